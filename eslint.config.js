@@ -1,0 +1,49 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Browser globals are reachable only through src/platform, so the rest of the tree stays
+// portable to a native build.
+const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'crypto', 'location', 'history'].map(
+  (name) => ({ name, message: 'Reach browser services through src/platform.' }),
+);
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'artifacts', 'test-results', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/web/*', '**/platform/memory/*'], message: 'Receive services through the platform context.' }] },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**', 'scripts/**', 'bench/**', '*.config.*'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: { 'no-console': 'off' },
+  },
+);
