@@ -1,0 +1,213 @@
+// The settings record under "settings" and the theme under "theme", both in the key-value store.
+// The lock screen creates, upgrades and rewrites the record; the settings screen rewrites it
+// whole on every change; the colour dialog changes only `color`.
+
+import type { KeyValueStore } from '../platform/types';
+import type { ThemeMode } from '../theme/types';
+import { parseRecord, type JsonObject } from './records';
+import { KEY_SETTINGS, KEY_THEME } from './types';
+
+export interface SettingsRecord {
+  fingerprint_disabled?: boolean;
+  export_delete?: boolean;
+  delete_tries?: string;
+  tries_done?: number;
+  dark_theme?: boolean;
+  color?: string;
+  bigger_font?: boolean;
+  smaller_entries?: boolean;
+  rating_disabled?: boolean;
+}
+
+/** The limit stored for "Off": failed tries never reach it. */
+export const DELETE_TRIES_OFF = '999999999999999';
+
+/** Every member with its default, in the order every writer of a new record uses. */
+export const DEFAULT_SETTINGS: Required<SettingsRecord> = {
+  fingerprint_disabled: false,
+  export_delete: true,
+  delete_tries: DELETE_TRIES_OFF,
+  tries_done: 0,
+  dark_theme: false,
+  color: '#6893ee',
+  bigger_font: false,
+  smaller_entries: false,
+  rating_disabled: false,
+};
+
+const MEMBER_ORDER = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
+
+/** Compact JSON in the record's member order; members that are absent stay absent. */
+export function serializeSettings(record: SettingsRecord): string {
+  const ordered: JsonObject = {};
+  for (const member of MEMBER_ORDER) {
+    if (record[member] !== undefined) ordered[member] = record[member];
+  }
+  return JSON.stringify(ordered);
+}
+
+function has(record: JsonObject, member: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, member);
+}
+
+export function themeFromText(text: string): ThemeMode {
+  return text === 'light' ? 'light' : 'dark';
+}
+
+/**
+ * The lock screen's load: creates the record with its defaults or upgrades an older one, writes
+ * it back (also when nothing changed), then reads or creates "theme". Rejects on any failure.
+ */
+export async function loadOrCreateSettings(
+  kv: KeyValueStore,
+): Promise<{ settings: SettingsRecord; theme: ThemeMode }> {
+  const text = await kv.getItem(KEY_SETTINGS);
+  let record: JsonObject;
+  if (text === null) {
+    record = { ...DEFAULT_SETTINGS };
+  } else {
+    record = parseRecord(text);
+    if (!has(record, 'smaller_entries') || !has(record, 'bigger_font')) {
+      // Records of that age get the two size flags now and the rating flag at the next load.
+      record.smaller_entries = false;
+      record.bigger_font = false;
+    } else if (!has(record, 'rating_disabled')) {
+      record.rating_disabled = false;
+    }
+  }
+  await kv.setItem(KEY_SETTINGS, JSON.stringify(record));
+  const storedTheme = await kv.getItem(KEY_THEME);
+  let theme: ThemeMode = 'light';
+  if (storedTheme === null) await kv.setItem(KEY_THEME, 'light');
+  else theme = themeFromText(storedTheme);
+  return { settings: record as SettingsRecord, theme };
+}
+
+/** Writes the lock screen's copy as it is (its member order and any unknown members kept). */
+export async function writeSettings(kv: KeyValueStore, settings: SettingsRecord): Promise<void> {
+  await kv.setItem(KEY_SETTINGS, JSON.stringify(settings));
+}
+
+/** The seven members the settings screen keeps; the colour and the tries count are not its own. */
+export type SettingsCopy = Pick<
+  SettingsRecord,
+  | 'fingerprint_disabled'
+  | 'export_delete'
+  | 'delete_tries'
+  | 'dark_theme'
+  | 'bigger_font'
+  | 'smaller_entries'
+  | 'rating_disabled'
+>;
+
+const COPY_MEMBERS: (keyof SettingsCopy)[] = [
+  'fingerprint_disabled',
+  'export_delete',
+  'delete_tries',
+  'dark_theme',
+  'bigger_font',
+  'smaller_entries',
+  'rating_disabled',
+];
+
+/** The settings screen's one read; an absent or unreadable record gives an empty copy. */
+export async function readSettingsCopy(kv: KeyValueStore): Promise<SettingsCopy> {
+  try {
+    const text = await kv.getItem(KEY_SETTINGS);
+    if (text === null) return {};
+    const record = parseRecord(text);
+    const copy: JsonObject = {};
+    for (const member of COPY_MEMBERS) {
+      if (has(record, member)) copy[member] = record[member];
+    }
+    return copy as SettingsCopy;
+  } catch {
+    return {};
+  }
+}
+
+export type SwitchKind = 'fingerprint' | 'export' | 'theme' | 'fontsize' | 'entrysize' | 'rating';
+
+export const SWITCH_MEMBER: Record<SwitchKind, keyof SettingsCopy> = {
+  fingerprint: 'fingerprint_disabled',
+  export: 'export_delete',
+  theme: 'dark_theme',
+  fontsize: 'bigger_font',
+  entrysize: 'smaller_entries',
+  rating: 'rating_disabled',
+};
+
+/**
+ * Writes a whole new record from the settings screen's copy: `tries_done` 0 and the colour as the
+ * stored record holds it now (the colour dialog writes it directly, also while settings are open).
+ */
+async function writeFromCopy(kv: KeyValueStore, copy: SettingsCopy): Promise<boolean> {
+  try {
+    const text = await kv.getItem(KEY_SETTINGS);
+    // With no record at all (the lock screen always creates one first) the default colour is used.
+    const color = text === null ? DEFAULT_SETTINGS.color : parseRecord(text).color;
+    const record: SettingsRecord = { ...copy, tries_done: 0 };
+    if (typeof color === 'string') record.color = color;
+    await kv.setItem(KEY_SETTINGS, serializeSettings(record));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Flips one switch: writes the record with that member negated (no value counts as false) and
+ * resolves the new copy once the write has completed, or null when it failed.
+ */
+export async function toggleSwitch(
+  kv: KeyValueStore,
+  copy: SettingsCopy,
+  kind: SwitchKind,
+): Promise<SettingsCopy | null> {
+  const member = SWITCH_MEMBER[kind];
+  const next: SettingsCopy = { ...copy, [member]: !copy[member] };
+  return (await writeFromCopy(kv, next)) ? next : null;
+}
+
+/** The wipe-limit picker. The placeholder (null) writes nothing and resolves null. */
+export async function changePickerValue(
+  kv: KeyValueStore,
+  copy: SettingsCopy,
+  value: string | null,
+): Promise<boolean | null> {
+  if (value === null) return null;
+  return writeFromCopy(kv, { ...copy, delete_tries: value });
+}
+
+/** The colour dialog: replaces only `color`, keeping every other member (also `tries_done`). */
+export async function saveColor(kv: KeyValueStore, color: string): Promise<void> {
+  try {
+    const text = await kv.getItem(KEY_SETTINGS);
+    if (text === null) return;
+    const record = parseRecord(text);
+    record.color = color;
+    await kv.setItem(KEY_SETTINGS, JSON.stringify(record));
+  } catch {
+    // A lost colour write only means the next start uses the previous colour.
+  }
+}
+
+/** The list screen's theme load; "light" when absent (and then stored) or unreadable. */
+export async function getThemeModeFromStorage(kv: KeyValueStore): Promise<ThemeMode> {
+  try {
+    const stored = await kv.getItem(KEY_THEME);
+    if (stored !== null) return themeFromText(stored);
+    await kv.setItem(KEY_THEME, 'light');
+  } catch {
+    // Falls back to the light theme.
+  }
+  return 'light';
+}
+
+export async function switchThemeMode(kv: KeyValueStore, theme: ThemeMode): Promise<void> {
+  try {
+    await kv.setItem(KEY_THEME, theme);
+  } catch {
+    // The theme in use stays; only the next start would differ.
+  }
+}
