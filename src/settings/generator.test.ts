@@ -58,11 +58,11 @@ describe('generatePassword', () => {
     [20, 9, 2],
   ])('length %i has %i letters, as many digits and %i symbols', (length, pairs, symbols) => {
     const password = generatePassword(length, cryptoSource);
-    expect([countIn(password, LETTERS), countIn(password, DIGITS), countIn(password, SYMBOLS)]).toEqual([
-      pairs,
-      pairs,
-      symbols,
-    ]);
+    expect([
+      countIn(password, LETTERS),
+      countIn(password, DIGITS),
+      countIn(password, SYMBOLS),
+    ]).toEqual([pairs, pairs, symbols]);
   });
 
   it('draws each character straight from its alphabet and shuffles with Fisher–Yates', () => {
@@ -89,7 +89,8 @@ describe('generatePassword', () => {
     ])('uses every one of the %s about equally often', (_name, alphabet) => {
       const counts = new Map<string, number>();
       for (const password of passwords) {
-        for (const ch of password) if (alphabet.includes(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+        for (const ch of password)
+          if (alphabet.includes(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
       }
       expect(counts.size).toBe(alphabet.length);
       // Degrees of freedom = size − 1; the bound sits many standard deviations above the mean

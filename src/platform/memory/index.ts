@@ -374,7 +374,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         const dir = normalizeDir(path);
         const items: SharedStorageItem[] = [];
         for (const child of [...control.directories, ...control.files.keys()]) {
-          if (child !== dir && parentOf(child) === dir) items.push({ name: nameOf(child), path: child });
+          if (child !== dir && parentOf(child) === dir)
+            items.push({ name: nameOf(child), path: child });
         }
         return items;
       }),
@@ -393,7 +394,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     writeFile: (path, contents) =>
       request(sharedQueue, 'sharedStorage.writeFile', [path, contents], () => {
         requireText(contents, 'contents');
-        if (isDirectory(path)) throw new Error(`EISDIR: illegal operation on a directory, '${path}'`);
+        if (isDirectory(path))
+          throw new Error(`EISDIR: illegal operation on a directory, '${path}'`);
         control.files.set(path, contents);
       }),
     unlink: (path) =>
@@ -422,7 +424,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         const answer = control.biometric.nextAuth;
         if (answer !== 'success') throw new BiometricError(answer);
       }),
-    enroll: () => request(biometricQueue, 'biometrics.enroll', [], () => control.biometric.enrollResult),
+    enroll: () =>
+      request(biometricQueue, 'biometrics.enroll', [], () => control.biometric.enrollResult),
   } satisfies BiometricService;
 
   const linkOpener = {

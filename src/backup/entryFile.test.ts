@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+
+import type { PasswordEntry } from '../storage/types';
+import { mergeEntries, parseBackupFile, serializeEntries } from './entryFile';
+
+const full: PasswordEntry = {
+  key: '7',
+  title: 'Github',
+  category: 'business',
+  username: 'ana@example.com',
+  password: 'pw-1',
+  tag: 'work',
+  link: 'github',
+  letter: 'G',
+  extraFields: [{ name: 'Recovery', icon: 'key', value: 'abcd' }],
+};
+
+describe('parseBackupFile', () => {
+  it('reads the entries of a file written by the export', () => {
+    const other: PasswordEntry = { key: 3, title: 'Bank', category: 'banks', extraFields: [] };
+    const result = parseBackupFile(serializeEntries([full, other]));
+    expect(result).toEqual({ ok: true, entries: [{ ...full, key: '0' }, { ...other, key: '1' }] });
+  });
+
+  it('keeps the members a file has, in its order, and invents none', () => {
+    const result = parseBackupFile('[{"password":"x","title":"Mail","key":99}]');
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const [entry] = result.entries;
+    expect(entry).toEqual({ password: 'x', title: 'Mail', key: '0' });
+    expect(Object.keys(entry ?? {})).toEqual(['password', 'title', 'key']);
+  });
+
+  it('gives an entry without a key a placeholder key', () => {
+    const result = parseBackupFile('[{"title":"A"},{"title":"B","key":{"odd":true}}]');
+    expect(result).toEqual({ ok: true, entries: [{ key: '0', title: 'A' }, { key: '1', title: 'B' }] });
+  });
+
+  it('drops members the app does not know, in entries and in extra fields', () => {
+    const text =
+      '[{"key":"0","title":"A","pin":"1234","__proto__":{"polluted":true},' +
+      '"extraFields":[{"name":"n","icon":"key","value":"v","colour":"red"}]}]';
+    const result = parseBackupFile(text);
+    expect(result).toEqual({
+      ok: true,
+      entries: [{ key: '0', title: 'A', extraFields: [{ name: 'n', icon: 'key', value: 'v' }] }],
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads an empty array and a file saved with a byte order mark', () => {
+    expect(parseBackupFile('[]')).toEqual({ ok: true, entries: [] });
+    expect(parseBackupFile('\uFEFF[{"title":"A"}]')).toEqual({
+      ok: true,
+      entries: [{ key: '0', title: 'A' }],
+    });
+  });
+
+  it.each([
+    ['not JSON', 'hunter2 is my password'],
+    ['cut short', '[{"title":"A","password":"hunter2"'],
+    ['empty text', ''],
+    ['an object', '{"title":"A"}'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an array of numbers', '[1,2,3]'],
+    ['an array holding null', '[{"title":"A"},null]'],
+    ['an array holding an array', '[["title","A"]]'],
+    ['an entry without title', '[{"username":"a"}]'],
+    ['a number as title', '[{"title":5}]'],
+    ['an object as user name', '[{"title":"A","username":{"a":1}}]'],
+    ['a number as password', '[{"title":"A","password":1234}]'],
+    ['null as category', '[{"title":"A","category":null}]'],
+    ['a boolean as link', '[{"title":"A","link":false}]'],
+    ['a number as letter', '[{"title":"A","letter":1}]'],
+    ['an array as tag', '[{"title":"A","tag":[]}]'],
+    ['extra fields that are not an array', '[{"title":"A","extraFields":{"name":"n"}}]'],
+    ['null as extra fields', '[{"title":"A","extraFields":null}]'],
+    ['an extra field that is not an object', '[{"title":"A","extraFields":["x"]}]'],
+    ['an extra field value that is a number', '[{"title":"A","extraFields":[{"name":"n","icon":"key","value":7}]}]'],
+    ['an extra field without icon', '[{"title":"A","extraFields":[{"name":"n","value":"v"}]}]'],
+    ['a later bad entry', '[{"title":"A"},{"title":"B"},{"title":null}]'],
+  ])('refuses %s', (_what, text) => {
+    expect(parseBackupFile(text)).toEqual({ ok: false });
+  });
+});
+
+describe('serializeEntries', () => {
+  it('writes compact JSON with each entry in its own member order', () => {
+    const text = serializeEntries([
+      { key: '0', title: 'A b', username: 'u' },
+      { title: 'C', key: 1 },
+    ]);
+    expect(text).toBe('[{"key":"0","title":"A b","username":"u"},{"title":"C","key":1}]');
+  });
+});
+
+describe('mergeEntries', () => {
+  it('puts the app entries first and renumbers every entry by position', () => {
+    const current: PasswordEntry[] = [
+      { key: 12, title: 'A' },
+      { key: '5', title: 'B' },
+    ];
+    const fromFile: PasswordEntry[] = [
+      { key: '0', title: 'C' },
+      { key: '1', title: 'A' },
+    ];
+    const merged = mergeEntries(current, fromFile);
+    expect(merged).toEqual([
+      { key: '0', title: 'A' },
+      { key: '1', title: 'B' },
+      { key: '2', title: 'C' },
+      { key: '3', title: 'A' },
+    ]);
+    // The caller's lists are left as they were until it takes the merged one over.
+    expect(current.map((entry) => entry.key)).toEqual([12, '5']);
+    expect(merged[0]).not.toBe(current[0]);
+  });
+
+  it('keeps each entry member where it was', () => {
+    const [entry] = mergeEntries([{ title: 'A', key: 4, username: 'u' }], []);
+    expect(Object.keys(entry ?? {})).toEqual(['title', 'key', 'username']);
+  });
+});

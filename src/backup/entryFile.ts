@@ -1,0 +1,114 @@
+// The backup file "kelmarin_entries.txt": one compact JSON array of password entries, the same
+// objects the vault holds. Reading it never trusts the file: anyone can drop a file of that name
+// into the shared folder, and whatever passes here ends up in the vault.
+
+import type { ExtraField, PasswordEntry } from '../storage/types';
+
+export const BACKUP_FILE_NAME = 'kelmarin_entries.txt';
+
+export type BackupFileResult = { ok: true; entries: PasswordEntry[] } | { ok: false };
+
+type JsonObject = Record<string, unknown>;
+
+/** The entry members that must hold a text whenever they are present (`title` always). */
+const TEXT_MEMBERS = ['title', 'category', 'username', 'password', 'tag', 'link', 'letter'] as const;
+const FIELD_MEMBERS = ['name', 'icon', 'value'] as const;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(object: JsonObject, member: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, member);
+}
+
+function readExtraField(value: unknown): ExtraField | null {
+  if (!isObject(value)) return null;
+  for (const member of FIELD_MEMBERS) {
+    if (typeof value[member] !== 'string') return null;
+  }
+  // Only the three known members, in the file's own order.
+  const field: JsonObject = {};
+  for (const member of Object.keys(value)) {
+    if ((FIELD_MEMBERS as readonly string[]).includes(member)) field[member] = value[member];
+  }
+  return field as unknown as ExtraField;
+}
+
+/**
+ * One element of the file as an entry, or null when it is not one. Only the known members are
+ * kept, in the order the file has them; anything else the file carries is dropped so that no
+ * foreign data is stored in the vault alongside the entries. Missing members stay missing. The
+ * file's `key` is never trusted: the element gets a placeholder that the merge renumbers.
+ */
+function readEntry(value: unknown, position: number): PasswordEntry | null {
+  if (!isObject(value)) return null;
+  if (typeof value.title !== 'string') return null;
+  for (const member of TEXT_MEMBERS) {
+    if (has(value, member) && typeof value[member] !== 'string') return null;
+  }
+  let extraFields: ExtraField[] | undefined;
+  if (has(value, 'extraFields')) {
+    const list = value.extraFields;
+    if (!Array.isArray(list)) return null;
+    extraFields = [];
+    for (const item of list) {
+      const field = readExtraField(item);
+      if (!field) return null;
+      extraFields.push(field);
+    }
+  }
+
+  const entry: JsonObject = {};
+  if (!has(value, 'key')) entry.key = String(position);
+  for (const member of Object.keys(value)) {
+    if (member === 'key') entry.key = String(position);
+    else if (member === 'extraFields') entry.extraFields = extraFields;
+    else if ((TEXT_MEMBERS as readonly string[]).includes(member)) entry[member] = value[member];
+  }
+  return entry as unknown as PasswordEntry;
+}
+
+/**
+ * Reads the file's text. Anything but a JSON array of entry objects is refused as a whole: one bad
+ * element fails the import, so a damaged or foreign file never reaches the list half-read.
+ * The result never carries the parser's message, which quotes the file's content.
+ */
+export function parseBackupFile(text: string): BackupFileResult {
+  let parsed: unknown;
+  try {
+    // Editors on some systems save UTF-8 with a byte order mark; it is not part of the JSON.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return { ok: false };
+  }
+  if (!Array.isArray(parsed)) return { ok: false };
+  const entries: PasswordEntry[] = [];
+  for (let i = 0; i < parsed.length; i += 1) {
+    const entry = readEntry(parsed[i], i);
+    if (!entry) return { ok: false };
+    entries.push(entry);
+  }
+  return { ok: true, entries };
+}
+
+/** The file's text: a compact JSON array, each entry with its members in its own order. */
+export function serializeEntries(entries: readonly PasswordEntry[]): string {
+  return JSON.stringify(entries);
+}
+
+/**
+ * The app's entries in their order, then the file's in file order, each renumbered by its
+ * position as a decimal text. Every entry is a new object: the caller replaces its whole list
+ * with this one, and the lists it had before keep their old keys until then.
+ */
+export function mergeEntries(
+  current: readonly PasswordEntry[],
+  fromFile: readonly PasswordEntry[],
+): PasswordEntry[] {
+  const merged: PasswordEntry[] = [];
+  for (const list of [current, fromFile]) {
+    for (const entry of list) merged.push({ ...entry, key: String(merged.length) });
+  }
+  return merged;
+}

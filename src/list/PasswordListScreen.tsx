@@ -1,0 +1,790 @@
+import { DrawerActions } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  LayoutAnimation,
+  Platform,
+  StyleSheet,
+  UIManager,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextInput,
+} from 'react-native';
+import type { ComponentRef } from 'react';
+
+import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
+import { createEntryFileManager } from '../backup/EntryFileManager';
+import { PinModal } from '../lock/PinModal';
+import { useServices } from '../platform/ServicesContext';
+import type { AppStateStatus } from '../platform/types';
+import { SettingsModal } from '../settings/SettingsModal';
+import { getThemeModeFromStorage, switchThemeMode as storeThemeMode } from '../storage/settings';
+import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
+import { sameKey } from '../storage/types';
+import {
+  createVaultSession,
+  deleteDataPermanently as deleteVault,
+  errorKind,
+  getIndexFromStorage,
+  getPasswordsFromKeystore,
+  saveIndexToStorage,
+  savePasswordsToKeystore,
+} from '../storage/vault';
+import { colors } from '../theme/colors';
+import { dimensions } from '../theme/metrics';
+import { PaletteModal } from '../theme/PaletteModal';
+import type { ThemeMode } from '../theme/types';
+import { ConfirmationModal } from '../widgets/ConfirmationModal';
+import { FloatingAddButton } from '../widgets/FloatingAddButton';
+import { Header } from '../widgets/Header';
+import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
+import { AccountEntry } from './AccountEntry';
+import { AddFieldModal } from './AddFieldModal';
+import { EntryModal } from './EntryModal';
+import { calculateName } from './logos';
+import { buildStyleSets, type StyleSets } from './listStyles';
+import { nextIndex } from './keys';
+import {
+  allFiltersFalse,
+  capitalizeString,
+  isLastEntry,
+  onCopyPress,
+  shownAfterAdd,
+  shownAfterDelete,
+  shownAfterEdit,
+  shownAfterFilter,
+  shownAfterImport,
+  shownAfterLoad,
+  shownAfterSearch,
+  shownAfterSort,
+  textInfoKind,
+  type SortMode,
+} from './queries';
+import { SearchArea } from './SearchArea';
+import { filterRowMarginTopInterpolation, searchViewOpacityInterpolation } from './searchBarAnimation';
+import { SearchInfoText } from './SearchInfoText';
+
+type Props = ConnectedProps & StackScreenProps<RootStackParamList, 'Second'>;
+
+type ModalName = 'addEntry' | 'showEntry' | 'Pin' | 'Palette' | 'addField';
+
+/** The entry being created or viewed. Missing members of imported entries stay missing. */
+interface WorkingEntry {
+  key: EntryKey | '';
+  title: string;
+  category: string;
+  username: string | undefined;
+  password: string | undefined;
+  tag: string | undefined;
+}
+
+const EMPTY_WORKING: WorkingEntry = {
+  key: '',
+  title: '',
+  category: '',
+  username: '',
+  password: '',
+  tag: '',
+};
+
+if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
+
+function entryId(entry: PasswordEntry): string {
+  // Keys compare by type: the number 3 and the text "3" are two entries.
+  return `${typeof entry.key}:${String(entry.key)}`;
+}
+
+function titleOf(working: WorkingEntry): string {
+  return capitalizeString(working.title.trim() || 'Untitled');
+}
+
+export function PasswordListScreen(props: Props) {
+  const { filters, importModalVisible, exportModalVisible, settingsModalVisible, minimize } =
+    props;
+  const { dispatch, navigation, route } = props;
+  const services = useServices();
+  const params = route.params;
+
+  // Values that do not redraw the screen.
+  const session = useRef(createVaultSession()).current;
+  const themeRef = useRef<ThemeMode>('light');
+  const colorRef = useRef(params.color);
+  const smallerEntries = useRef(params.smaller_entries);
+  const biggerFont = useRef(params.bigger_font);
+  const offset = useRef(0);
+  const shrinkGate = useRef(true);
+  const expandGate = useRef(false);
+  const appState = useRef<AppStateStatus>(services.lifecycle.currentState());
+  const mounted = useRef(true);
+  const minimizeRef = useRef(minimize);
+  minimizeRef.current = minimize;
+  const searchInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const fileManager = useMemo(() => createEntryFileManager(services), [services]);
+
+  // Screen state.
+  const [shouldRenderScreen, setShouldRenderScreen] = useState(false);
+  const [areEntriesReady, setAreEntriesReady] = useState(false);
+  const [entries, setEntries] = useState<PasswordEntry[]>([]);
+  const [searchValue, setSearchValue] = useState('');
+  const [selectedDropdownValue, setSelectedDropdownValue] = useState<SortMode>('date');
+  const [deleteEnabled, setDeleteEnabled] = useState(false);
+  const [entriesDisabled, setEntriesDisabled] = useState(false);
+  const [floatingAddButtonDisabled, setFloatingAddButtonDisabled] = useState(false);
+  const [searchbarVisible, setSearchbarVisible] = useState(true);
+  const [working, setWorking] = useState<WorkingEntry>(EMPTY_WORKING);
+  const [extraFields, setExtraFields] = useState<ExtraField[]>([]);
+  const [textInfoColor, setTextInfoColor] = useState(params.color);
+  const [addEntryModalVisible, setAddEntryModalVisible] = useState(false);
+  const [showEntryModalVisible, setShowEntryModalVisible] = useState(false);
+  const [pinModalVisible, setPinModalVisible] = useState(false);
+  const [paletteModalVisible, setPaletteModalVisible] = useState(false);
+  const [addFieldModalVisible, setAddFieldModalVisible] = useState(false);
+  const [styleSets, setStyleSets] = useState<StyleSets>(() =>
+    buildStyleSets('light', params.color, params.smaller_entries, params.bigger_font),
+  );
+  // Set when new style sets must be announced to the store (and the theme stored) once drawn.
+  const announce = useRef<{ storeTheme: boolean } | null>(null);
+
+  // The latest values for callbacks that outlive a render (saves, timers, list items).
+  const latest = useRef({ entries, searchValue, selectedDropdownValue, filters, working, extraFields });
+  latest.current = { entries, searchValue, selectedDropdownValue, filters, working, extraFields };
+
+  // ---- Theme and colour ----
+
+  const switchThemeMode = useCallback(() => {
+    setStyleSets(
+      buildStyleSets(themeRef.current, colorRef.current, smallerEntries.current, biggerFont.current),
+    );
+    setShouldRenderScreen(true);
+    announce.current = { storeTheme: true };
+  }, []);
+
+  const onThemeButtonPress = useCallback(() => {
+    themeRef.current = themeRef.current === 'light' ? 'dark' : 'light';
+    switchThemeMode();
+  }, [switchThemeMode]);
+
+  const onChangeColor = useCallback((color: string) => {
+    colorRef.current = color;
+    setTextInfoColor(color);
+    setStyleSets(
+      buildStyleSets(themeRef.current, color, smallerEntries.current, biggerFont.current),
+    );
+    setShouldRenderScreen(true);
+    announce.current = { storeTheme: false };
+  }, []);
+
+  const changeEntrySize = useCallback(() => {
+    smallerEntries.current = !smallerEntries.current;
+    setStyleSets((sets) => ({
+      ...sets,
+      accountEntryStyles: buildStyleSets(
+        themeRef.current,
+        colorRef.current,
+        smallerEntries.current,
+        biggerFont.current,
+      ).accountEntryStyles,
+    }));
+  }, []);
+
+  const changeEntryModalFontsize = useCallback(() => {
+    biggerFont.current = !biggerFont.current;
+    setStyleSets((sets) => ({
+      ...sets,
+      entryModalStyles: buildStyleSets(
+        themeRef.current,
+        colorRef.current,
+        smallerEntries.current,
+        biggerFont.current,
+      ).entryModalStyles,
+    }));
+  }, []);
+
+  // Once new style sets are in place: theme action, colour action, then the "theme" write.
+  useEffect(() => {
+    const pending = announce.current;
+    if (!pending) return;
+    announce.current = null;
+    dispatch({ type: themeRef.current });
+    dispatch({ type: colorRef.current });
+    if (pending.storeTheme) void storeThemeMode(services.keyValueStore, themeRef.current);
+  }, [styleSets, dispatch, services]);
+
+  useEffect(() => {
+    services.statusBar.setBackgroundColor(styleSets.styles.statusBarColor);
+  }, [styleSets, services]);
+
+  // ---- Mount: back button, app state, vault, counter and theme ----
+
+  const exitApplication = useCallback(() => {
+    services.lifecycle.exitApp();
+    return true;
+  }, [services]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const back = services.backButton.addHandler(exitApplication);
+    const lifecycle = services.lifecycle.addChangeListener((next) => {
+      const previous = appState.current;
+      appState.current = next;
+      const returned = (previous === 'inactive' || previous === 'background') && next === 'active';
+      if (!returned && minimizeRef.current) navigation.popTo('Main');
+    });
+
+    getPasswordsFromKeystore(services, session).then(
+      ({ ready }) => {
+        if (mounted.current && ready) {
+          setEntries(shownAfterLoad(session.entriesHolder));
+          setAreEntriesReady(true);
+        }
+        // The counter is loaded only after the vault, so a migration's counter write comes first.
+        getIndexFromStorage(services, session).catch(() => undefined);
+      },
+      (error: unknown) => services.debugConsole.log(`Vault load failed: ${errorKind(error)}`),
+    );
+    void getThemeModeFromStorage(services.keyValueStore).then((theme) => {
+      if (!mounted.current) return;
+      themeRef.current = theme;
+      switchThemeMode();
+    });
+
+    return () => {
+      mounted.current = false;
+      back.remove();
+      lifecycle.remove();
+    };
+  }, [services, session, navigation, exitApplication, switchThemeMode]);
+
+  // Delete mode: the back button ends it instead of leaving the app.
+  useEffect(() => {
+    if (!deleteEnabled) return;
+    const sub = services.backButton.addHandler(() => {
+      setDeleteEnabled(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [deleteEnabled, services]);
+
+  // ---- Filters: re-filter whenever the store hands over a new array ----
+
+  const seenFilters = useRef(filters);
+  useEffect(() => {
+    if (seenFilters.current === filters) return;
+    seenFilters.current = filters;
+    const { searchValue: search, selectedDropdownValue: mode } = latest.current;
+    setEntries(shownAfterFilter(session.entriesHolder, search, filters, mode));
+  }, [filters, session]);
+
+  // ---- Dialogs ----
+
+  const resetEntryValues = useCallback(() => {
+    setWorking(EMPTY_WORKING);
+    setExtraFields([]);
+  }, []);
+
+  const enableTouchOnEntries = useCallback(() => setEntriesDisabled(false), []);
+
+  const popModal = useCallback(
+    (name: ModalName) => {
+      switch (name) {
+        case 'addEntry':
+          resetEntryValues();
+          setAddEntryModalVisible((v) => !v);
+          setDeleteEnabled(false);
+          break;
+        case 'showEntry':
+          setShowEntryModalVisible((v) => !v);
+          break;
+        case 'Pin':
+          setPinModalVisible((v) => !v);
+          break;
+        case 'Palette':
+          setPaletteModalVisible((v) => !v);
+          break;
+        case 'addField':
+          setAddFieldModalVisible((v) => !v);
+          break;
+      }
+    },
+    [resetEntryValues],
+  );
+
+  // ---- Working values ----
+
+  const onChangeTitle = useCallback((title: string) => setWorking((w) => ({ ...w, title })), []);
+  const onChangeUsername = useCallback(
+    (username: string) => setWorking((w) => ({ ...w, username })),
+    [],
+  );
+  const onChangePassword = useCallback(
+    (password: string) => setWorking((w) => ({ ...w, password })),
+    [],
+  );
+  const onChangeTag = useCallback((tag: string) => setWorking((w) => ({ ...w, tag })), []);
+  const onChangeCategory = useCallback((value: string) => {
+    const category = value === 'placeholder' ? 'other' : value;
+    setWorking((w) => ({ ...w, category }));
+  }, []);
+
+  // ---- Add, view, edit ----
+
+  const _onAddEntryPress = useCallback(() => {
+    const { working: w, searchValue: search, selectedDropdownValue: mode } = latest.current;
+    const title = titleOf(w);
+    const entry: PasswordEntry = {
+      key: session.index,
+      title,
+      category: w.category === '' ? 'other' : w.category.trim(),
+      username: w.username ?? '',
+      password: w.password ?? '',
+      tag: w.tag ?? '',
+      link: calculateName(title),
+      letter: title.charAt(0).toUpperCase(),
+      extraFields: [],
+    };
+    session.entriesHolder = [entry, ...session.entriesHolder];
+    searchInput.current?.blur();
+    setEntries(shownAfterAdd(session.entriesHolder, search, latest.current.filters, mode));
+    setAddEntryModalVisible(false);
+    session.index = nextIndex(session.index, session.entriesHolder);
+    void saveIndexToStorage(services, session);
+    void savePasswordsToKeystore(services, session);
+    resetEntryValues();
+  }, [services, session, resetEntryValues]);
+
+  const _onEntryPress = useCallback(
+    (entry: PasswordEntry) => {
+      setDeleteEnabled(false);
+      setEntriesDisabled(true);
+      setWorking({
+        key: entry.key,
+        title: entry.title,
+        category: entry.category ?? '',
+        username: entry.username,
+        password: entry.password,
+        tag: entry.tag,
+      });
+      setExtraFields(entry.extraFields ?? []);
+      popModal('showEntry');
+    },
+    [popModal],
+  );
+
+  const _onEditEntryPress = useCallback(
+    (close?: boolean) => {
+      const { working: w, extraFields: fields, searchValue: search } = latest.current;
+      const entry = session.entriesHolder.find((e) => w.key !== '' && sameKey(e.key, w.key));
+      if (entry) {
+        const title = titleOf(w);
+        const category = w.category.trim();
+        // Assigning in place keeps the entry's members where they are; missing ones go last.
+        entry.title = title;
+        entry.category = category === '' ? 'other' : category;
+        entry.username = w.username ?? '';
+        entry.password = w.password ?? '';
+        entry.tag = w.tag ?? '';
+        entry.link = calculateName(title);
+        entry.letter = title.charAt(0).toUpperCase();
+        entry.extraFields = fields.map((field) => ({ ...field }));
+        setEntries(
+          shownAfterEdit(
+            session.entriesHolder,
+            search,
+            latest.current.filters,
+            latest.current.selectedDropdownValue,
+          ),
+        );
+      }
+      setShowEntryModalVisible(!close);
+      void saveIndexToStorage(services, session);
+      void savePasswordsToKeystore(services, session);
+      enableTouchOnEntries();
+    },
+    [services, session, enableTouchOnEntries],
+  );
+
+  // ---- Delete mode and deletion ----
+
+  const enableDeleteButtonHandlers = useCallback(() => setDeleteEnabled((on) => !on), []);
+
+  const deleteEntryFromStorage = useCallback(
+    (key: EntryKey) => {
+      const shown = latest.current.entries;
+      const animate = isLastEntry(key, shown);
+      session.entriesHolder = session.entriesHolder.filter((e) => !sameKey(e.key, key));
+      if (animate) LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
+      setEntries(shownAfterDelete(shown, key));
+      void savePasswordsToKeystore(services, session);
+    },
+    [services, session],
+  );
+
+  // ---- Search and sort ----
+
+  const searchHandler = useCallback(
+    (text: string) => {
+      setSearchValue(text);
+      const { selectedDropdownValue: mode, filters: f } = latest.current;
+      setEntries(shownAfterSearch(session.entriesHolder, text, f, mode));
+    },
+    [session],
+  );
+
+  const onSortPropertyPress = useCallback(
+    (value: SortMode | null) => {
+      if (value !== 'title' && value !== 'date') return;
+      setSelectedDropdownValue(value);
+      setEntries(shownAfterSort(latest.current.entries, session.entriesHolder, value));
+    },
+    [session],
+  );
+
+  // ---- Backup ----
+
+  const restoreMinimizeLater = useCallback(() => {
+    setTimeout(() => dispatch({ type: 'minimize' }), 300);
+  }, [dispatch]);
+
+  const onImportPress = useCallback(async () => {
+    dispatch({ type: 'hide_importModal' });
+    dispatch({ type: 'no_minimize' });
+    const result = await fileManager.importEntryFile(session.entriesHolder);
+    if (result.length === 2) {
+      const [merged, length] = result;
+      session.entriesHolder = merged;
+      session.index = length;
+      if (mounted.current) {
+        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+        setEntries(shownAfterImport(merged, search, f, mode));
+        setAreEntriesReady(true);
+      }
+      void saveIndexToStorage(services, session);
+      void savePasswordsToKeystore(services, session);
+    }
+    restoreMinimizeLater();
+  }, [dispatch, fileManager, services, session, restoreMinimizeLater]);
+
+  const onExportPress = useCallback(async () => {
+    dispatch({ type: 'no_minimize' });
+    dispatch({ type: 'hide_exportModal' });
+    await fileManager.exportEntryFile(session.entriesHolder);
+    restoreMinimizeLater();
+  }, [dispatch, fileManager, session, restoreMinimizeLater]);
+
+  const deleteDataPermanently = useCallback(async () => {
+    if (await deleteVault(services, session)) {
+      if (mounted.current) setEntries([]);
+    }
+  }, [services, session]);
+
+  // ---- Extra fields ----
+
+  const onSaveFieldPress = useCallback(
+    (name: string, icon: string) => {
+      setExtraFields((fields) => [...fields, { name, icon, value: '' }]);
+      popModal('addField');
+    },
+    [popModal],
+  );
+
+  const onExtraFieldValueChange = useCallback((position: number, value: string) => {
+    setExtraFields((fields) => fields.map((f, i) => (i === position ? { ...f, value } : f)));
+  }, []);
+
+  const onExtraFieldDeletePress = useCallback((position: number) => {
+    setExtraFields((fields) => fields.filter((_, i) => i !== position));
+  }, []);
+
+  // ---- Scrolling ----
+
+  const playSearchBarAnimation = useCallback(
+    (kind: 'shrink' | 'expand') => {
+      const shrink = kind === 'shrink';
+      scrollY.setValue(shrink ? 0 : 1);
+      Animated.timing(scrollY, {
+        toValue: shrink ? 1 : 0,
+        duration: 100,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(() => {
+        if (mounted.current) setSearchbarVisible(!shrink);
+      });
+    },
+    [scrollY],
+  );
+
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      const down = y > offset.current;
+      offset.current = y;
+      setFloatingAddButtonDisabled(down && y > 20);
+      if (y <= 15 && expandGate.current) {
+        expandGate.current = false;
+        shrinkGate.current = true;
+        playSearchBarAnimation('expand');
+      } else if (y > 15 && shrinkGate.current) {
+        expandGate.current = true;
+        shrinkGate.current = false;
+        playSearchBarAnimation('shrink');
+      }
+    },
+    [playSearchBarAnimation],
+  );
+
+  // ---- Drawing ----
+
+  const { accountEntryStyles } = styleSets;
+  const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
+    ({ item }) => (
+      <AccountEntry
+        title={item.title}
+        category={item.category ?? ''}
+        tagName={item.tag ?? ''}
+        imageName={item.link ?? ''}
+        letter={item.letter ?? ''}
+        disabled={entriesDisabled}
+        deleteEnabled={deleteEnabled}
+        styles={accountEntryStyles}
+        onEntryPress={() => _onEntryPress(item)}
+        onLongPress={enableDeleteButtonHandlers}
+        onDeletePress={() => deleteEntryFromStorage(item.key)}
+      />
+    ),
+    [
+      accountEntryStyles,
+      entriesDisabled,
+      deleteEnabled,
+      _onEntryPress,
+      enableDeleteButtonHandlers,
+      deleteEntryFromStorage,
+    ],
+  );
+
+  const searchOpacity = useMemo(() => searchViewOpacityInterpolation(scrollY), [scrollY]);
+  const filterRowMarginTop = useMemo(() => filterRowMarginTopInterpolation(scrollY), [scrollY]);
+
+  if (!shouldRenderScreen) return null;
+
+  const {
+    styles,
+    headerStyles,
+    floatingAddButtonStyles,
+    entryModalStyles,
+    settingsModalStyles,
+    pinModalStyles,
+    paletteModalStyles,
+    addFieldModalStyles,
+  } = styleSets;
+  const filterRowShown = !allFiltersFalse(filters);
+  const hint = areEntriesReady ? textInfoKind(entries, session.entriesHolder) : null;
+  const copy = (text: string | undefined, label: string) =>
+    onCopyPress(services, text ?? '', label);
+
+  return (
+    <View style={local.screen}>
+      <Header
+        styles={headerStyles}
+        onMenuPress={() => {
+          navigation.dispatch(DrawerActions.openDrawer());
+          services.keyboard.dismiss();
+        }}
+        onSettingsPress={() => dispatch({ type: 'pop_settingsModal' })}
+      />
+      <View style={[styles.globalContainer, local.body]}>
+        <EntryModal
+          newEntry
+          modalTitle="New Entry"
+          visible={addEntryModalVisible}
+          buttonText="Add "
+          titleValue={working.title}
+          categoryValue={working.category}
+          usernameValue={working.username}
+          passwordValue={working.password}
+          tagValue={working.tag}
+          onChangeTitle={onChangeTitle}
+          onChangeUsername={onChangeUsername}
+          onChangePassword={onChangePassword}
+          onChangeTag={onChangeTag}
+          onChangeCategory={onChangeCategory}
+          onBottomButtonPress={_onAddEntryPress}
+          onCopyPasswordPress={() => copy(latest.current.working.password, 'Password')}
+          onCopyUsernamePress={() => copy(latest.current.working.username, 'Username')}
+          extraFields={[]}
+          styles={entryModalStyles}
+          onBackgroundPress={() => {
+            popModal('addEntry');
+            enableTouchOnEntries();
+          }}
+          onRequestClose={() => {
+            popModal('addEntry');
+            enableTouchOnEntries();
+          }}
+        />
+        <EntryModal
+          newEntry={false}
+          modalTitle="Quick View"
+          visible={showEntryModalVisible}
+          titleValue={working.title}
+          categoryValue={working.category}
+          usernameValue={working.username}
+          passwordValue={working.password}
+          tagValue={working.tag}
+          onChangeTitle={onChangeTitle}
+          onChangeUsername={onChangeUsername}
+          onChangePassword={onChangePassword}
+          onChangeTag={onChangeTag}
+          onChangeCategory={onChangeCategory}
+          onBottomButtonPress={_onEditEntryPress}
+          onCopyPasswordPress={() => copy(latest.current.working.password, 'Password')}
+          onCopyUsernamePress={() => copy(latest.current.working.username, 'Username')}
+          onCopyExtraFieldPress={(i: number) => {
+            const field = latest.current.extraFields[i];
+            if (field) copy(field.value, field.name);
+          }}
+          onAddFieldPress={() => popModal('addField')}
+          extraFields={extraFields}
+          onExtraFieldValueChange={onExtraFieldValueChange}
+          onExtraFieldDeletePress={onExtraFieldDeletePress}
+          styles={entryModalStyles}
+          onBackgroundPress={() => {
+            popModal('showEntry');
+            enableTouchOnEntries();
+          }}
+          onRequestClose={() => {
+            popModal('showEntry');
+            enableTouchOnEntries();
+          }}
+        />
+        <AddFieldModal
+          visible={addFieldModalVisible}
+          styles={addFieldModalStyles}
+          onRequestClose={() => popModal('addField')}
+          onSaveFieldPress={onSaveFieldPress}
+        />
+        <SettingsModal
+          visible={settingsModalVisible}
+          styles={settingsModalStyles}
+          fingerprintSettingsDisabled={params.fingerprintSettingsDisabled}
+          onRequestClose={() => dispatch({ type: 'hide_settingsModal' })}
+          onImportPress={() => dispatch({ type: 'pop_importModal' })}
+          onExportPress={() => dispatch({ type: 'pop_exportModal' })}
+          onDeletePress={() => void deleteDataPermanently()}
+          onChangePinPress={() => popModal('Pin')}
+          onPaletteOpenPress={() => popModal('Palette')}
+          onThemeTogglePress={onThemeButtonPress}
+          onEntrySizeTogglePress={changeEntrySize}
+          onFontSizeTogglePress={changeEntryModalFontsize}
+        />
+        <PaletteModal
+          visible={paletteModalVisible}
+          styles={paletteModalStyles}
+          selectedColor={textInfoColor}
+          onRequestClose={() => popModal('Palette')}
+          onChangeColor={onChangeColor}
+        />
+        <ConfirmationModal
+          type="import"
+          question="Import passwords?"
+          rightButtonText="Import"
+          color={colors.lightblueDefault}
+          visible={importModalVisible}
+          onPressRightButton={() => void onImportPress()}
+          onPressCancel={() => dispatch({ type: 'hide_importModal' })}
+          onBackgroundPress={() => dispatch({ type: 'hide_importModal' })}
+          onRequestClose={() => dispatch({ type: 'hide_importModal' })}
+        />
+        <ConfirmationModal
+          type="export"
+          question="Export passwords?"
+          rightButtonText="Export"
+          color={colors.lightblueDefault}
+          visible={exportModalVisible}
+          onPressRightButton={() => void onExportPress()}
+          onPressCancel={() => dispatch({ type: 'hide_exportModal' })}
+          onBackgroundPress={() => dispatch({ type: 'hide_exportModal' })}
+          onRequestClose={() => dispatch({ type: 'hide_exportModal' })}
+        />
+        {pinModalVisible && (
+          <PinModal
+            visible
+            isAuthentication={false}
+            firstUse
+            setNewPin
+            storedPin={session.storedPin ?? undefined}
+            styles={pinModalStyles}
+            onCorrectPinEntered={() => setPinModalVisible(false)}
+            onPinSet={(pin: string | undefined) => {
+              if (pin !== undefined) session.storedPin = pin;
+              popModal('Pin');
+            }}
+          />
+        )}
+
+        <FlatList
+          data={entries}
+          renderItem={renderItem}
+          keyExtractor={entryId}
+          initialNumToRender={10}
+          scrollEventThrottle={16}
+          onScroll={onListScroll}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={[
+            styles.flatListContainer,
+            { paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0), paddingBottom: 90 },
+          ]}
+          accessibilityLabel="Password entries"
+        />
+        {hint !== null && (
+          <View style={local.hint} pointerEvents="none">
+            <SearchInfoText searchInfo={hint} color={textInfoColor} />
+          </View>
+        )}
+        {searchbarVisible && (
+          <Animated.View style={[local.searchLayer, { opacity: searchOpacity }]}>
+            <SearchArea
+              ref={searchInput}
+              styles={styles}
+              accent={colorRef.current}
+              searchValue={searchValue}
+              onSearchChange={searchHandler}
+              sortMode={selectedDropdownValue}
+              onSortPropertyPress={onSortPropertyPress}
+            />
+          </Animated.View>
+        )}
+        {filterRowShown && (
+          <Animated.View
+            style={[
+              styles.filterRowView,
+              local.filterRow,
+              { top: filterRowMarginTop },
+            ]}
+          >
+            <RemoveFiltersButton onPress={() => dispatch({ type: 'remove_filters' })} />
+          </Animated.View>
+        )}
+        <FloatingAddButton
+          styles={floatingAddButtonStyles}
+          disabled={floatingAddButtonDisabled}
+          touchableStyle={{ opacity: floatingAddButtonDisabled ? 0 : 1 }}
+          onPress={() => popModal('addEntry')}
+        />
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  hint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  searchLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
+  filterRow: { position: 'absolute', left: 0, right: 0, height: 30, justifyContent: 'center', zIndex: 2 },
+});

@@ -1,0 +1,36 @@
+// The nine style sets the list screen hands to its children, built together from the theme,
+// the accent and the two size flags. Only a change of one of those rebuilds them.
+
+import {
+  getAccountEntryStyles,
+  getAddFieldModalStyles,
+  getEntryModalStyles,
+  getExploreScreenStyles,
+  getFloatingAddButtonStyles,
+  getHeaderStyles,
+  getPaletteModalStyles,
+  getPinModalStyles,
+  getSettingsModalStyles,
+} from '../theme/styles';
+import type { AccentColor, ThemeMode } from '../theme/types';
+
+export function buildStyleSets(
+  theme: ThemeMode,
+  color: AccentColor,
+  smallerEntries: boolean,
+  biggerFont: boolean,
+) {
+  return {
+    styles: getExploreScreenStyles(theme, color),
+    accountEntryStyles: getAccountEntryStyles(theme, color, smallerEntries),
+    headerStyles: getHeaderStyles(theme, color),
+    floatingAddButtonStyles: getFloatingAddButtonStyles(theme, color),
+    entryModalStyles: getEntryModalStyles(theme, color, biggerFont),
+    settingsModalStyles: getSettingsModalStyles(theme, color),
+    pinModalStyles: getPinModalStyles(theme, color),
+    paletteModalStyles: getPaletteModalStyles(theme),
+    addFieldModalStyles: getAddFieldModalStyles(theme, color),
+  };
+}
+
+export type StyleSets = ReturnType<typeof buildStyleSets>;

@@ -1,0 +1,149 @@
+// What the PIN pad does with each text typed into its field, kept apart from React so every
+// branch can be checked without timers. The pad holds a `PinFlow`, hands every new field text to
+// `applyPinText` and plays the returned outcome (messages, delays, animations, callbacks).
+
+export const PIN_LENGTH = 4;
+
+export const PAD_MESSAGES = {
+  setNew: 'Set new PIN',
+  again: 'Enter PIN again',
+  isSet: 'PIN is set!',
+  wrong: 'Wrong PIN, try again!',
+  current: 'Enter current PIN',
+} as const;
+
+/** Milliseconds; every delay runs once and is never cancelled by later input. */
+export const PAD_DELAYS = {
+  /** Blur to focus again when the keyboard button brings the soft keyboard back. */
+  refocus: 100,
+  /** From creation to the first focus, which opens the numeric keyboard. */
+  firstFocus: 200,
+  /** From an accepted entry to the emptied field and its next message. */
+  nextEntry: 300,
+  /** The unlocked icon, and the wrong-current-PIN message in change mode. */
+  unlocked: 400,
+  wrongCurrent: 400,
+  /** "PIN is set!" to the callback, and "Wrong PIN, try again!" back to "Set new PIN". */
+  afterMessage: 700,
+} as const;
+
+/** One shake: the value runs 0 → 1 this many times, each run this long. */
+export const SHAKE_RUNS = 4;
+export const SHAKE_RUN_MS = 100;
+/** The icon's horizontal offset at the value 0 and at the value 1. */
+export const SHAKE_OFFSETS: readonly [number, number] = [-2, 2];
+
+export interface PinFlow {
+  /** True: a PIN is set or changed and the message line shows; false: the pad verifies. */
+  readonly firstUse: boolean;
+  /** The PIN the pad was created with. */
+  readonly storedPin: string | undefined;
+  /** The copy of `setNewPin`: on until the current PIN has been confirmed in change mode. */
+  readonly changing: boolean;
+  /** −1 before the first entry, then the slot of the last entry. */
+  readonly step: number;
+  readonly tempPin: readonly [string, string];
+}
+
+export type PinOutcome =
+  /** Show this message line. */
+  | { kind: 'prompt'; message: string }
+  /** Verify mode: the PIN matched. */
+  | { kind: 'correct' }
+  /** Verify mode: four characters that are not the PIN (a counted failed try). */
+  | { kind: 'wrong' }
+  /** Set mode: the first of the two entries is in. */
+  | { kind: 'firstEntry' }
+  /** Set mode: both entries match; store this PIN. */
+  | { kind: 'confirmed'; pin: string }
+  /** Set mode: the two entries differ; both are forgotten. */
+  | { kind: 'mismatch' }
+  /** Change mode: the current PIN was right; the pad goes on in set mode. */
+  | { kind: 'currentCorrect' }
+  /** Change mode: the current PIN was wrong (not counted as a failed try). */
+  | { kind: 'currentWrong' }
+  | { kind: 'none' };
+
+export interface PinStep {
+  flow: PinFlow;
+  outcome: PinOutcome;
+}
+
+export function createPinFlow(
+  firstUse: boolean,
+  setNewPin: boolean,
+  storedPin: string | undefined,
+): PinFlow {
+  return { firstUse, storedPin, changing: setNewPin, step: -1, tempPin: ['', ''] };
+}
+
+function withSlot(tempPin: readonly [string, string], slot: number, text: string) {
+  const next: [string, string] = [tempPin[0], tempPin[1]];
+  if (slot === 0 || slot === 1) next[slot] = text;
+  return next;
+}
+
+function forgetEntries(flow: PinFlow): PinFlow {
+  return { ...flow, step: -1, tempPin: ['', ''] };
+}
+
+/** The set-mode handler for the flow's current step. */
+export function runSetHandler(flow: PinFlow): PinStep {
+  switch (flow.step) {
+    case -1:
+      return { flow, outcome: { kind: 'prompt', message: PAD_MESSAGES.setNew } };
+    case 0:
+      return { flow, outcome: { kind: 'firstEntry' } };
+    case 1:
+      if (flow.tempPin[0] === flow.tempPin[1]) {
+        return { flow, outcome: { kind: 'confirmed', pin: flow.tempPin[1] } };
+      }
+      return { flow: forgetEntries(flow), outcome: { kind: 'mismatch' } };
+    default:
+      // Past the second entry (a failed write leaves the pad here) input only moves the dots.
+      return { flow, outcome: { kind: 'none' } };
+  }
+}
+
+/** The change-mode handler for the flow's current step. */
+export function runChangeHandler(flow: PinFlow): PinStep {
+  switch (flow.step) {
+    case -1:
+      return { flow, outcome: { kind: 'prompt', message: PAD_MESSAGES.current } };
+    case 0:
+      if (flow.tempPin[0] === flow.storedPin) {
+        return { flow: { ...flow, step: -1, changing: false }, outcome: { kind: 'currentCorrect' } };
+      }
+      return { flow: forgetEntries(flow), outcome: { kind: 'currentWrong' } };
+    default:
+      return { flow, outcome: { kind: 'none' } };
+  }
+}
+
+/** What the pad shows right after it is created: a message in set and change mode, none else. */
+export function startPinFlow(flow: PinFlow): PinStep {
+  if (!flow.firstUse) return { flow, outcome: { kind: 'none' } };
+  return flow.changing ? runChangeHandler(flow) : runSetHandler(flow);
+}
+
+/** The input rule, run after every change of the field's text. */
+export function applyPinText(flow: PinFlow, text: string): PinStep {
+  if (flow.firstUse) {
+    if (text.length !== PIN_LENGTH) return { flow, outcome: { kind: 'none' } };
+    const step = flow.step + 1;
+    const next: PinFlow = { ...flow, step, tempPin: withSlot(flow.tempPin, step, text) };
+    return next.changing ? runChangeHandler(next) : runSetHandler(next);
+  }
+  // Exact text equality and nothing else: the characters themselves are not checked. An empty
+  // stored PIN never matches, or deleting the last digit would unlock.
+  if (flow.storedPin && text === flow.storedPin) {
+    return { flow, outcome: { kind: 'correct' } };
+  }
+  if (text.length === PIN_LENGTH) return { flow, outcome: { kind: 'wrong' } };
+  return { flow, outcome: { kind: 'none' } };
+}
+
+/** What screen readers hear for the dot row. */
+export function dotsLabel(count: number): string {
+  return `${count} of ${PIN_LENGTH} digits entered`;
+}

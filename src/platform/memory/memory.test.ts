@@ -1,0 +1,319 @@
+import { describe, expect, it } from 'vitest';
+
+import { BiometricError } from '../types';
+import { createMemoryServices, flushPromises, MEMORY_ROOT_PATH } from './index';
+
+const promptConfig = {
+  title: 't',
+  imageColor: '#000',
+  imageErrorColor: '#f00',
+  sensorDescription: 's',
+  sensorErrorDescription: 'e',
+  cancelText: 'c',
+  unifiedErrors: false,
+  passcodeFallback: false,
+};
+
+describe('memory key-value store', () => {
+  it('stores texts and tells a missing key by null', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices({ kv: { theme: 'dark' } });
+    await expect(kv.getItem('theme')).resolves.toBe('dark');
+    await expect(kv.getItem('index')).resolves.toBeNull();
+    await kv.setItem('index', '3');
+    expect(control.kv.get('index')).toBe('3');
+    await kv.removeItem('theme');
+    expect(control.kv.has('theme')).toBe(false);
+  });
+
+  it('holds a request and keeps every later request of the store behind it', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    const done: string[] = [];
+    const held = control.hold('keyValueStore.setItem');
+    const first = kv.setItem('a', '1').then(() => done.push('set a'));
+    const second = kv.getItem('a').then((value) => done.push(`get a=${value}`));
+    await flushPromises();
+    expect(held.called).toBe(true);
+    expect(done).toEqual([]);
+    expect(control.kv.has('a')).toBe(false);
+    held.release();
+    await Promise.all([first, second]);
+    expect(done).toEqual(['set a', 'get a=1']);
+  });
+
+  it('runs a held request against the store as it is at release time', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    const held = control.hold('keyValueStore.getItem');
+    const read = kv.getItem('k');
+    await held.reached;
+    control.kv.set('k', 'later');
+    held.release();
+    await expect(read).resolves.toBe('later');
+  });
+
+  it('fails a held request on demand without blocking the rest', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    const held = control.hold('keyValueStore.setItem');
+    const first = kv.setItem('a', '1');
+    const second = kv.setItem('b', '2');
+    held.fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await expect(second).resolves.toBeUndefined();
+    expect([...control.kv]).toEqual([['b', '2']]);
+  });
+
+  it('fails the next n calls, then behaves again', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    control.fail('keyValueStore.getItem', undefined, 2);
+    await expect(kv.getItem('x')).rejects.toThrow('simulated failure');
+    await expect(kv.getItem('x')).rejects.toThrow('simulated failure');
+    await expect(kv.getItem('x')).resolves.toBeNull();
+  });
+
+  it('fails always until reset, and only the named op', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    const error = new Error('broken');
+    control.failAlways('keyValueStore.setItem', error);
+    for (let i = 0; i < 3; i += 1) await expect(kv.setItem('k', 'v')).rejects.toBe(error);
+    await expect(kv.getItem('k')).resolves.toBeNull();
+    control.reset('keyValueStore.setItem');
+    await expect(kv.setItem('k', 'v')).resolves.toBeUndefined();
+  });
+
+  it('claims holds and failures in the order the calls were made', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices();
+    const firstHold = control.hold('keyValueStore.setItem');
+    const secondHold = control.hold('keyValueStore.setItem');
+    const settled: string[] = [];
+    const a = kv.setItem('a', '1').then(() => settled.push('a'));
+    const b = kv.setItem('b', '2').then(() => settled.push('b'));
+    secondHold.release();
+    await flushPromises();
+    expect(settled).toEqual([]);
+    firstHold.release();
+    await Promise.all([a, b]);
+    expect(settled).toEqual(['a', 'b']);
+  });
+
+  it('records every request in order', async () => {
+    const { keyValueStore: kv, credentialStore, control } = createMemoryServices();
+    void kv.setItem('index', '0');
+    void credentialStore.getGenericPassword();
+    await flushPromises();
+    expect(control.calls.map((call) => call.op)).toEqual([
+      'keyValueStore.setItem',
+      'credentialStore.getGenericPassword',
+    ]);
+    expect(control.callsOf('keyValueStore.setItem')).toEqual([['index', '0']]);
+  });
+});
+
+describe('store independence', () => {
+  it('lets one store complete while another is held', async () => {
+    const services = createMemoryServices();
+    const held = services.control.hold('credentialStore.getGenericPassword');
+    const read = services.credentialStore.getGenericPassword();
+    await services.keyValueStore.setItem('index', '1');
+    expect(services.control.kv.get('index')).toBe('1');
+    held.release();
+    await expect(read).resolves.toBe(false);
+  });
+});
+
+describe('memory credential store', () => {
+  it('reads false when empty, and replaces the credential on write', async () => {
+    const { credentialStore, control } = createMemoryServices();
+    await expect(credentialStore.getGenericPassword()).resolves.toBe(false);
+    await credentialStore.setGenericPassword('passwords', '{"pin":"1234"}');
+    await credentialStore.setGenericPassword('passwords', '{"pin":"9999"}');
+    expect(control.credential).toEqual({ username: 'passwords', password: '{"pin":"9999"}' });
+    await expect(credentialStore.getGenericPassword()).resolves.toEqual(control.credential);
+  });
+
+  it('completes two reads and a write in the order made when the first read is held', async () => {
+    const { credentialStore, control } = createMemoryServices({
+      credential: { username: 'passwords', password: 'old' },
+    });
+    const held = control.hold('credentialStore.getGenericPassword');
+    const order: string[] = [];
+    const r1 = credentialStore
+      .getGenericPassword()
+      .then((c) => order.push(`r1:${c && c.password}`));
+    const w = credentialStore.setGenericPassword('passwords', 'new').then(() => order.push('w'));
+    const r2 = credentialStore
+      .getGenericPassword()
+      .then((c) => order.push(`r2:${c && c.password}`));
+    await flushPromises();
+    expect(order).toEqual([]);
+    held.release();
+    await Promise.all([r1, w, r2]);
+    expect(order).toEqual(['r1:old', 'w', 'r2:new']);
+  });
+});
+
+describe('memory shared storage', () => {
+  it('lists, reads, writes and deletes files under the root', async () => {
+    const backup = `${MEMORY_ROOT_PATH}/kelmarin_entries.txt`;
+    const { sharedStorage: fs, control } = createMemoryServices({
+      files: { [backup]: '[]', [`${MEMORY_ROOT_PATH}/Download/x.txt`]: 'x' },
+      directories: [`${MEMORY_ROOT_PATH}/Download`],
+    });
+    await expect(fs.rootPath()).resolves.toBe(MEMORY_ROOT_PATH);
+    await expect(fs.readDir(MEMORY_ROOT_PATH)).resolves.toEqual([
+      { name: 'Download', path: `${MEMORY_ROOT_PATH}/Download` },
+      { name: 'kelmarin_entries.txt', path: backup },
+    ]);
+    await expect(fs.isFile(backup)).resolves.toBe(true);
+    await expect(fs.isFile(`${MEMORY_ROOT_PATH}/Download`)).resolves.toBe(false);
+    await expect(fs.readFile(backup)).resolves.toBe('[]');
+    await fs.writeFile(backup, '[{"key":"0"}]');
+    expect(control.files.get(backup)).toBe('[{"key":"0"}]');
+    await fs.unlink(backup);
+    expect(control.files.has(backup)).toBe(false);
+  });
+
+  it.each([
+    [
+      'readFile',
+      (fs: ReturnType<typeof createMemoryServices>['sharedStorage']) => fs.readFile('/nope'),
+    ],
+    [
+      'unlink',
+      (fs: ReturnType<typeof createMemoryServices>['sharedStorage']) => fs.unlink('/nope'),
+    ],
+    [
+      'isFile',
+      (fs: ReturnType<typeof createMemoryServices>['sharedStorage']) => fs.isFile('/nope'),
+    ],
+    [
+      'readDir',
+      (fs: ReturnType<typeof createMemoryServices>['sharedStorage']) => fs.readDir('/nope'),
+    ],
+  ])('%s rejects for a missing path', async (_name, call) => {
+    const { sharedStorage } = createMemoryServices();
+    await expect(call(sharedStorage)).rejects.toThrow('ENOENT');
+  });
+
+  it('answers permission requests from the settable answers and records them', async () => {
+    const { sharedStorage: fs, control } = createMemoryServices();
+    control.permissionAnswers.WRITE_EXTERNAL_STORAGE = 'never_ask_again';
+    await expect(fs.requestPermission('READ_EXTERNAL_STORAGE')).resolves.toBe('granted');
+    await expect(fs.requestPermission('WRITE_EXTERNAL_STORAGE')).resolves.toBe('never_ask_again');
+    expect(control.permissionRequests).toEqual(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']);
+  });
+});
+
+describe('memory biometrics', () => {
+  it('resolves by default and rejects with the configured codes', async () => {
+    const { biometrics, control } = createMemoryServices();
+    const support = { unifiedErrors: false, passcodeFallback: false };
+    await expect(biometrics.isSupported(support)).resolves.toBeUndefined();
+    await expect(biometrics.authenticate('Unlock', promptConfig)).resolves.toBeUndefined();
+
+    control.biometric.supported = 'NOT_ENROLLED';
+    control.biometric.nextAuth = 'USER_CANCELED';
+    const supportError = await biometrics.isSupported(support).catch((error: unknown) => error);
+    expect(supportError).toBeInstanceOf(BiometricError);
+    expect((supportError as BiometricError).code).toBe('NOT_ENROLLED');
+    await expect(biometrics.authenticate('Unlock', promptConfig)).rejects.toMatchObject({
+      code: 'USER_CANCELED',
+    });
+    expect(control.biometricPrompts.map((p) => p.reason)).toEqual(['Unlock', 'Unlock']);
+
+    control.biometric.enrollResult = false;
+    await expect(biometrics.enroll()).resolves.toBe(false);
+  });
+});
+
+describe('memory lifecycle and back button', () => {
+  it('updates the current state and tells listeners until removed', () => {
+    const { lifecycle, control } = createMemoryServices();
+    const seen: string[] = [];
+    const sub = lifecycle.addChangeListener((state) => seen.push(state));
+    expect(lifecycle.currentState()).toBe('active');
+    control.emitAppState('background');
+    expect(lifecycle.currentState()).toBe('background');
+    sub.remove();
+    control.emitAppState('active');
+    expect(seen).toEqual(['background']);
+  });
+
+  it('counts exits and restarts and tells exit listeners', () => {
+    const { lifecycle, control } = createMemoryServices();
+    let told = 0;
+    lifecycle.addExitListener(() => {
+      told += 1;
+    });
+    lifecycle.exitApp();
+    lifecycle.restart();
+    expect([control.exited, told, control.restarts]).toEqual([1, 1, 1]);
+  });
+
+  it('asks back handlers most recent first and stops at the first that handles it', () => {
+    const { backButton, control } = createMemoryServices();
+    const asked: string[] = [];
+    backButton.addHandler(() => (asked.push('old'), true));
+    const newer = backButton.addHandler(() => (asked.push('new'), false));
+    expect(control.pressBack()).toBe(true);
+    expect(asked).toEqual(['new', 'old']);
+    newer.remove();
+    asked.length = 0;
+    control.pressBack();
+    expect(asked).toEqual(['old']);
+  });
+
+  it('reports an unhandled press', () => {
+    const { backButton, control } = createMemoryServices();
+    backButton.addHandler(() => false);
+    expect(control.pressBack()).toBe(false);
+  });
+});
+
+describe('memory small services', () => {
+  it('records what the app asked of them', async () => {
+    const services = createMemoryServices();
+    services.clipboard.setString('copied');
+    services.notices.show('Hello', 'short');
+    services.vibration.vibrate(50);
+    services.keyboard.dismiss();
+    services.statusBar.setBackgroundColor('#6893ee');
+    services.debugConsole.log('line');
+    await services.linkOpener.openURL('market://details?id=x');
+    const { control } = services;
+    expect(control.clipboard).toBe('copied');
+    expect(control.notices).toEqual([{ text: 'Hello', duration: 'short' }]);
+    expect(control.vibrations).toEqual([50]);
+    expect(control.keyboardDismissals).toBe(1);
+    expect(control.statusBarColor).toBe('#6893ee');
+    expect(control.debugLines).toEqual(['line']);
+    expect(control.openedUrls).toEqual(['market://details?id=x']);
+  });
+
+  it('reports window metrics with defaults and overrides', () => {
+    const plain = createMemoryServices().windowMetrics;
+    expect([plain.window(), plain.toPixels(10), plain.apiLevel()]).toEqual([
+      { width: 360, height: 760 },
+      30,
+      33,
+    ]);
+    const custom = createMemoryServices({
+      window: { width: 400, height: 900 },
+      pixelRatio: 2,
+      apiLevel: 29,
+    }).windowMetrics;
+    expect([custom.window(), custom.toPixels(10), custom.apiLevel()]).toEqual([
+      { width: 400, height: 900 },
+      20,
+      29,
+    ]);
+  });
+
+  it('uses a deterministic random source when given one, a secure one otherwise', () => {
+    const fixed = createMemoryServices({ randomInt: (bound) => bound - 1 }).random;
+    expect(fixed.randomInt(10)).toBe(9);
+    const secure = createMemoryServices().random;
+    for (let i = 0; i < 100; i += 1) {
+      const value = secure.randomInt(7);
+      expect(Number.isInteger(value) && value >= 0 && value < 7).toBe(true);
+    }
+  });
+});

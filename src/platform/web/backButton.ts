@@ -1,0 +1,61 @@
+// Two browser gestures play the phone's back button: the Escape key and the browser's own back
+// (a swipe or the toolbar button). For the latter one history entry is pushed at start; each
+// back pops it, is pushed again at once and handed to the handlers, so the page never leaves.
+// The entry has the same URL and no state: nothing of the app ever goes into the address.
+import type { BackButton } from '../types';
+
+export interface WebBackButton extends BackButton {
+  /** Asks the handlers as a press would; true when one of them handled it. */
+  press(): boolean;
+  /** Removes the page listeners (tests and hot reload). */
+  dispose(): void;
+}
+
+export function createWebBackButton(win: Window = window): WebBackButton {
+  const handlers: { handler: () => boolean }[] = [];
+
+  const press = (): boolean => {
+    for (const entry of [...handlers].reverse()) {
+      if (entry.handler()) return true;
+    }
+    return false;
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    // keyCode 229 marks keys that an input method is still composing in some browsers.
+    if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229 || event.repeat) {
+      return;
+    }
+    if (press()) event.preventDefault();
+  };
+
+  const pushGuard = () => win.history.pushState(null, '');
+
+  const onPopState = () => {
+    pushGuard();
+    press();
+  };
+
+  pushGuard();
+  win.document.addEventListener('keydown', onKeyDown);
+  win.addEventListener('popstate', onPopState);
+
+  return {
+    addHandler(handler) {
+      // Wrapped so the same function added twice counts twice and is removed one at a time.
+      const entry = { handler };
+      handlers.push(entry);
+      return {
+        remove() {
+          const at = handlers.indexOf(entry);
+          if (at >= 0) handlers.splice(at, 1);
+        },
+      };
+    },
+    press,
+    dispose() {
+      win.document.removeEventListener('keydown', onKeyDown);
+      win.removeEventListener('popstate', onPopState);
+    },
+  } satisfies WebBackButton;
+}

@@ -1,0 +1,85 @@
+// The small platform services: each is a thin, never-throwing wrapper around one browser API.
+import { secureFill, uniformRandomInt } from '../random';
+import type {
+  DebugConsole,
+  Keyboard,
+  LinkOpener,
+  RandomSource,
+  StatusBar,
+  Vibration,
+  WindowMetrics,
+} from '../types';
+
+/** The web build reports a current Android level, so no old-platform workaround applies. */
+export const WEB_API_LEVEL = 33;
+
+export function createWebVibration(win: Window = window): Vibration {
+  return {
+    vibrate(ms) {
+      try {
+        if (typeof win.navigator.vibrate === 'function') win.navigator.vibrate(ms);
+      } catch {
+        // Vibration is a courtesy.
+      }
+    },
+  } satisfies Vibration;
+}
+
+export function createWebKeyboard(doc: Document = document): Keyboard {
+  return {
+    dismiss() {
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  } satisfies Keyboard;
+}
+
+export function createWebLinkOpener(win: Window = window): LinkOpener {
+  return {
+    async openURL(url) {
+      try {
+        win.open(url, '_blank', 'noopener,noreferrer');
+      } catch {
+        // A blocked pop-up or an unknown scheme changes nothing in the app.
+      }
+    },
+  } satisfies LinkOpener;
+}
+
+export function createWebStatusBar(doc: Document = document): StatusBar {
+  return {
+    setBackgroundColor(color) {
+      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = doc.createElement('meta');
+        meta.name = 'theme-color';
+        doc.head.appendChild(meta);
+      }
+      meta.content = color;
+    },
+  } satisfies StatusBar;
+}
+
+export function createWebWindowMetrics(win: Window = window): WindowMetrics {
+  const size = { width: win.innerWidth, height: win.innerHeight };
+  return {
+    window: () => ({ ...size }),
+    toPixels: (layoutSize) => Math.round(layoutSize * (win.devicePixelRatio || 1)),
+    apiLevel: () => WEB_API_LEVEL,
+  } satisfies WindowMetrics;
+}
+
+export function createWebDebugConsole(): DebugConsole {
+  return {
+    log(line) {
+      // eslint-disable-next-line no-console
+      console.debug(`[quorvel] ${line}`);
+    },
+  } satisfies DebugConsole;
+}
+
+export function createWebRandom(
+  fill: (words: Uint32Array<ArrayBuffer>) => void = secureFill,
+): RandomSource {
+  return { randomInt: (bound) => uniformRandomInt(bound, fill) } satisfies RandomSource;
+}

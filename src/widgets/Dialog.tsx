@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useServices } from '../platform/ServicesContext';
+
+/** Length of the fade in and of the fade out; the layer stays drawn until the fade out ends. */
+export const DIALOG_FADE_MS = 200;
+
+export const DEFAULT_BACKDROP_COLOR = 'rgba(0,0,0,0.7)';
+
+export interface DialogProps {
+  visible: boolean;
+  /** The hardware back button (Escape or the browser's back on web, as the platform maps it). */
+  onRequestClose: () => void;
+  /** A tap on the darkened area around the window. Never called for an opaque dialog. */
+  onBackgroundPress?: () => void;
+  /** Replaces the default darkening (for instance with a theme's backdrop colour). */
+  backdropStyle?: StyleProp<ViewStyle>;
+  /** A solid layer (the PIN pad): taps outside the window do nothing. */
+  opaque?: boolean;
+  /** The window's accessible name. */
+  accessibilityLabel?: string;
+  windowStyle?: StyleProp<ViewStyle>;
+  /** Prefix for the test ids of the layer's parts: `${testID}-backdrop`, `${testID}-window`. */
+  testID?: string;
+  children?: ReactNode;
+}
+
+const noop = () => undefined;
+
+/**
+ * A full-screen layer that fades in and out, darkens what lies behind it and holds one window.
+ * It never hides itself: its owner hides it from the callbacks.
+ */
+export function Dialog({
+  visible,
+  onRequestClose,
+  onBackgroundPress,
+  backdropStyle,
+  opaque = false,
+  accessibilityLabel,
+  windowStyle,
+  testID = 'dialog',
+  children,
+}: DialogProps) {
+  const { backButton } = useServices();
+  const [drawn, setDrawn] = useState(visible);
+  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
+
+  // Keep the latest callback without re-registering the back handler on every draw, so the
+  // dialog's place in the most-recent-first order is the moment it was shown.
+  const onRequestCloseRef = useRef(onRequestClose);
+  useEffect(() => {
+    onRequestCloseRef.current = onRequestClose;
+  });
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = backButton.addHandler(() => {
+      onRequestCloseRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, backButton]);
+
+  useEffect(() => {
+    if (visible) setDrawn(true);
+    const animation = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: DIALOG_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setDrawn(false);
+    });
+    return () => animation.stop();
+  }, [visible, opacity]);
+
+  return (
+    <Modal
+      visible={visible || drawn}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      // On a phone the system hands the back button to the modal window itself. On web the
+      // platform's back button service (registered above) is the one path, so the modal's
+      // own Escape handling must not report the same press a second time.
+      onRequestClose={Platform.OS === 'web' ? noop : () => onRequestCloseRef.current()}
+    >
+      <Animated.View
+        style={[styles.layer, { opacity }]}
+        pointerEvents={visible ? 'auto' : 'none'}
+        aria-hidden={!visible}
+      >
+        {/* The window comes first so that focus, moving into the layer, lands on it; the
+            backdrop is painted beneath it. */}
+        <View
+          style={[styles.window, windowStyle]}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel}
+          tabIndex={-1}
+          testID={`${testID}-window`}
+        >
+          {children}
+        </View>
+        {opaque ? (
+          <View style={[styles.backdrop, styles.opaque, backdropStyle]} aria-hidden testID={`${testID}-backdrop`} />
+        ) : (
+          <Pressable
+            style={[styles.backdrop, styles.dim, backdropStyle]}
+            onPress={onBackgroundPress}
+            accessible={false}
+            tabIndex={-1}
+            aria-hidden
+            testID={`${testID}-backdrop`}
+          />
+        )}
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 0,
+  },
+  window: { zIndex: 1 },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
+  dim: { backgroundColor: DEFAULT_BACKDROP_COLOR },
+  opaque: { backgroundColor: 'white' },
+});
+
+export default Dialog;
