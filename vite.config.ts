@@ -1,4 +1,7 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -27,11 +30,48 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+// Offline use: a service worker that keeps every file of this build, listed at build time.
+function offlinePlugin(): Plugin {
+  return {
+    name: 'quorvel-offline',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicFiles = readdirSync('public').map((name) => `/${name}`);
+      const built = Object.keys(bundle).map((name) => `/${name}`);
+      const files = ['/', ...new Set([...built, ...publicFiles])].filter((f) => f !== '/sw.js');
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const source = `// Generated at build time: keeps this build's files for offline use.
+const CACHE = 'quorvel-${version}';
+const FILES = ${JSON.stringify(files)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  event.respondWith(
+    caches.match(request.mode === 'navigate' ? '/' : request, { ignoreSearch: true })
+      .then((cached) => cached || fetch(request)),
+  );
+});
+`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js'];
 const plainExtensions = ['.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), offlinePlugin()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: [...webExtensions, ...plainExtensions],
@@ -55,6 +95,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    benchmark: { include: ['bench/**/*.bench.ts'] },
     server: { deps: { inline: [/react-native-web/, /@react-native/, /react-native-/] } },
   },
 }));

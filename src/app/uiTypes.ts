@@ -1,3 +1,7 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
 import type { AccentColor, ThemeMode } from '../theme/types';
 
 /** The app's global, in-memory UI state: never stored, kept across relocks. */
@@ -33,3 +37,24 @@ export type RootStackParamList = {
   Main: undefined;
   Second: ListScreenParams;
 };
+
+// Navigation: a drawer whose single route holds the two-screen stack.
+
+export type RootDrawerParamList = {
+  ExploreScreen: NavigatorScreenParams<RootStackParamList> | undefined;
+};
+
+/** Route props of a stack screen; its navigation also reaches the drawer (openDrawer). */
+export type StackRouteProps<RouteName extends keyof RootStackParamList> = CompositeScreenProps<
+  StackScreenProps<RootStackParamList, RouteName>,
+  DrawerScreenProps<RootDrawerParamList>
+>;
+
+/** Everything the connected lock screen receives on route Main. */
+export type LockScreenProps = ConnectedProps & StackRouteProps<'Main'>;
+
+/** Everything the connected list screen receives on route Second. */
+export type PasswordListScreenProps = ConnectedProps & StackRouteProps<'Second'>;
+
+/** What the connected category drawer uses. */
+export type FilterScreenProps = Pick<ConnectedProps, 'filters' | 'theme' | 'color' | 'dispatch'>;

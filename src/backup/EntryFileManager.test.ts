@@ -265,7 +265,10 @@ describe('importEntryFile', () => {
   it.each([
     ['no file at all', {}],
     ['a name that differs in letter case', { [`${MEMORY_ROOT_PATH}/Kelmarin_entries.txt`]: '[]' }],
-    ['the file only in a sub-folder', { [`${MEMORY_ROOT_PATH}/Download/kelmarin_entries.txt`]: '[]' }],
+    [
+      'the file only in a sub-folder',
+      { [`${MEMORY_ROOT_PATH}/Download/kelmarin_entries.txt`]: '[]' },
+    ],
   ])('finds no import file with %s', async (_what, files) => {
     const { control, manager } = setup({
       files,

@@ -19,7 +19,13 @@ describe('parseBackupFile', () => {
   it('reads the entries of a file written by the export', () => {
     const other: PasswordEntry = { key: 3, title: 'Bank', category: 'banks', extraFields: [] };
     const result = parseBackupFile(serializeEntries([full, other]));
-    expect(result).toEqual({ ok: true, entries: [{ ...full, key: '0' }, { ...other, key: '1' }] });
+    expect(result).toEqual({
+      ok: true,
+      entries: [
+        { ...full, key: '0' },
+        { ...other, key: '1' },
+      ],
+    });
   });
 
   it('keeps the members a file has, in its order, and invents none', () => {
@@ -33,7 +39,13 @@ describe('parseBackupFile', () => {
 
   it('gives an entry without a key a placeholder key', () => {
     const result = parseBackupFile('[{"title":"A"},{"title":"B","key":{"odd":true}}]');
-    expect(result).toEqual({ ok: true, entries: [{ key: '0', title: 'A' }, { key: '1', title: 'B' }] });
+    expect(result).toEqual({
+      ok: true,
+      entries: [
+        { key: '0', title: 'A' },
+        { key: '1', title: 'B' },
+      ],
+    });
   });
 
   it('drops members the app does not know, in entries and in extra fields', () => {
@@ -77,7 +89,10 @@ describe('parseBackupFile', () => {
     ['extra fields that are not an array', '[{"title":"A","extraFields":{"name":"n"}}]'],
     ['null as extra fields', '[{"title":"A","extraFields":null}]'],
     ['an extra field that is not an object', '[{"title":"A","extraFields":["x"]}]'],
-    ['an extra field value that is a number', '[{"title":"A","extraFields":[{"name":"n","icon":"key","value":7}]}]'],
+    [
+      'an extra field value that is a number',
+      '[{"title":"A","extraFields":[{"name":"n","icon":"key","value":7}]}]',
+    ],
     ['an extra field without icon', '[{"title":"A","extraFields":[{"name":"n","value":"v"}]}]'],
     ['a later bad entry', '[{"title":"A"},{"title":"B"},{"title":null}]'],
   ])('refuses %s', (_what, text) => {

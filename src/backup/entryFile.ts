@@ -11,7 +11,15 @@ export type BackupFileResult = { ok: true; entries: PasswordEntry[] } | { ok: fa
 type JsonObject = Record<string, unknown>;
 
 /** The entry members that must hold a text whenever they are present (`title` always). */
-const TEXT_MEMBERS = ['title', 'category', 'username', 'password', 'tag', 'link', 'letter'] as const;
+const TEXT_MEMBERS = [
+  'title',
+  'category',
+  'username',
+  'password',
+  'tag',
+  'link',
+  'letter',
+] as const;
 const FIELD_MEMBERS = ['name', 'icon', 'value'] as const;
 
 function isObject(value: unknown): value is JsonObject {

@@ -66,7 +66,10 @@ import {
   type SortMode,
 } from './queries';
 import { SearchArea } from './SearchArea';
-import { filterRowMarginTopInterpolation, searchViewOpacityInterpolation } from './searchBarAnimation';
+import {
+  filterRowMarginTopInterpolation,
+  searchViewOpacityInterpolation,
+} from './searchBarAnimation';
 import { SearchInfoText } from './SearchInfoText';
 
 type Props = ConnectedProps & StackScreenProps<RootStackParamList, 'Second'>;
@@ -104,8 +107,7 @@ function titleOf(working: WorkingEntry): string {
 }
 
 export function PasswordListScreen(props: Props) {
-  const { filters, importModalVisible, exportModalVisible, settingsModalVisible, minimize } =
-    props;
+  const { filters, importModalVisible, exportModalVisible, settingsModalVisible, minimize } = props;
   const { dispatch, navigation, route } = props;
   const services = useServices();
   const params = route.params;
@@ -152,14 +154,26 @@ export function PasswordListScreen(props: Props) {
   const announce = useRef<{ storeTheme: boolean } | null>(null);
 
   // The latest values for callbacks that outlive a render (saves, timers, list items).
-  const latest = useRef({ entries, searchValue, selectedDropdownValue, filters, working, extraFields });
+  const latest = useRef({
+    entries,
+    searchValue,
+    selectedDropdownValue,
+    filters,
+    working,
+    extraFields,
+  });
   latest.current = { entries, searchValue, selectedDropdownValue, filters, working, extraFields };
 
   // ---- Theme and colour ----
 
   const switchThemeMode = useCallback(() => {
     setStyleSets(
-      buildStyleSets(themeRef.current, colorRef.current, smallerEntries.current, biggerFont.current),
+      buildStyleSets(
+        themeRef.current,
+        colorRef.current,
+        smallerEntries.current,
+        biggerFont.current,
+      ),
     );
     setShouldRenderScreen(true);
     announce.current = { storeTheme: true };
@@ -737,7 +751,10 @@ export function PasswordListScreen(props: Props) {
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[
             styles.flatListContainer,
-            { paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0), paddingBottom: 90 },
+            {
+              paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0),
+              paddingBottom: 90,
+            },
           ]}
           accessibilityLabel="Password entries"
         />
@@ -761,11 +778,7 @@ export function PasswordListScreen(props: Props) {
         )}
         {filterRowShown && (
           <Animated.View
-            style={[
-              styles.filterRowView,
-              local.filterRow,
-              { top: filterRowMarginTop },
-            ]}
+            style={[styles.filterRowView, local.filterRow, { top: filterRowMarginTop }]}
           >
             <RemoveFiltersButton onPress={() => dispatch({ type: 'remove_filters' })} />
           </Animated.View>
@@ -786,5 +799,12 @@ const local = StyleSheet.create({
   body: { flex: 1 },
   hint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   searchLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
-  filterRow: { position: 'absolute', left: 0, right: 0, height: 30, justifyContent: 'center', zIndex: 2 },
+  filterRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 30,
+    justifyContent: 'center',
+    zIndex: 2,
+  },
 });

@@ -40,120 +40,122 @@ interface SearchAreaProps {
 }
 
 /** The search field with its sort button and drop-down, floating over the top of the list. */
-export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaProps>(function SearchArea(
-  { styles, accent, searchValue, onSearchChange, sortMode, onSortPropertyPress, style },
-  inputRef,
-) {
-  const [sortOpen, setSortOpen] = useState(false);
-  const dropdownAnim = useRef(new Animated.Value(0)).current;
+export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaProps>(
+  function SearchArea(
+    { styles, accent, searchValue, onSearchChange, sortMode, onSortPropertyPress, style },
+    inputRef,
+  ) {
+    const [sortOpen, setSortOpen] = useState(false);
+    const dropdownAnim = useRef(new Animated.Value(0)).current;
 
-  useEffect(() => {
-    if (!sortOpen) return;
-    dropdownAnim.setValue(0);
-    Animated.timing(dropdownAnim, {
-      toValue: 1,
-      duration: 100,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
-  }, [sortOpen, dropdownAnim]);
+    useEffect(() => {
+      if (!sortOpen) return;
+      dropdownAnim.setValue(0);
+      Animated.timing(dropdownAnim, {
+        toValue: 1,
+        duration: 100,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start();
+    }, [sortOpen, dropdownAnim]);
 
-  const choose = (value: SortMode | null) => {
-    if (value === null) return;
-    setSortOpen(false);
-    onSortPropertyPress(value);
-  };
+    const choose = (value: SortMode | null) => {
+      if (value === null) return;
+      setSortOpen(false);
+      onSortPropertyPress(value);
+    };
 
-  return (
-    <View style={[styles.searchViewContainer, local.row, style]}>
-      <View style={[styles.searchbarContainer, local.bar]}>
-        <View style={[styles.searchInputContainer, local.input]}>
-          <Icon family="MaterialIcons" name="search" size={s(19)} color="gray" />
-          <TextInput
-            ref={inputRef}
-            value={searchValue}
-            onChangeText={onSearchChange}
-            placeholder="Search"
-            placeholderTextColor="gray"
-            accessibilityLabel="Search"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={[local.text, { fontSize: s(15), color: styles.sortButtonColor }]}
-          />
-          {searchValue !== '' && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Clear search"
-              onPress={() => onSearchChange('')}
-              hitSlop={8}
-            >
-              <Icon family="MaterialIcons" name="clear" size={s(20)} color="gray" />
-            </Pressable>
-          )}
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sort"
-          accessibilityState={{ expanded: sortOpen }}
-          onPress={() => setSortOpen((open) => !open)}
-          style={local.sortButton}
-          hitSlop={6}
-        >
-          <Icon
-            family="MaterialDesignIcons"
-            name="sort"
-            size={s(26)}
-            color={styles.sortButtonColor}
-          />
-        </Pressable>
-      </View>
-      {sortOpen && (
-        <>
+    return (
+      <View style={[styles.searchViewContainer, local.row, style]}>
+        <View style={[styles.searchbarContainer, local.bar]}>
+          <View style={[styles.searchInputContainer, local.input]}>
+            <Icon family="MaterialIcons" name="search" size={s(19)} color="gray" />
+            <TextInput
+              ref={inputRef}
+              value={searchValue}
+              onChangeText={onSearchChange}
+              placeholder="Search"
+              placeholderTextColor="gray"
+              accessibilityLabel="Search"
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={[local.text, { fontSize: s(15), color: styles.sortButtonColor }]}
+            />
+            {searchValue !== '' && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                onPress={() => onSearchChange('')}
+                hitSlop={8}
+              >
+                <Icon family="MaterialIcons" name="clear" size={s(20)} color="gray" />
+              </Pressable>
+            )}
+          </View>
           <Pressable
-            accessibilityLabel="Close sort list"
-            style={local.dismiss}
-            onPress={() => setSortOpen(false)}
-          />
-          <Animated.View
-            accessibilityRole="menu"
-            style={[
-              local.dropdown,
-              {
-                width: dimensions.screenWidth / 3.5,
-                opacity: dropdownAnim,
-                transform: [
-                  {
-                    translateY: dropdownAnim.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [-8, 0],
-                    }),
-                  },
-                ],
-              },
-            ]}
+            accessibilityRole="button"
+            accessibilityLabel="Sort"
+            accessibilityState={{ expanded: sortOpen }}
+            onPress={() => setSortOpen((open) => !open)}
+            style={local.sortButton}
+            hitSlop={6}
           >
-            {SORT_ITEMS.map((item) => {
-              const current = item.value === sortMode;
-              const color = item.value === null ? 'black' : current ? accent : 'gray';
-              return (
-                <Pressable
-                  key={item.label}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ disabled: item.value === null, selected: current }}
-                  disabled={item.value === null}
-                  onPress={() => choose(item.value)}
-                  style={local.item}
-                >
-                  <Text style={{ color, fontSize: s(14) }}>{item.label}</Text>
-                </Pressable>
-              );
-            })}
-          </Animated.View>
-        </>
-      )}
-    </View>
-  );
-});
+            <Icon
+              family="MaterialDesignIcons"
+              name="sort"
+              size={s(26)}
+              color={styles.sortButtonColor}
+            />
+          </Pressable>
+        </View>
+        {sortOpen && (
+          <>
+            <Pressable
+              accessibilityLabel="Close sort list"
+              style={local.dismiss}
+              onPress={() => setSortOpen(false)}
+            />
+            <Animated.View
+              accessibilityRole="menu"
+              style={[
+                local.dropdown,
+                {
+                  width: dimensions.screenWidth / 3.5,
+                  opacity: dropdownAnim,
+                  transform: [
+                    {
+                      translateY: dropdownAnim.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [-8, 0],
+                      }),
+                    },
+                  ],
+                },
+              ]}
+            >
+              {SORT_ITEMS.map((item) => {
+                const current = item.value === sortMode;
+                const color = item.value === null ? 'black' : current ? accent : 'gray';
+                return (
+                  <Pressable
+                    key={item.label}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ disabled: item.value === null, selected: current }}
+                    disabled={item.value === null}
+                    onPress={() => choose(item.value)}
+                    style={local.item}
+                  >
+                    <Text style={{ color, fontSize: s(14) }}>{item.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </Animated.View>
+          </>
+        )}
+      </View>
+    );
+  },
+);
 
 const local = StyleSheet.create({
   row: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
@@ -165,7 +167,7 @@ const local = StyleSheet.create({
     borderRadius: 50,
     paddingHorizontal: 10,
   },
-  text: { flex: 1, marginHorizontal: 6, paddingVertical: 0, height: "100%" },
+  text: { flex: 1, marginHorizontal: 6, paddingVertical: 0, height: '100%' },
   sortButton: { marginLeft: 8, padding: 4 },
   dismiss: { position: 'absolute', top: 0, left: -1000, right: -1000, height: 10000 },
   dropdown: {

@@ -40,11 +40,7 @@ export interface BiometricPromptConfig {
 
 /** The codes a failed prompt or support check carries; others may come from the platform. */
 export type BiometricErrorCode =
-  | 'NOT_ENROLLED'
-  | 'NOT_AVAILABLE'
-  | 'NOT_SUPPORTED'
-  | 'USER_CANCELED'
-  | (string & {});
+  'NOT_ENROLLED' | 'NOT_AVAILABLE' | 'NOT_SUPPORTED' | 'USER_CANCELED' | (string & {});
 
 export class BiometricError extends Error {
   readonly code: BiometricErrorCode;

@@ -27,6 +27,7 @@ export interface DialogProps {
 }
 
 const noop = () => undefined;
+const onWeb = Platform.OS === 'web';
 
 /**
  * A full-screen layer that fades in and out, darkens what lies behind it and holds one window.
@@ -86,21 +87,20 @@ export function Dialog({
       // On a phone the system hands the back button to the modal window itself. On web the
       // platform's back button service (registered above) is the one path, so the modal's
       // own Escape handling must not report the same press a second time.
-      onRequestClose={Platform.OS === 'web' ? noop : () => onRequestCloseRef.current()}
+      onRequestClose={onWeb ? noop : () => onRequestCloseRef.current()}
+      // On web the modal's own layer is the page's dialog element (role and aria-modal are set
+      // by React Native Web), so the name goes there and the window adds no second dialog.
+      accessibilityLabel={onWeb ? accessibilityLabel : undefined}
+      aria-hidden={!visible}
     >
-      <Animated.View
-        style={[styles.layer, { opacity }]}
-        pointerEvents={visible ? 'auto' : 'none'}
-        aria-hidden={!visible}
-      >
+      <Animated.View style={[styles.layer, { opacity }]} pointerEvents={visible ? 'auto' : 'none'}>
         {/* The window comes first so that focus, moving into the layer, lands on it; the
             backdrop is painted beneath it. */}
         <View
           style={[styles.window, windowStyle]}
-          role="dialog"
-          aria-modal
+          role={onWeb ? undefined : 'dialog'}
           accessibilityViewIsModal
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={onWeb ? undefined : accessibilityLabel}
           tabIndex={-1}
           testID={`${testID}-window`}
         >

@@ -11,6 +11,7 @@ function copyWithTextArea(doc: Document, text: string): void {
   Object.assign(area.style, { position: 'fixed', top: '0', left: '-9999px', opacity: '0' });
   doc.body.appendChild(area);
   try {
+    area.focus();
     area.select();
     doc.execCommand('copy');
   } finally {

@@ -70,7 +70,9 @@ async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 function isStoredRecord(value: unknown): value is StoredCredentialRecord {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, ciphertext } = value as Partial<StoredCredentialRecord>;
-  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && ciphertext instanceof ArrayBuffer;
+  return (
+    iv instanceof Uint8Array && iv.byteLength === IV_BYTES && ciphertext instanceof ArrayBuffer
+  );
 }
 
 function isCredential(value: unknown): value is Credential {

@@ -9,7 +9,12 @@
 //
 // Only the root and the files directly in it are reachable: any other path is refused.
 import { createSerialQueue } from '../serial';
-import type { PermissionAnswer, SharedStorage, SharedStorageItem, StoragePermission } from '../types';
+import type {
+  PermissionAnswer,
+  SharedStorage,
+  SharedStorageItem,
+  StoragePermission,
+} from '../types';
 
 export type AccessMode = 'read' | 'readwrite';
 type AccessState = 'granted' | 'denied' | 'prompt';
@@ -98,14 +103,20 @@ export function isPlainName(name: string): boolean {
  * Where `path` points below `root`: the root itself, or the name of an item directly in it.
  * Anything else (another folder, a deeper path, "..") is refused with an error.
  */
-export function resolvePath(root: string, path: string): { root: true } | { root: false; name: string } {
+export function resolvePath(
+  root: string,
+  path: string,
+): { root: true } | { root: false; name: string } {
   if (path === root || path === `${root}/`) return { root: true };
   const prefix = `${root}/`;
   if (path.startsWith(prefix)) {
     const name = path.slice(prefix.length);
     if (isPlainName(name)) return { root: false, name };
   }
-  throw domError('NotAllowedError', 'Only the shared folder and the files directly in it can be used');
+  throw domError(
+    'NotAllowedError',
+    'Only the shared folder and the files directly in it can be used',
+  );
 }
 
 export function createWebSharedStorage(
@@ -295,7 +306,9 @@ const HANDLE_STORE = 'handles';
 const HANDLE_KEY = 'backup-folder';
 
 /** Keeps the picked folder's handle in IndexedDB (handles are stored as they are, not as paths). */
-export function createIndexedDbHandleStore(factory: () => IDBFactory = () => indexedDB): HandleStore {
+export function createIndexedDbHandleStore(
+  factory: () => IDBFactory = () => indexedDB,
+): HandleStore {
   function open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       const request = factory().open(HANDLE_DATABASE, 1);
@@ -312,13 +325,13 @@ export function createIndexedDbHandleStore(factory: () => IDBFactory = () => ind
 
   async function transact<T>(
     mode: IDBTransactionMode,
-    use: (store: IDBObjectStore) => IDBRequest,
+    makeRequest: (store: IDBObjectStore) => IDBRequest,
   ): Promise<T> {
     const db = await open();
     try {
       return await new Promise<T>((resolve, reject) => {
         const transaction = db.transaction(HANDLE_STORE, mode);
-        const request = use(transaction.objectStore(HANDLE_STORE));
+        const request = makeRequest(transaction.objectStore(HANDLE_STORE));
         transaction.oncomplete = () => resolve(request.result as T);
         transaction.onerror = () => reject(transaction.error ?? request.error);
         transaction.onabort = () => reject(transaction.error ?? domError('AbortError', 'aborted'));
@@ -383,7 +396,8 @@ function browserEnvironment(): SharedStorageEnvironment {
       }
       return target.showDirectoryPicker({ id: 'quorvel-backup', mode, startIn: 'documents' });
     },
-    privateRoot: async () => (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike,
+    privateRoot: async () =>
+      (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike,
     handleStore: createIndexedDbHandleStore(),
     download: downloadText,
   };

@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { notice, setFirstPin, typePin } from './helpers';
+
+// The user's folder for the backup file is the origin's private folder here, handed back by the
+// folder picker as a person choosing a folder would.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', {
+      configurable: true,
+      value: () => navigator.storage.getDirectory(),
+    });
+  });
+});
+
+function card(page: Page, title: string) {
+  return page.getByRole('button', { name: title, exact: true });
+}
+
+async function addEntry(
+  page: Page,
+  entry: { title: string; username?: string; password?: string; category?: string },
+) {
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Title', { exact: true }).fill(entry.title);
+  if (entry.username) await dialog.getByLabel('Username/email').fill(entry.username);
+  if (entry.password) await dialog.getByLabel('Password', { exact: true }).fill(entry.password);
+  if (entry.category) await dialog.getByLabel('Category').selectOption(entry.category);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function shownTitles(page: Page): Promise<string[]> {
+  const cards = page.getByRole('list', { name: 'Password entries' }).getByRole('button');
+  return (await cards.allInnerTexts()).map((text) => text.split('\n')[0]?.trim() ?? '');
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByText('Backup / Wipe')).toBeVisible();
+}
+
+async function closeSettings(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('Backup / Wipe')).toBeHidden();
+}
+
+test('a person keeps, finds, edits, backs up and restores their passwords', async ({ page }) => {
+  await setFirstPin(page, '2468');
+  await expect(page.getByText('Passwords', { exact: true })).toBeVisible();
+  await expect(page.getByText('to add a new entry!')).toBeVisible();
+
+  // Add: a known service gets its logo, the title is capitalised.
+  await addEntry(page, { title: 'netflix', username: 'me@example.org', password: 'n3tfl!x' });
+  await expect(card(page, 'Netflix')).toBeVisible();
+  await expect(card(page, 'Netflix').locator('img')).toHaveAttribute('src', /netflix/);
+
+  await addEntry(page, { title: 'github', username: 'octo', password: 'gh-secret', category: 'business' });
+  await addEntry(page, { title: 'Bank of home', username: 'me', password: 'b4nk', category: 'banks' });
+  await addEntry(page, { title: 'apple id', password: 'appl3' });
+  expect(await shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+
+  // Search by title, then clear it.
+  await page.getByLabel('Search', { exact: true }).fill('HUB');
+  await expect.poll(() => shownTitles(page)).toEqual(['Github']);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect.poll(() => shownTitles(page)).toHaveLength(4);
+
+  // Filter by category in the drawer.
+  await page.getByRole('button', { name: 'Open categories' }).click();
+  await page.getByRole('checkbox', { name: 'Banks' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Banks' })).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => shownTitles(page)).toEqual(['Bank of home']);
+  await page.getByText('Remove filters').click();
+  await expect.poll(() => shownTitles(page)).toHaveLength(4);
+
+  // Sort by title, then back by date.
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Title' }).click();
+  await expect.poll(() => shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Date' }).click();
+  await expect.poll(() => shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+
+  // View: the password is masked until the eye is pressed.
+  await card(page, 'Netflix').click();
+  const view = page.getByRole('dialog').filter({ hasText: 'Quick View' });
+  await expect(view).toBeVisible();
+  const password = view.getByLabel('Password', { exact: true });
+  await expect(password).toHaveAttribute('type', 'password');
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveValue('n3tfl!x');
+  await expect(password).not.toHaveAttribute('type', 'password');
+
+  // Edit with the pencil: saved, and the dialog stays open in Quick View.
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await expect(page.getByText('Edit Entry')).toBeVisible();
+  await view.getByLabel('Display name').fill('Family plan');
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await expect(page.getByText('Quick View')).toBeVisible();
+
+  // Add an extra field, give it a value, save with "Save".
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await view.getByRole('button', { name: 'Add Field' }).click();
+  const fieldDialog = page.getByRole('dialog').filter({ hasText: 'New Field' });
+  await fieldDialog.getByLabel('Field Name').fill('Recovery code');
+  await fieldDialog.getByRole('radio', { name: 'key' }).click();
+  await fieldDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(fieldDialog).toBeHidden();
+  await view.getByLabel('Recovery code').fill('R-12345');
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(view).toBeHidden();
+  await expect(card(page, 'Netflix')).toContainText('Family plan');
+
+  // The extra field is kept and can be copied.
+  await card(page, 'Netflix').click();
+  await expect(view.getByLabel('Recovery code')).toHaveValue('R-12345');
+  await view.getByRole('button', { name: 'Copy Recovery code' }).click();
+  await expect(notice(page, 'Recovery code copied to Clipboard')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+
+  // Delete one entry after the confirmation.
+  await card(page, 'Apple id').click({ delay: 900 });
+  await page.getByRole('button', { name: 'Delete entry' }).first().click();
+  await expect(page.getByText('Delete password?')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(card(page, 'Apple id')).toHaveCount(0);
+  await expect.poll(() => shownTitles(page)).toEqual(['Bank of home', 'Github', 'Netflix']);
+
+  // Export, delete all, import the exported file back.
+  await openSettings(page);
+  await page.getByText('Export passwords', { exact: true }).click();
+  await expect(page.getByText('Export passwords?')).toBeVisible();
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  await expect(notice(page, 'Password entries exported to')).toBeVisible();
+
+  await page.getByText('Delete all passwords', { exact: true }).click();
+  await expect(page.getByText('Delete all passwords?')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(notice(page, 'All entries were deleted successfully!')).toBeVisible();
+  await closeSettings(page);
+  await expect.poll(() => shownTitles(page)).toEqual([]);
+
+  await openSettings(page);
+  await page.getByText('Import passwords', { exact: true }).click();
+  await expect(page.getByText('Import passwords?')).toBeVisible();
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(
+    notice(page, 'Imported 3 password entries successfully and deleted import file!'),
+  ).toBeVisible();
+  await closeSettings(page);
+  await expect.poll(() => shownTitles(page)).toEqual(['Bank of home', 'Github', 'Netflix']);
+
+  // After a reload everything is still there, behind the PIN.
+  await page.reload();
+  await expect(page.getByText('Passwords', { exact: true })).toBeHidden();
+  await typePin(page, '2468');
+  await expect.poll(() => shownTitles(page)).toEqual(['Bank of home', 'Github', 'Netflix']);
+  await card(page, 'Netflix').click();
+  await expect(view.getByLabel('Recovery code')).toHaveValue('R-12345');
+  await expect(view.getByLabel('Display name')).toHaveValue('Family plan');
+});

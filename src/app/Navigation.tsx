@@ -1,0 +1,86 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type {
+  NavigationAction,
+  ParamListBase,
+  Router,
+  StackNavigationState,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { dimensions } from '../theme/metrics';
+import { connectScreen } from './connect';
+import { FilterScreen, LockScreen, PasswordListScreen } from './screens';
+import type { RootDrawerParamList, RootStackParamList } from './uiTypes';
+
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
+
+const ConnectedLockScreen = connectScreen(LockScreen);
+const ConnectedPasswordListScreen = connectScreen(PasswordListScreen);
+const ConnectedFilterScreen = connectScreen(FilterScreen);
+
+export const DRAWER_OVERLAY_COLOR = 'rgba(0, 0, 0, 0.3)';
+
+function isNavigateTo(action: NavigationAction, name: string): boolean {
+  const payload = action.payload as { name?: unknown } | undefined;
+  return action.type === 'NAVIGATE' && payload?.name === name;
+}
+
+/**
+ * Navigating to a route that is already lower in the stack goes back to it and ends the
+ * screens above it: "navigate to Main" from the list closes the list screen and keeps the one
+ * lock screen of the run alive, instead of stacking a second lock screen on top.
+ */
+function backToEarlierRoutes<Action extends NavigationAction>(
+  original: Router<StackNavigationState<RootStackParamList>, Action>,
+): Partial<Router<StackNavigationState<RootStackParamList>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const earlier = state.routes
+        .slice(0, state.index)
+        .some((route) => isNavigateTo(action, route.name));
+      if (!earlier) return original.getStateForAction(state, action, options);
+      const payload = action.payload as object;
+      return original.getStateForAction(
+        state,
+        { ...action, payload: { ...payload, pop: true } },
+        options,
+      );
+    },
+  };
+}
+
+function ExploreScreen() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={backToEarlierRoutes}
+    >
+      <Stack.Screen name="Main" component={ConnectedLockScreen} />
+      <Stack.Screen name="Second" component={ConnectedPasswordListScreen} />
+    </Stack.Navigator>
+  );
+}
+
+function DrawerContent() {
+  return <ConnectedFilterScreen />;
+}
+
+/** The side drawer (the category list) around the lock and list stack. */
+export function AppNavigation() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="ExploreScreen"
+      drawerContent={DrawerContent}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'slide',
+        drawerStyle: { width: dimensions.drawerWidth, backgroundColor: 'transparent' },
+        overlayColor: DRAWER_OVERLAY_COLOR,
+      }}
+    >
+      <Drawer.Screen name="ExploreScreen" component={ExploreScreen} />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,273 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type PressableProps,
+} from 'react-native';
+
+import { useServices } from '../platform/ServicesContext';
+import type { AccountEntryStyles } from '../theme/styles';
+import { dimensions, s } from '../theme/metrics';
+import { ConfirmationModal } from '../widgets/ConfirmationModal';
+import { LinearGradient } from '../widgets/LinearGradient';
+import { Icon, type IconFamily } from '../widgets/Icon';
+import { DeleteButton } from './DeleteButton';
+import { LetterPortrait } from './LetterPortrait';
+import { getImagePath } from './logos';
+
+export interface AccountEntryProps {
+  title: string;
+  category: string;
+  /** The display name; the card shows its row only when it is not empty. */
+  tagName: string;
+  /** Logo id; empty for titles that match no service. */
+  imageName: string;
+  letter: string;
+  disabled: boolean;
+  deleteEnabled: boolean;
+  styles: AccountEntryStyles;
+  onEntryPress: () => void;
+  onLongPress: () => void;
+  /** Called once the confirmed card has slid out. */
+  onDeletePress: () => void;
+}
+
+export const SLIDE_OUT_DURATION_MS = 250;
+export const LONG_PRESS_VIBRATION_MS = 50;
+/** Display names up to this many UTF-16 units are drawn at the larger size. */
+export const SHORT_TAG_LENGTH = 20;
+
+const CATEGORY_ICONS: Readonly<Record<string, { family: IconFamily; name: string }>> = {
+  games: { family: 'FontAwesome5Solid', name: 'gamepad' },
+  banks: { family: 'FontAwesome5Solid', name: 'credit-card' },
+  business: { family: 'FontAwesome5Solid', name: 'briefcase' },
+  personal: { family: 'FontAwesome5Solid', name: 'lock' },
+  social: { family: 'FontAwesome5Solid', name: 'user-friends' },
+  eshops: { family: 'FontAwesome5Solid', name: 'shopping-basket' },
+  storage: { family: 'FontAwesome5Brands', name: 'dropbox' },
+  emails: { family: 'FontAwesome5Solid', name: 'envelope' },
+  wifi: { family: 'FontAwesome5Solid', name: 'rss' },
+  other: { family: 'FontAwesome5Solid', name: 'ellipsis-h' },
+};
+
+export function categoryIcon(category: string): { family: IconFamily; name: string } | null {
+  return Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, category)
+    ? (CATEGORY_ICONS[category] ?? null)
+    : null;
+}
+
+const LONG_PRESS_ACTION = 'longpress';
+
+/** One entry of the password list: logo or letter, title, display name and category badge. */
+export function AccountEntry({
+  title,
+  category,
+  tagName,
+  imageName,
+  letter,
+  disabled,
+  deleteEnabled,
+  styles,
+  onEntryPress,
+  onLongPress,
+  onDeletePress,
+}: AccountEntryProps) {
+  const services = useServices();
+  const [deleteModalVisible, setDeleteModalVisible] = useState(false);
+  const slideOut = useRef(new Animated.Value(0)).current;
+  const deleteStarted = useRef(false);
+  const onDeletePressRef = useRef(onDeletePress);
+  useEffect(() => {
+    onDeletePressRef.current = onDeletePress;
+  }, [onDeletePress]);
+
+  const longPress = () => {
+    if (disabled) return;
+    onLongPress();
+    services.vibration.vibrate(LONG_PRESS_VIBRATION_MS);
+  };
+
+  const hideConfirmation = () => setDeleteModalVisible(false);
+
+  const confirmDelete = () => {
+    setDeleteModalVisible(false);
+    // A second confirmation while the card is already leaving must not delete twice.
+    if (deleteStarted.current) return;
+    deleteStarted.current = true;
+    Animated.timing(slideOut, {
+      toValue: 1,
+      duration: SLIDE_OUT_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) onDeletePressRef.current();
+    });
+  };
+
+  useEffect(() => () => slideOut.stopAnimation(), [slideOut]);
+
+  const entryWidth = dimensions.entryWidth;
+  const opacity = slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] });
+  const translateX = slideOut.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: [0, -entryWidth / 2, -entryWidth],
+  });
+
+  // Screen readers reach the long press as a named action; on web the context-menu key (or a
+  // right click) does the same for keyboard and mouse users. A touch long press already went
+  // through onLongPress and has marked the context-menu event as handled.
+  const contextMenu = {
+    onContextMenu: (event: GestureResponderEvent) => {
+      if (disabled || event.defaultPrevented) return;
+      event.preventDefault();
+      longPress();
+    },
+  } as unknown as Partial<PressableProps>;
+
+  const shortTag = tagName.length <= SHORT_TAG_LENGTH;
+  const badgeIcon = categoryIcon(category);
+  const image = imageName === '' ? null : getImagePath(imageName);
+
+  return (
+    <Animated.View style={[styles.squareView, { opacity, transform: [{ translateX }] }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ disabled }}
+        accessibilityActions={[{ name: LONG_PRESS_ACTION, label: 'Toggle delete mode' }]}
+        onAccessibilityAction={(event: AccessibilityActionEvent) => {
+          if (event.nativeEvent.actionName === LONG_PRESS_ACTION) longPress();
+        }}
+        disabled={disabled}
+        onPress={onEntryPress}
+        onLongPress={longPress}
+        style={layout.touchArea}
+        {...contextMenu}
+      >
+        <View style={styles.photoView}>
+          {image === null ? (
+            <LetterPortrait
+              dimension={styles.photoDimension}
+              letter={letter}
+              letterPortraitColor={styles.letterPortraitColor}
+              fontSize={styles.letterPortraitFontSize}
+            />
+          ) : image === '' ? null : (
+            <Image
+              source={image}
+              resizeMode="contain"
+              style={{ width: styles.photoDimension, height: styles.photoDimension }}
+            />
+          )}
+        </View>
+        <View style={layout.textColumn}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+            {title}
+          </Text>
+          {tagName !== '' ? (
+            <View style={styles.tagView}>
+              <Icon
+                family="FontAwesome5Solid"
+                name="user-tag"
+                size={shortTag ? s(16) : s(14)}
+                color="darkgray"
+              />
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[
+                  styles.tagText,
+                  layout.tagText,
+                  { fontSize: shortTag ? styles.maxTagTextFontSize : styles.minTagTextFontSize },
+                ]}
+              >
+                {tagName}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+      <CategoryBadge styles={styles} icon={badgeIcon} />
+      {deleteEnabled ? (
+        <View style={layout.deleteButtonPlace} pointerEvents="box-none">
+          <DeleteButton
+            backgroundColor={styles.deleteButtonBg}
+            onDeletePress={() => setDeleteModalVisible(true)}
+          />
+        </View>
+      ) : null}
+      <ConfirmationModal
+        type="delete"
+        color="red"
+        question="Delete password?"
+        rightButtonText="Delete"
+        visible={deleteModalVisible}
+        onPressCancel={hideConfirmation}
+        onBackgroundPress={hideConfirmation}
+        onRequestClose={hideConfirmation}
+        onPressRightButton={confirmDelete}
+      />
+    </Animated.View>
+  );
+}
+
+function CategoryBadge({
+  styles,
+  icon,
+}: {
+  styles: AccountEntryStyles;
+  icon: { family: IconFamily; name: string } | null;
+}) {
+  return (
+    <LinearGradient
+      colors={styles.categoryViewColor}
+      style={styles.categoryView}
+      pointerEvents="none"
+    >
+      {icon ? (
+        <View style={styles.simpleIcon}>
+          <Icon
+            family={icon.family}
+            name={icon.name}
+            size={styles.simpleIconSize}
+            color={styles.categoryIconColor}
+          />
+        </View>
+      ) : null}
+    </LinearGradient>
+  );
+}
+
+const layout = StyleSheet.create({
+  touchArea: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  textColumn: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingRight: '12%',
+  },
+  tagText: {
+    flexShrink: 1,
+    marginLeft: 6,
+  },
+  // Beyond the top right corner: 2 % of the card's width to the right, 8 % of its height up,
+  // above everything else the card draws.
+  deleteButtonPlace: {
+    position: 'absolute',
+    top: '-8%',
+    right: '-2%',
+    zIndex: 10,
+    elevation: 10,
+  },
+});

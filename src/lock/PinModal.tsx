@@ -1,0 +1,332 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { useServices } from '../platform/ServicesContext';
+import { errorKind, savePinToKeystore } from '../storage/vault';
+import { s } from '../theme/metrics';
+import type { PinModalStyles } from '../theme/styles';
+import { Dialog } from '../widgets/Dialog';
+import { Icon } from '../widgets/Icon';
+import { LinearGradient } from '../widgets/LinearGradient';
+import {
+  PAD_DELAYS,
+  PAD_MESSAGES,
+  PIN_LENGTH,
+  SHAKE_OFFSETS,
+  SHAKE_RUN_MS,
+  SHAKE_RUNS,
+  applyPinText,
+  createPinFlow,
+  dotsLabel,
+  runSetHandler,
+  startPinFlow,
+  type PinOutcome,
+} from './pinFlow';
+
+export interface PinModalProps {
+  /** Owners create the pad only while it shows and pass true. */
+  visible: boolean;
+  /** On the lock screen: the back button leaves the app instead of closing the pad. */
+  isAuthentication: boolean;
+  /** A PIN is to be set (or changed); the message line shows. False: the pad verifies. */
+  firstUse: boolean;
+  /** With `firstUse`: ask for the current PIN before setting a new one. */
+  setNewPin: boolean;
+  storedPin?: string | null;
+  /** Taken once, when the pad is created. */
+  styles: PinModalStyles;
+  onCorrectPinEntered?: () => void;
+  /** The new PIN once it is stored; or, on back outside the lock screen, the PIN it had. */
+  onPinSet: (pin: string | null) => void;
+  incrementTriesDone?: () => void;
+  resetTriesDone?: () => void;
+}
+
+type LockState = 'locked' | 'unlocked';
+
+const GLYPHS: Record<LockState, string> = { locked: 'lock', unlocked: 'lock-open-variant' };
+const LOCK_LABELS: Record<LockState, string> = { locked: 'Locked', unlocked: 'Unlocked' };
+const DOTS = Array.from({ length: PIN_LENGTH }, (_, i) => i + 1);
+
+// The field that takes the typing is there for the keyboard only: no size, no text, no caret.
+// It stays focusable (no display: none), so the numeric keyboard and key presses reach it.
+const hiddenField: TextStyle = {
+  width: 0,
+  height: 0,
+  fontSize: 0,
+  padding: 0,
+  margin: 0,
+  borderWidth: 0,
+  color: 'transparent',
+  backgroundColor: 'transparent',
+};
+
+/**
+ * Reads a 4-character PIN: sets the first PIN and verifies it on the lock screen, and changes it
+ * from the list screen. Newly set PINs are stored here; results go to the owner by callbacks.
+ */
+export function PinModal(props: PinModalProps) {
+  const services = useServices();
+  const [padStyles] = useState(props.styles);
+  const flowRef = useRef(
+    createPinFlow(props.firstUse, props.setNewPin, props.storedPin ?? undefined),
+  );
+  const [storedPinCopy] = useState(props.storedPin ?? null);
+
+  const [pin, setPin] = useState('');
+  const [message, setMessage] = useState(() => {
+    const { outcome } = startPinFlow(flowRef.current);
+    return outcome.kind === 'prompt' ? outcome.message : '';
+  });
+  const [iconColor, setIconColor] = useState(padStyles.lockBlueColor);
+  const [iconName, setIconName] = useState<LockState>('locked');
+  const [shakeValue] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() =>
+    shakeValue.interpolate({ inputRange: [0, 1], outputRange: [...SHAKE_OFFSETS] }),
+  );
+
+  const inputRef = useRef<TextInput>(null);
+  // Callbacks are read when a delay ends, so they come from the latest drawing.
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  // Nothing that was started by this pad may act once its owner has removed it: pending delays
+  // are cleared, the shake is stopped and late storage answers are dropped.
+  const alive = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const shakeRun = useRef<{ id: number; animation: Animated.CompositeAnimation | null }>({
+    id: 0,
+    animation: null,
+  });
+
+  const later = (ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (alive.current) action();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  const focusField = () => {
+    try {
+      inputRef.current?.focus();
+    } catch {
+      // The keyboard button is there to try again.
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    const shake = shakeRun.current;
+    later(PAD_DELAYS.firstFocus, focusField);
+    return () => {
+      alive.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      shake.id += 1;
+      shake.animation?.stop();
+    };
+    // Runs once per pad: each showing is a new pad.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shake = () => {
+    setIconColor(padStyles.lockRedColor);
+    // A later shake takes over from one still running; only the last one ends it.
+    const id = shakeRun.current.id + 1;
+    shakeRun.current.id = id;
+    const run = (round: number) => {
+      shakeValue.setValue(0);
+      const animation = Animated.timing(shakeValue, {
+        toValue: 1,
+        duration: SHAKE_RUN_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+      shakeRun.current.animation = animation;
+      animation.start(() => {
+        if (!alive.current || shakeRun.current.id !== id) return;
+        if (round + 1 < SHAKE_RUNS) {
+          run(round + 1);
+          return;
+        }
+        shakeRun.current.animation = null;
+        setIconColor(padStyles.lockBlueColor);
+        setPin('');
+      });
+    };
+    run(0);
+  };
+
+  const storePin = (newPin: string) => {
+    savePinToKeystore(services, newPin).then(
+      () => {
+        if (!alive.current) return;
+        setMessage(PAD_MESSAGES.isSet);
+        // The PIN that was stored, not whatever the field holds by then, so the owner's copy
+        // always matches the vault.
+        later(PAD_DELAYS.afterMessage, () => propsRef.current.onPinSet(newPin));
+      },
+      (error: unknown) => {
+        services.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
+      },
+    );
+  };
+
+  const play = (outcome: PinOutcome) => {
+    const current = propsRef.current;
+    switch (outcome.kind) {
+      case 'prompt':
+        setMessage(outcome.message);
+        break;
+      case 'correct':
+        current.resetTriesDone?.();
+        setIconColor(padStyles.lockGreenColor);
+        setIconName('unlocked');
+        later(PAD_DELAYS.unlocked, () => {
+          setPin('');
+          setIconColor(padStyles.lockBlueColor);
+          setIconName('locked');
+          propsRef.current.onCorrectPinEntered?.();
+        });
+        break;
+      case 'wrong':
+        current.incrementTriesDone?.();
+        shake();
+        break;
+      case 'firstEntry':
+        later(PAD_DELAYS.nextEntry, () => {
+          setPin('');
+          setMessage(PAD_MESSAGES.again);
+        });
+        break;
+      case 'confirmed':
+        storePin(outcome.pin);
+        break;
+      case 'mismatch':
+        shake();
+        setMessage(PAD_MESSAGES.wrong);
+        later(PAD_DELAYS.afterMessage, () => setMessage(PAD_MESSAGES.setNew));
+        break;
+      case 'currentCorrect':
+        later(PAD_DELAYS.nextEntry, () => {
+          setPin('');
+          const next = runSetHandler(flowRef.current);
+          flowRef.current = next.flow;
+          play(next.outcome);
+        });
+        break;
+      case 'currentWrong':
+        shake();
+        setMessage(PAD_MESSAGES.wrong);
+        later(PAD_DELAYS.wrongCurrent, () => setMessage(PAD_MESSAGES.current));
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  const onChangeText = (text: string) => {
+    setPin(text);
+    const next = applyPinText(flowRef.current, text);
+    flowRef.current = next.flow;
+    play(next.outcome);
+  };
+
+  const onBack = () => {
+    if (propsRef.current.isAuthentication) services.lifecycle.exitApp();
+    else propsRef.current.onPinSet(storedPinCopy);
+  };
+
+  const onKeyboardPress = () => {
+    // Blurring and focusing again is what brings a dismissed soft keyboard back.
+    try {
+      inputRef.current?.blur();
+    } catch {
+      // Focusing again below is what matters.
+    }
+    later(PAD_DELAYS.refocus, focusField);
+  };
+
+  return (
+    <Dialog
+      visible={props.visible}
+      opaque
+      onRequestClose={onBack}
+      backdropStyle={padStyles.container}
+      windowStyle={padStyles.modalWindowView}
+      accessibilityLabel="PIN pad"
+      testID="pin-pad"
+    >
+      <View style={padStyles.warningView}>
+        <Animated.View style={{ transform: [{ translateX: offset }] }}>
+          <Icon
+            family="MaterialDesignIcons"
+            name={GLYPHS[iconName]}
+            size={s(60)}
+            color={iconColor}
+            accessibilityLabel={LOCK_LABELS[iconName]}
+          />
+        </Animated.View>
+      </View>
+      {props.firstUse ? (
+        <Text style={padStyles.firstUseText} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+      <TextInput
+        ref={inputRef}
+        value={pin}
+        onChangeText={onChangeText}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={PIN_LENGTH}
+        caretHidden
+        contextMenuHidden
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        accessibilityLabel="PIN"
+        style={hiddenField}
+      />
+      <View
+        style={padStyles.squaresContainer}
+        accessible
+        accessibilityLabel={dotsLabel(pin.length)}
+        accessibilityLiveRegion="polite"
+      >
+        {DOTS.map((k) => (
+          <LinearGradient
+            key={k}
+            colors={pin.length >= k ? padStyles.circleViewColor1 : padStyles.circleViewColor2}
+            style={padStyles.circleView}
+          />
+        ))}
+      </View>
+      <Pressable
+        onPress={onKeyboardPress}
+        accessibilityRole="button"
+        accessibilityLabel="Show keyboard"
+        style={keyboardButton}
+      >
+        <Icon
+          family="MaterialIcons"
+          name="keyboard"
+          size={s(35)}
+          color={padStyles.keyboardIconColor}
+        />
+      </Pressable>
+    </Dialog>
+  );
+}
+
+const keyboardButton = {
+  position: 'absolute',
+  right: '5%',
+  bottom: '5%',
+} as const;
+
+export default PinModal;

@@ -1,0 +1,312 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { BiometricError } from '../types';
+import {
+  CREDENTIAL_STORAGE_KEY,
+  createWebBiometrics,
+  derToRawEcdsa,
+  fromBase64Url,
+  toBase64Url,
+  type WebAuthnEnvironment,
+} from './biometrics';
+
+const HOST = 'localhost';
+const ORIGIN = 'http://localhost:4173';
+const PROMPT = {
+  title: 'Authentication Required',
+  imageColor: '#e00606',
+  imageErrorColor: '#ff0000',
+  sensorDescription: 'Touch sensor',
+  sensorErrorDescription: 'Failed',
+  cancelText: 'Cancel',
+  unifiedErrors: true,
+  passcodeFallback: true,
+};
+const SUPPORT = { unifiedErrors: true, passcodeFallback: false };
+const subtle = globalThis.crypto.subtle;
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (key) => map.get(key) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (key) => void map.delete(key),
+    setItem: (key, value) => void map.set(key, String(value)),
+  };
+}
+
+/** Packs a WebCrypto ECDSA signature (two 32-byte halves) as the DER an authenticator sends. */
+function rawToDer(raw: Uint8Array): Uint8Array {
+  const integer = (half: Uint8Array) => {
+    let start = 0;
+    while (start < half.length - 1 && half[start] === 0) start += 1;
+    const body = half.subarray(start);
+    const padded = (body[0] ?? 0) & 0x80 ? [0, ...body] : [...body];
+    return [0x02, padded.length, ...padded];
+  };
+  const content = [...integer(raw.subarray(0, 32)), ...integer(raw.subarray(32))];
+  return new Uint8Array([0x30, content.length, ...content]);
+}
+
+type Algorithm = 'ES256' | 'RS256';
+
+interface Authenticator {
+  env: WebAuthnEnvironment;
+  create: ReturnType<typeof vi.fn>;
+  get: ReturnType<typeof vi.fn>;
+  local: Storage;
+  /** Changes what the next assertion looks like. */
+  tamper: {
+    flags?: number;
+    challenge?: string;
+    origin?: string;
+    type?: string;
+    rawId?: Uint8Array;
+    badSignature?: boolean;
+  };
+}
+
+async function makeAuthenticator(
+  options: { available?: boolean | 'throws' | 'absent'; algorithm?: Algorithm } = {},
+): Promise<Authenticator> {
+  const algorithm = options.algorithm ?? 'ES256';
+  const keys = (await subtle.generateKey(
+    algorithm === 'ES256'
+      ? { name: 'ECDSA', namedCurve: 'P-256' }
+      : {
+          name: 'RSASSA-PKCS1-v1_5',
+          modulusLength: 2048,
+          publicExponent: new Uint8Array([1, 0, 1]),
+          hash: 'SHA-256',
+        },
+    true,
+    ['sign', 'verify'],
+  )) as CryptoKeyPair;
+  const spki = await subtle.exportKey('spki', keys.publicKey);
+  const credentialId = new Uint8Array([7, 7, 7, 1, 2, 3]);
+  const tamper: Authenticator['tamper'] = {};
+
+  const create = vi.fn(async () => ({
+    type: 'public-key',
+    rawId: credentialId.buffer,
+    response: {
+      getPublicKey: () => spki,
+      getPublicKeyAlgorithm: () => (algorithm === 'ES256' ? -7 : -257),
+    },
+  }));
+
+  const get = vi.fn(async (request: CredentialRequestOptions) => {
+    const publicKey = request.publicKey as PublicKeyCredentialRequestOptions;
+    const clientData = new TextEncoder().encode(
+      JSON.stringify({
+        type: tamper.type ?? 'webauthn.get',
+        challenge: tamper.challenge ?? toBase64Url(publicKey.challenge as Uint8Array),
+        origin: tamper.origin ?? ORIGIN,
+      }),
+    );
+    const rpIdHash = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(HOST)));
+    const authData = new Uint8Array([...rpIdHash, tamper.flags ?? 0x05, 0, 0, 0, 1]);
+    const clientHash = new Uint8Array(await subtle.digest('SHA-256', clientData));
+    const signed = new Uint8Array([...authData, ...clientHash]);
+    if (tamper.badSignature) signed[0] = (signed[0] ?? 0) ^ 0xff;
+    const rawSignature = new Uint8Array(
+      algorithm === 'ES256'
+        ? await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, signed)
+        : await subtle.sign('RSASSA-PKCS1-v1_5', keys.privateKey, signed),
+    );
+    return {
+      type: 'public-key',
+      rawId: (tamper.rawId ?? credentialId).buffer,
+      response: {
+        authenticatorData: authData.buffer,
+        clientDataJSON: clientData.buffer,
+        signature: (algorithm === 'ES256' ? rawToDer(rawSignature) : rawSignature).buffer,
+      },
+    };
+  });
+
+  const available = options.available ?? true;
+  const local = memoryStorage();
+  const session = memoryStorage();
+  const env: WebAuthnEnvironment = {
+    publicKeyCredential: () =>
+      available === 'absent'
+        ? undefined
+        : {
+            isUserVerifyingPlatformAuthenticatorAvailable: async () => {
+              if (available === 'throws') throw new Error('broken');
+              return available;
+            },
+          },
+    credentials: () => ({ create, get }) as unknown as CredentialsContainer,
+    localStorage: () => local,
+    sessionStorage: () => session,
+    hostname: () => HOST,
+    origin: () => ORIGIN,
+    subtle: () => subtle,
+    randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+  };
+  return { env, create, get, local, tamper };
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(BiometricError);
+    return (error as BiometricError).code;
+  }
+  return 'resolved';
+}
+
+describe('support check', () => {
+  it('resolves when a user-verifying platform authenticator is there', async () => {
+    const { env } = await makeAuthenticator();
+    await expect(createWebBiometrics(env).isSupported(SUPPORT)).resolves.toBeUndefined();
+  });
+
+  it.each([false, 'throws', 'absent'] as const)('rejects NOT_SUPPORTED when it is %s', async (available) => {
+    const { env } = await makeAuthenticator({ available });
+    expect(await codeOf(createWebBiometrics(env).isSupported(SUPPORT))).toBe('NOT_SUPPORTED');
+  });
+});
+
+describe('enrolment', () => {
+  it('creates a platform credential that must verify the user, and keeps its id', async () => {
+    const { env, create, local } = await makeAuthenticator();
+    await expect(createWebBiometrics(env).enroll()).resolves.toBe(true);
+
+    const options = (create.mock.calls[0]?.[0] as CredentialCreationOptions).publicKey;
+    expect(options?.rp.id).toBe(HOST);
+    expect(options?.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      residentKey: 'preferred',
+      userVerification: 'required',
+    });
+    expect(options?.pubKeyCredParams.map((p) => p.alg)).toEqual([-7, -257]);
+    expect((options?.user.id as Uint8Array).length).toBe(16);
+    const stored = JSON.parse(local.getItem(CREDENTIAL_STORAGE_KEY) ?? '{}');
+    expect(stored.id).toBe(toBase64Url(new Uint8Array([7, 7, 7, 1, 2, 3])));
+  });
+
+  it('does not create a second credential once one is kept', async () => {
+    const { env, create } = await makeAuthenticator();
+    const service = createWebBiometrics(env);
+    await service.enroll();
+    await expect(service.enroll()).resolves.toBe(true);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('resolves false and keeps nothing when the user declines', async () => {
+    const { env, create, local } = await makeAuthenticator();
+    create.mockRejectedValueOnce(Object.assign(new Error('no'), { name: 'NotAllowedError' }));
+    await expect(createWebBiometrics(env).enroll()).resolves.toBe(false);
+    expect(local.getItem(CREDENTIAL_STORAGE_KEY)).toBeNull();
+  });
+
+  it('resolves false without asking when there is no platform authenticator', async () => {
+    const { env, create } = await makeAuthenticator({ available: false });
+    await expect(createWebBiometrics(env).enroll()).resolves.toBe(false);
+    expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('prompt', () => {
+  it.each<Algorithm>(['ES256', 'RS256'])(
+    'resolves on a verified %s assertion for the kept credential',
+    async (algorithm) => {
+      const { env, get } = await makeAuthenticator({ algorithm });
+      const service = createWebBiometrics(env);
+      await service.enroll();
+      await expect(service.authenticate('', PROMPT)).resolves.toBeUndefined();
+      await expect(service.authenticate('', PROMPT)).resolves.toBeUndefined();
+
+      const [first, second] = get.mock.calls.map(
+        (call) => (call[0] as CredentialRequestOptions).publicKey!,
+      );
+      expect(first?.userVerification).toBe('required');
+      expect(first?.allowCredentials?.map((c) => [...(c.id as Uint8Array)])).toEqual([
+        [7, 7, 7, 1, 2, 3],
+      ]);
+      // A fresh challenge every time.
+      expect(toBase64Url(first?.challenge as Uint8Array)).not.toBe(
+        toBase64Url(second?.challenge as Uint8Array),
+      );
+    },
+  );
+
+  it('rejects NOT_ENROLLED before any credential exists', async () => {
+    const { env, get } = await makeAuthenticator();
+    expect(await codeOf(createWebBiometrics(env).authenticate('', PROMPT))).toBe('NOT_ENROLLED');
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it('rejects NOT_SUPPORTED without a platform authenticator, even with a kept id', async () => {
+    const { env, local } = await makeAuthenticator({ available: false });
+    local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'BwcHAQID' }));
+    expect(await codeOf(createWebBiometrics(env).authenticate('', PROMPT))).toBe('NOT_SUPPORTED');
+  });
+
+  it.each([
+    ['NotAllowedError', 'USER_CANCELED'],
+    ['AbortError', 'USER_CANCELED'],
+    ['NotSupportedError', 'NOT_SUPPORTED'],
+    ['SecurityError', 'NOT_AVAILABLE'],
+    ['UnknownError', 'NOT_AVAILABLE'],
+  ])('maps a prompt failing with %s to %s', async (name, code) => {
+    const { env, get } = await makeAuthenticator();
+    const service = createWebBiometrics(env);
+    await service.enroll();
+    get.mockRejectedValueOnce(Object.assign(new Error('x'), { name }));
+    expect(await codeOf(service.authenticate('', PROMPT))).toBe(code);
+  });
+
+  it('after a dismissed prompt sends the next unlock to the PIN pad once, then prompts again', async () => {
+    const { env, get } = await makeAuthenticator();
+    const service = createWebBiometrics(env);
+    await service.enroll();
+    get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(service.authenticate('', PROMPT))).toBe('USER_CANCELED');
+    // A reload keeps the tab's session storage: a new service instance sees the same answer.
+    expect(await codeOf(createWebBiometrics(env).authenticate('', PROMPT))).toBe('NOT_AVAILABLE');
+    expect(get).toHaveBeenCalledTimes(1);
+    await expect(service.authenticate('', PROMPT)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, Authenticator['tamper']]>([
+    ['the user was not verified', { flags: 0x01 }],
+    ['the user was not present', { flags: 0x04 }],
+    ['another challenge was answered', { challenge: 'AAAA' }],
+    ['another origin asked', { origin: 'http://evil.example' }],
+    ['it is not an assertion', { type: 'webauthn.create' }],
+    ['another credential answered', { rawId: new Uint8Array([1]) }],
+    ['the signature does not match', { badSignature: true }],
+  ])('rejects NOT_AVAILABLE when %s', async (_what, tamper) => {
+    const auth = await makeAuthenticator();
+    const service = createWebBiometrics(auth.env);
+    await service.enroll();
+    Object.assign(auth.tamper, tamper);
+    expect(await codeOf(service.authenticate('', PROMPT))).toBe('NOT_AVAILABLE');
+  });
+});
+
+describe('encodings', () => {
+  it('round-trips base64url without padding', () => {
+    const bytes = new Uint8Array([251, 255, 0, 1, 2]);
+    expect(toBase64Url(bytes)).toBe('-_8AAQI');
+    expect([...fromBase64Url('-_8AAQI')]).toEqual([...bytes]);
+  });
+
+  it('unpacks DER signatures with padded and short integers', () => {
+    const r = new Uint8Array(32).fill(0x90);
+    const s = new Uint8Array(32);
+    s[31] = 5;
+    const raw = new Uint8Array([...r, ...s]);
+    expect([...(derToRawEcdsa(rawToDer(raw)) ?? [])]).toEqual([...raw]);
+    expect(derToRawEcdsa(new Uint8Array([0x30, 0x02, 0x02, 0x00]))).toBeNull();
+  });
+});

@@ -1,0 +1,175 @@
+import { useState, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputContentSizeChangeEvent,
+  type TextInputInstance,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '../theme/fonts';
+
+export interface FloatingLabelInputProps {
+  /** Shown inside the empty field and above it otherwise; also the field's accessible name. */
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** False: read-only, drawn without an underline. */
+  editable?: boolean;
+  secureTextEntry?: boolean;
+  multiline?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** Text style of the typed text (its fontSize also sizes the resting label). */
+  inputStyle?: StyleProp<TextStyle>;
+  /** Size of the label once it floats above the text. */
+  labelFontSize?: number;
+  /** Colour of the floating label and the underline while the field has the focus. */
+  tintColor?: string;
+  /** Colour of the typed text. */
+  textColor?: string;
+  /** Colour of the label and underline without the focus. */
+  baseColor?: string;
+  /** Whether an editable field draws its underline (read-only fields never do). */
+  underline?: boolean;
+  /** Buttons or marks inside the field at its right end. */
+  right?: ReactNode;
+  /** An icon in front of the field. */
+  left?: ReactNode;
+  /** Layout of the whole field (width, margins). */
+  containerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  autoFocus?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  inputRef?: Ref<TextInputInstance>;
+}
+
+const DEFAULT_FONT_SIZE = 16;
+
+/** A text field whose label rests inside it while empty and floats above it otherwise. */
+export function FloatingLabelInput({
+  label,
+  value,
+  onChangeText,
+  editable = true,
+  secureTextEntry = false,
+  multiline = false,
+  onFocus,
+  onBlur,
+  inputStyle,
+  labelFontSize = 12,
+  tintColor = 'gray',
+  textColor = 'black',
+  baseColor = 'darkgray',
+  underline = true,
+  right,
+  left,
+  containerStyle,
+  testID,
+  autoFocus,
+  keyboardType,
+  inputRef,
+}: FloatingLabelInputProps) {
+  const [focused, setFocused] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
+  const flat = StyleSheet.flatten(inputStyle) ?? {};
+  const fontSize = typeof flat.fontSize === 'number' ? flat.fontSize : DEFAULT_FONT_SIZE;
+  const lineHeight = Math.round(fontSize * 1.35);
+  const floating = focused || value.length > 0;
+  const labelSize = floating ? labelFontSize : fontSize;
+  const labelSpace = Math.round(labelFontSize * 1.5);
+  const showLine = underline && editable;
+  const active = focused && editable;
+
+  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
+    setContentHeight(Math.ceil(event.nativeEvent.contentSize.height));
+  };
+
+  return (
+    <View style={[styles.row, containerStyle]} testID={testID ? `${testID}-container` : undefined}>
+      {left ? <View style={styles.left}>{left}</View> : null}
+      <View style={[styles.field, { paddingTop: labelSpace }]}>
+        <Text
+          // The input carries the same text as its accessible name; reading it twice helps nobody.
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          numberOfLines={1}
+          pointerEvents="none"
+          style={[
+            styles.label,
+            {
+              top: floating ? 0 : labelSpace + (lineHeight - Math.round(fontSize * 1.2)) / 2,
+              fontSize: labelSize,
+              color: active ? tintColor : baseColor,
+            },
+          ]}
+        >
+          {label}
+        </Text>
+        <View style={styles.inputRow}>
+          <TextInput
+            ref={inputRef}
+            testID={testID}
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChangeText}
+            editable={editable}
+            secureTextEntry={secureTextEntry}
+            multiline={multiline}
+            autoFocus={autoFocus}
+            keyboardType={keyboardType}
+            autoCapitalize="none"
+            autoCorrect={false}
+            underlineColorAndroid="transparent"
+            selectionColor={tintColor}
+            onFocus={() => {
+              setFocused(true);
+              onFocus?.();
+            }}
+            onBlur={() => {
+              setFocused(false);
+              onBlur?.();
+            }}
+            onContentSizeChange={multiline ? onContentSizeChange : undefined}
+            style={[
+              styles.input,
+              { fontSize, lineHeight, minHeight: lineHeight + 8, color: textColor },
+              multiline && contentHeight > 0 ? { height: Math.max(lineHeight + 8, contentHeight) } : null,
+              inputStyle,
+              { color: textColor },
+            ]}
+          />
+          {right ? <View style={styles.right}>{right}</View> : null}
+        </View>
+        {showLine ? (
+          <View style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]} testID={testID ? `${testID}-underline` : undefined} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  left: { paddingBottom: 8, paddingRight: 8, justifyContent: 'flex-end' },
+  field: { flex: 1 },
+  label: { position: 'absolute', left: 0, right: 0, fontFamily: fonts.montserratRegular },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  input: {
+    flex: 1,
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    fontFamily: fonts.montserratRegular,
+  },
+  right: { flexDirection: 'row', alignItems: 'center', paddingBottom: 4 },
+  line: { height: 1, alignSelf: 'stretch' },
+});
+
+export default FloatingLabelInput;
