@@ -336,7 +336,7 @@ ${sources.join('\n')}
 - The lettered tiles are drawn by the script; the letters are set in Montserrat Bold
   (\`@fontsource/montserrat\`, SIL Open Font License 1.1), turned into pixels, so no font file
   is shipped with them.
-- Brand names and logos are trademarks of their respective owners. They are shown only to
+- Brand names and logos are trademarks of their owners. They are shown only to
   identify the service an entry belongs to and imply no endorsement or affiliation.
 `,
 );

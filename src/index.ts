@@ -1,2 +1,22 @@
-// Entry point; the app shell replaces this.
-export {};
+// The web entry, loaded by index.html. It is the one place that picks the platform: it builds
+// the web services, registers the fonts, starts the app and mounts it into the page.
+import { AppRegistry } from 'react-native';
+
+import { startApp } from './app/startApp';
+import { createWebServices } from './platform/web';
+// eslint-disable-next-line no-restricted-imports -- the entry is where the web platform is chosen
+import { registerWebFonts } from './platform/web/fonts';
+
+const services = createWebServices();
+registerWebFonts();
+const { appName } = startApp(services);
+
+// On web the root tag is the page element the app renders into (a number on native).
+const runApplication = AppRegistry.runApplication as unknown as (
+  appKey: string,
+  parameters: { rootTag: Element | null },
+) => void;
+runApplication(appName, {
+  // eslint-disable-next-line no-restricted-globals -- the page's mount point, read once at start
+  rootTag: document.getElementById('root'),
+});

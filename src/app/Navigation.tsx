@@ -1,10 +1,5 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type {
-  NavigationAction,
-  ParamListBase,
-  Router,
-  StackNavigationState,
-} from '@react-navigation/native';
+import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { dimensions } from '../theme/metrics';

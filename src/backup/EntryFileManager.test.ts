@@ -87,8 +87,8 @@ describe('exportEntryFile', () => {
     const { control, manager } = setup();
     const write = control.hold('sharedStorage.writeFile');
     expect(await manager.exportEntryFile(appEntries())).toBeUndefined();
-    await flushPromises();
     expect(write.called).toBe(true);
+    await flushPromises();
     expect(control.notices).toEqual([]);
     write.release();
     await flushPromises();
@@ -206,8 +206,8 @@ describe('importEntryFile', () => {
     const unlink = control.hold('sharedStorage.unlink');
     const result = await manager.importEntryFile(appEntries());
     expect(result[1]).toBe(5);
-    await flushPromises();
     expect(unlink.called).toBe(true);
+    await flushPromises();
     expect(control.notices).toEqual([]);
     unlink.release();
     await flushPromises();

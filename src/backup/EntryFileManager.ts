@@ -100,15 +100,19 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
       notices.show(NOTICE_NO_PERMISSION, 'short');
       return DENIED;
     }
-    // The export is done once the write has started; the write reports its own outcome. The root
-    // path is read only now because on some platforms the user picks the folder at the
-    // permission step.
-    void begin(async () => {
-      const path = await backupFilePath();
-      await sharedStorage.writeFile(path, text);
-      return path;
-    }).then(
-      (path) => notices.show(exportedNotice(path), 'long'),
+    // The root path is read only now: on some platforms the user picks the folder while the
+    // permission is asked for. Without a path there is nothing to write, which is a failed write.
+    let path: string;
+    try {
+      path = await backupFilePath();
+    } catch (error) {
+      log(`export path failed: ${errorKind(error)}`);
+      notices.show(NOTICE_EXPORT_FAILED, 'short');
+      return undefined;
+    }
+    // The export is done once the write has started; the write reports its own outcome.
+    void begin(() => sharedStorage.writeFile(path, text)).then(
+      () => notices.show(exportedNotice(path), 'long'),
       (error: unknown) => {
         log(`export write failed: ${errorKind(error)}`);
         notices.show(NOTICE_EXPORT_FAILED, 'short');

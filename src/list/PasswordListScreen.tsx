@@ -731,11 +731,11 @@ export function PasswordListScreen(props: Props) {
             isAuthentication={false}
             firstUse
             setNewPin
-            storedPin={session.storedPin ?? undefined}
+            storedPin={session.storedPin}
             styles={pinModalStyles}
             onCorrectPinEntered={() => setPinModalVisible(false)}
-            onPinSet={(pin: string | undefined) => {
-              if (pin !== undefined) session.storedPin = pin;
+            onPinSet={(pin: string | null) => {
+              session.storedPin = pin;
               popModal('Pin');
             }}
           />

@@ -1,5 +1,5 @@
 // Which service logo an entry shows. The title is matched against an ordered table of rules;
-// the first rule that matches names the logo, so more specific services must come before the
+// the first rule that matches names the logo, so narrower services must come before the
 // ones whose phrases they contain (rule order is part of the behaviour, not an accident).
 
 import type { ImageSourcePropType } from 'react-native';

@@ -1,7 +1,7 @@
 // Animated forms of the search-bar maps in queries.ts, for styles that follow the list
 // screen's `scrollY` value (0 = search bar expanded, 1 = shrunk) without a re-render.
 
-import { Animated } from 'react-native';
+import type { Animated } from 'react-native';
 
 import { dimensions } from '../theme/metrics';
 

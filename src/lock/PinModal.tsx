@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import { Animated, Easing, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
@@ -85,7 +85,7 @@ export function PinModal(props: PinModalProps) {
     shakeValue.interpolate({ inputRange: [0, 1], outputRange: [...SHAKE_OFFSETS] }),
   );
 
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
   // Callbacks are read when a delay ends, so they come from the latest drawing.
   const propsRef = useRef(props);
   useLayoutEffect(() => {
@@ -130,7 +130,6 @@ export function PinModal(props: PinModalProps) {
       shake.animation?.stop();
     };
     // Runs once per pad: each showing is a new pad.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shake = () => {
@@ -288,6 +287,7 @@ export function PinModal(props: PinModalProps) {
         contextMenuHidden
         autoCorrect={false}
         autoComplete="off"
+        autoCapitalize="none"
         spellCheck={false}
         accessibilityLabel="PIN"
         style={hiddenField}
@@ -295,6 +295,7 @@ export function PinModal(props: PinModalProps) {
       <View
         style={padStyles.squaresContainer}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={dotsLabel(pin.length)}
         accessibilityLiveRegion="polite"
       >

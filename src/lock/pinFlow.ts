@@ -112,7 +112,10 @@ export function runChangeHandler(flow: PinFlow): PinStep {
       return { flow, outcome: { kind: 'prompt', message: PAD_MESSAGES.current } };
     case 0:
       if (flow.tempPin[0] === flow.storedPin) {
-        return { flow: { ...flow, step: -1, changing: false }, outcome: { kind: 'currentCorrect' } };
+        return {
+          flow: { ...flow, step: -1, changing: false },
+          outcome: { kind: 'currentCorrect' },
+        };
       }
       return { flow: forgetEntries(flow), outcome: { kind: 'currentWrong' } };
     default:

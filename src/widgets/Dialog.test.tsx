@@ -8,7 +8,10 @@ import { createMemoryServices, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { Dialog, DIALOG_FADE_MS } from './Dialog';
 
-function setup(props: Partial<Parameters<typeof Dialog>[0]> = {}, services: MemoryServices = createMemoryServices()) {
+function setup(
+  props: Partial<Parameters<typeof Dialog>[0]> = {},
+  services: MemoryServices = createMemoryServices(),
+) {
   const handlers = { onRequestClose: vi.fn(), onBackgroundPress: vi.fn(), onButton: vi.fn() };
   const ui = (visible: boolean, extra = props) => (
     <ServicesProvider services={services}>
@@ -27,7 +30,12 @@ function setup(props: Partial<Parameters<typeof Dialog>[0]> = {}, services: Memo
     </ServicesProvider>
   );
   const view = render(ui(true));
-  return { ...handlers, services, view, rerender: (visible: boolean, extra = props) => view.rerender(ui(visible, extra)) };
+  return {
+    ...handlers,
+    services,
+    view,
+    rerender: (visible: boolean, extra = props) => view.rerender(ui(visible, extra)),
+  };
 }
 
 beforeEach(() => {
@@ -129,6 +137,8 @@ describe('Dialog', () => {
 
   it('uses the given backdrop style', () => {
     setup({ backdropStyle: { backgroundColor: 'rgb(1, 2, 3)' } });
-    expect(getComputedStyle(screen.getByTestId('dialog-backdrop')).backgroundColor).toBe('rgb(1, 2, 3)');
+    expect(getComputedStyle(screen.getByTestId('dialog-backdrop')).backgroundColor).toBe(
+      'rgb(1, 2, 3)',
+    );
   });
 });

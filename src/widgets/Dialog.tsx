@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
 
@@ -107,7 +117,11 @@ export function Dialog({
           {children}
         </View>
         {opaque ? (
-          <View style={[styles.backdrop, styles.opaque, backdropStyle]} aria-hidden testID={`${testID}-backdrop`} />
+          <View
+            style={[styles.backdrop, styles.opaque, backdropStyle]}
+            aria-hidden
+            testID={`${testID}-backdrop`}
+          />
         ) : (
           <Pressable
             style={[styles.backdrop, styles.dim, backdropStyle]}

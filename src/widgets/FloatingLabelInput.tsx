@@ -140,7 +140,9 @@ export function FloatingLabelInput({
             style={[
               styles.input,
               { fontSize, lineHeight, minHeight: lineHeight + 8, color: textColor },
-              multiline && contentHeight > 0 ? { height: Math.max(lineHeight + 8, contentHeight) } : null,
+              multiline && contentHeight > 0
+                ? { height: Math.max(lineHeight + 8, contentHeight) }
+                : null,
               inputStyle,
               { color: textColor },
             ]}
@@ -148,7 +150,10 @@ export function FloatingLabelInput({
           {right ? <View style={styles.right}>{right}</View> : null}
         </View>
         {showLine ? (
-          <View style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]} testID={testID ? `${testID}-underline` : undefined} />
+          <View
+            style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]}
+            testID={testID ? `${testID}-underline` : undefined}
+          />
         ) : null}
       </View>
     </View>

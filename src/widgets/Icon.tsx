@@ -43,7 +43,11 @@ function has(glyphs: object, name: string): boolean {
 // (or brand) font, and drawing them with the outlined font would give an empty box.
 function fontAwesome5Style(family: IconFamily, name: string): FontAwesome5Style | null {
   const order: FontAwesome5Style[] =
-    family === 'FontAwesome5Solid' ? ['solid'] : family === 'FontAwesome5Brands' ? ['brand'] : ['regular', 'solid', 'brand'];
+    family === 'FontAwesome5Solid'
+      ? ['solid']
+      : family === 'FontAwesome5Brands'
+        ? ['brand']
+        : ['regular', 'solid', 'brand'];
   return order.find((style) => faNames[style].has(name)) ?? null;
 }
 
@@ -64,7 +68,10 @@ export function hasGlyph(family: IconFamily, name: string): boolean {
 // The package types each style's names separately; names are checked against the glyph lists
 // at run time instead, so one loose signature is enough here.
 const FontAwesome5Any = FontAwesome5 as unknown as ComponentType<
-  Omit<ComponentProps<typeof FontAwesome5>, 'name' | 'iconStyle'> & { name: string; iconStyle: FontAwesome5Style }
+  Omit<ComponentProps<typeof FontAwesome5>, 'name' | 'iconStyle'> & {
+    name: string;
+    iconStyle: FontAwesome5Style;
+  }
 >;
 type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
 type MaterialDesignName = ComponentProps<typeof MaterialDesignIcons>['name'];

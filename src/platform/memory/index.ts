@@ -88,6 +88,8 @@ export interface MemoryControl {
   hold(op: MemoryOp): HoldHandle;
   fail(op: MemoryOp, error?: unknown, times?: number): void;
   failAlways(op: MemoryOp, error?: unknown): void;
+  /** Makes every call of `op` whose arguments pass `match` reject, until reset. */
+  failWhen(op: MemoryOp, match: (args: readonly unknown[]) => boolean, error?: unknown): void;
   /** Drops pending holds and failures of `op`, or of every op when none is given. */
   reset(op?: MemoryOp): void;
   /** Every asynchronous request in the order made. */
@@ -171,6 +173,7 @@ interface PendingHold {
 interface Failure {
   error: unknown;
   remaining: number;
+  match?: (args: readonly unknown[]) => boolean;
 }
 
 function createHold(): PendingHold {
@@ -209,13 +212,14 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const failures = new Map<MemoryOp, Failure[]>();
   const calls: MemoryCall[] = [];
 
-  function takeFailure(op: MemoryOp): { error: unknown } | null {
-    const list = failures.get(op);
-    const first = list?.[0];
-    if (!list || !first) return null;
-    first.remaining -= 1;
-    if (first.remaining <= 0) list.shift();
-    return { error: first.error };
+  function takeFailure(op: MemoryOp, args: readonly unknown[]): { error: unknown } | null {
+    const list = failures.get(op) ?? [];
+    const at = list.findIndex((failure) => !failure.match || failure.match(args));
+    const found = list[at];
+    if (!found) return null;
+    found.remaining -= 1;
+    if (found.remaining <= 0) list.splice(at, 1);
+    return { error: found.error };
   }
 
   // Holds and failures are claimed when the request is made, so "the next call" means the next
@@ -228,7 +232,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   ): Promise<T> {
     calls.push({ op, args });
     const hold = holds.get(op)?.shift() ?? null;
-    const failure = takeFailure(op);
+    const failure = takeFailure(op, args);
     hold?.markCalled();
     return queue(async () => {
       if (hold) {
@@ -276,6 +280,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     },
     failAlways(op, error) {
       control.fail(op, error, Number.POSITIVE_INFINITY);
+    },
+    failWhen(op, match, error) {
+      const list = failures.get(op) ?? [];
+      list.push({
+        error: error === undefined ? simulatedFailure() : error,
+        remaining: Number.POSITIVE_INFINITY,
+        match,
+      });
+      failures.set(op, list);
     },
     reset(op) {
       for (const name of op ? [op] : MEMORY_OPS) {

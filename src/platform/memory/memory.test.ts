@@ -79,6 +79,16 @@ describe('memory key-value store', () => {
     await expect(kv.setItem('k', 'v')).resolves.toBeUndefined();
   });
 
+  it('fails only the calls whose arguments match', async () => {
+    const { keyValueStore: kv, control } = createMemoryServices({ kv: { a: '1', b: '2' } });
+    control.failWhen('keyValueStore.getItem', ([key]) => key === 'b');
+    await expect(kv.getItem('a')).resolves.toBe('1');
+    await expect(kv.getItem('b')).rejects.toThrow('simulated failure');
+    await expect(kv.getItem('b')).rejects.toThrow('simulated failure');
+    control.reset();
+    await expect(kv.getItem('b')).resolves.toBe('2');
+  });
+
   it('claims holds and failures in the order the calls were made', async () => {
     const { keyValueStore: kv, control } = createMemoryServices();
     const firstHold = control.hold('keyValueStore.setItem');

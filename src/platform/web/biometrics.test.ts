@@ -169,10 +169,13 @@ describe('support check', () => {
     await expect(createWebBiometrics(env).isSupported(SUPPORT)).resolves.toBeUndefined();
   });
 
-  it.each([false, 'throws', 'absent'] as const)('rejects NOT_SUPPORTED when it is %s', async (available) => {
-    const { env } = await makeAuthenticator({ available });
-    expect(await codeOf(createWebBiometrics(env).isSupported(SUPPORT))).toBe('NOT_SUPPORTED');
-  });
+  it.each([false, 'throws', 'absent'] as const)(
+    'rejects NOT_SUPPORTED when it is %s',
+    async (available) => {
+      const { env } = await makeAuthenticator({ available });
+      expect(await codeOf(createWebBiometrics(env).isSupported(SUPPORT))).toBe('NOT_SUPPORTED');
+    },
+  );
 });
 
 describe('enrolment', () => {

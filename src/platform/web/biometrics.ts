@@ -165,9 +165,13 @@ async function verifySignature(
   if (stored.algorithm === COSE_ES256) {
     const raw = derToRawEcdsa(signature);
     if (!raw) return false;
-    const key = await subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, [
-      'verify',
-    ]);
+    const key = await subtle.importKey(
+      'spki',
+      spki,
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
     return subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw, signedData);
   }
   if (stored.algorithm === COSE_RS256) {
@@ -276,12 +280,7 @@ export function createWebBiometrics(
       if (name === 'NotSupportedError') throw new BiometricError('NOT_SUPPORTED');
       throw new BiometricError('NOT_AVAILABLE');
     }
-    let verified = false;
-    try {
-      verified = await verifyAssertion(env, stored, challenge, answer);
-    } catch {
-      verified = false;
-    }
+    const verified = await verifyAssertion(env, stored, challenge, answer).catch(() => false);
     if (!verified) throw new BiometricError('NOT_AVAILABLE');
   }
 

@@ -54,12 +54,54 @@ const FACES: readonly Face[] = [
   iconFace(ICON_FONT_FAMILIES.Entypo, entypoTtf),
   // The regular family also carries the bold file, so text set in the regular face and drawn
   // bold uses real bold outlines rather than a synthesised one.
-  { family: 'Montserrat-Regular', url: montserratLatinExt400, format: 'woff2', weight: '400', display: 'swap', unicodeRange: LATIN_EXT },
-  { family: 'Montserrat-Regular', url: montserratLatin400, format: 'woff2', weight: '400', display: 'swap', unicodeRange: LATIN },
-  { family: 'Montserrat-Regular', url: montserratLatinExt700, format: 'woff2', weight: '700', display: 'swap', unicodeRange: LATIN_EXT },
-  { family: 'Montserrat-Regular', url: montserratLatin700, format: 'woff2', weight: '700', display: 'swap', unicodeRange: LATIN },
-  { family: 'Montserrat-Bold', url: montserratLatinExt700, format: 'woff2', weight: '100 900', display: 'swap', unicodeRange: LATIN_EXT },
-  { family: 'Montserrat-Bold', url: montserratLatin700, format: 'woff2', weight: '100 900', display: 'swap', unicodeRange: LATIN },
+  {
+    family: 'Montserrat-Regular',
+    url: montserratLatinExt400,
+    format: 'woff2',
+    weight: '400',
+    display: 'swap',
+    unicodeRange: LATIN_EXT,
+  },
+  {
+    family: 'Montserrat-Regular',
+    url: montserratLatin400,
+    format: 'woff2',
+    weight: '400',
+    display: 'swap',
+    unicodeRange: LATIN,
+  },
+  {
+    family: 'Montserrat-Regular',
+    url: montserratLatinExt700,
+    format: 'woff2',
+    weight: '700',
+    display: 'swap',
+    unicodeRange: LATIN_EXT,
+  },
+  {
+    family: 'Montserrat-Regular',
+    url: montserratLatin700,
+    format: 'woff2',
+    weight: '700',
+    display: 'swap',
+    unicodeRange: LATIN,
+  },
+  {
+    family: 'Montserrat-Bold',
+    url: montserratLatinExt700,
+    format: 'woff2',
+    weight: '100 900',
+    display: 'swap',
+    unicodeRange: LATIN_EXT,
+  },
+  {
+    family: 'Montserrat-Bold',
+    url: montserratLatin700,
+    format: 'woff2',
+    weight: '100 900',
+    display: 'swap',
+    unicodeRange: LATIN,
+  },
 ];
 
 function faceRule(face: Face): string {

@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../platform/ServicesContext';
+import { EXTRA_FIELD_ICONS } from '../storage/types';
+import type { AddFieldModalStyles } from '../theme/styles';
+import { s } from '../theme/metrics';
+import { Dialog } from '../widgets/Dialog';
+import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
+import { Icon } from '../widgets/Icon';
+import { LinearGradient } from '../widgets/LinearGradient';
+import { EXTRA_FIELD_ICON_GLYPHS } from './extraFieldIcons';
+
+export interface AddFieldModalProps {
+  visible: boolean;
+  styles: AddFieldModalStyles;
+  /** The typed name (as typed, blanks included) and the chosen icon's stored value. */
+  onSaveFieldPress: (name: string, icon: string) => void;
+  onRequestClose: () => void;
+}
+
+export const MISSING_NAME_OR_ICON = 'You must select name and icon';
+
+const ICON_DESIGN_SIZE = 23;
+const CHOSEN_SCALE = 1.2;
+const UNCHOSEN_COLOR = 'gray';
+
+/** The "New Field" dialog: a name and one of ten icons for a new extra field of an entry. */
+export function AddFieldModal({
+  visible,
+  styles,
+  onSaveFieldPress,
+  onRequestClose,
+}: AddFieldModalProps) {
+  const { notices } = useServices();
+  const [fieldText, setFieldText] = useState('');
+  const [fieldIcon, setFieldIcon] = useState('');
+  // Counts the showings: the name field is created anew (empty) every time the dialog opens.
+  const [opening, setOpening] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      // Every way out resets already; this also covers an owner that hid the dialog itself.
+      setFieldText('');
+      setFieldIcon('');
+      setOpening(opening + 1);
+    }
+  }
+
+  const resetState = () => {
+    setFieldText('');
+    setFieldIcon('');
+  };
+
+  const close = () => {
+    resetState();
+    onRequestClose();
+  };
+
+  const save = () => {
+    if (fieldText === '' || fieldIcon === '') {
+      notices.show(MISSING_NAME_OR_ICON, 'long');
+      return;
+    }
+    onSaveFieldPress(fieldText, fieldIcon);
+    resetState();
+  };
+
+  const plainSize = s(ICON_DESIGN_SIZE);
+  const chosenSize = CHOSEN_SCALE * plainSize;
+
+  return (
+    <Dialog
+      visible={visible}
+      onRequestClose={close}
+      onBackgroundPress={close}
+      backdropStyle={styles.container}
+      windowStyle={styles.modalWindowView}
+      accessibilityLabel="New Field"
+      testID="add-field-modal"
+    >
+      <View style={styles.titleContainer}>
+        <Text numberOfLines={1} style={[styles.title, layout.white]}>
+          New Field
+        </Text>
+      </View>
+      <View style={styles.innerContainer}>
+        <Text style={styles.title2}>Name:</Text>
+        <FloatingLabelInput
+          key={opening}
+          label="Field Name"
+          value={fieldText}
+          onChangeText={setFieldText}
+          tintColor={styles.inputTintColor}
+          textColor={styles.textColor}
+          containerStyle={[styles.textInputContainer, { marginBottom: s(12) }]}
+          inputStyle={{ fontSize: s(16) }}
+        />
+        <Text style={styles.title2}>Icon:</Text>
+        <View style={styles.iconView} accessibilityRole="radiogroup" accessibilityLabel="Icon">
+          {EXTRA_FIELD_ICONS.map((value) => {
+            const glyph = EXTRA_FIELD_ICON_GLYPHS[value];
+            const chosen = value === fieldIcon;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="radio"
+                accessibilityLabel={value}
+                accessibilityState={{ selected: chosen, checked: chosen }}
+                onPress={() => setFieldIcon(value)}
+                hitSlop={s(4)}
+                // A fixed slot: marking a choice enlarges its icon without moving the others.
+                style={[layout.iconSlot, { width: chosenSize + s(6), height: chosenSize + s(6) }]}
+              >
+                <Icon
+                  family={glyph.family}
+                  name={glyph.name}
+                  size={chosen ? chosenSize : plainSize}
+                  color={chosen ? styles.iconColor : UNCHOSEN_COLOR}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" onPress={save} style={layout.saveButton}>
+        <LinearGradient
+          colors={styles.addButtonViewColor}
+          style={[styles.addButtonView, layout.saveFill, { paddingVertical: s(12) }]}
+        >
+          <Text numberOfLines={1} style={styles.addText}>
+            Save
+          </Text>
+        </LinearGradient>
+      </Pressable>
+    </Dialog>
+  );
+}
+
+const layout = StyleSheet.create({
+  white: { color: 'white' },
+  iconSlot: { alignItems: 'center', justifyContent: 'center' },
+  saveButton: { alignSelf: 'stretch' },
+  saveFill: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,445 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
+
+import { CATEGORIES, CATEGORY_VALUES, type Category, type ExtraField } from '../storage/types';
+import type { EntryModalStyles } from '../theme/styles';
+import { dimensions, s } from '../theme/metrics';
+import { Dialog } from '../widgets/Dialog';
+import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
+import { Icon, type IconFamily } from '../widgets/Icon';
+import { LinearGradient } from '../widgets/LinearGradient';
+import { PickerField, type PickerFieldItem } from '../widgets/PickerField';
+import {
+  entryModalStep,
+  initialEntryModalMode,
+  mustScroll,
+  type EntryModalEvent,
+  type ScrollTarget,
+} from './entryModalMode';
+import { extraFieldIconGlyph } from './extraFieldIcons';
+
+export interface EntryModalProps {
+  /** True for the always-editable "New Entry" instance. */
+  newEntry: boolean;
+  /** The title at creation: "New Entry" or "Quick View". */
+  modalTitle: string;
+  visible: boolean;
+  /** Label of the new-entry instance's one bottom button. */
+  buttonText?: string;
+  titleValue: string;
+  /** May be missing on entries from old stores or backup files. */
+  usernameValue?: string;
+  passwordValue?: string;
+  tagValue?: string;
+  categoryValue: string;
+  extraFields: readonly ExtraField[];
+  styles: EntryModalStyles;
+  onChangeTitle: (text: string) => void;
+  onChangeUsername: (text: string) => void;
+  onChangePassword: (text: string) => void;
+  onChangeTag: (text: string) => void;
+  onChangeCategory: (value: string, position: number) => void;
+  onExtraFieldValueChange?: (position: number, text: string) => void;
+  onExtraFieldDeletePress?: (position: number) => void;
+  onCopyUsernamePress: () => void;
+  onCopyPasswordPress: () => void;
+  onCopyExtraFieldPress?: (position: number) => void;
+  onAddFieldPress?: () => void;
+  /** No argument from the new-entry instance; `close` from the existing-entry one. */
+  onBottomButtonPress: (close?: boolean) => void;
+  onBackgroundPress: () => void;
+  onRequestClose: () => void;
+}
+
+/** Delay between a field taking the focus and the column moving, so the keyboard is up first. */
+export const SCROLL_DELAY_MS = 350;
+
+export const CATEGORY_PLACEHOLDER: PickerFieldItem = {
+  value: 'placeholder',
+  label: 'Select a category...',
+};
+const CATEGORY_ITEMS: readonly PickerFieldItem[] = CATEGORIES.map(({ value, title }) => ({
+  value,
+  label: title,
+}));
+
+function isCategory(value: string): value is Category {
+  return (CATEGORY_VALUES as readonly string[]).includes(value);
+}
+
+interface FieldIconProps {
+  family: IconFamily;
+  name: string;
+  designSize: number;
+  color: string;
+}
+
+/** The icon in front of a field, in a fixed-width slot so all fields start at one line. */
+function FieldIcon({ family, name, designSize, color }: FieldIconProps) {
+  return (
+    <View style={[layout.iconSlot, { width: s(30) }]}>
+      <Icon family={family} name={name} size={s(designSize)} color={color} />
+    </View>
+  );
+}
+
+interface IconButtonProps {
+  label: string;
+  onPress: () => void;
+  family: IconFamily;
+  name: string;
+  designSize: number;
+  color: string;
+  style?: EntryModalStyles['copyButtonContainer'];
+}
+
+function IconButton({ label, onPress, family, name, designSize, color, style }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={s(6)}
+      style={[layout.iconButton, style]}
+    >
+      <Icon family={family} name={name} size={s(designSize)} color={color} />
+    </Pressable>
+  );
+}
+
+function BottomButton({
+  text,
+  onPress,
+  styles,
+}: {
+  text: string;
+  onPress: () => void;
+  styles: EntryModalStyles;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={layout.bottomButton}>
+      <LinearGradient
+        colors={styles.addButtonViewColor}
+        style={[styles.addButtonView, layout.bottomButtonFill, { paddingVertical: s(12) }]}
+      >
+        <Text numberOfLines={1} style={styles.addText}>
+          {text}
+        </Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/**
+ * The dialog in which an entry is created ("New Entry"), looked at ("Quick View") and edited
+ * ("Edit Entry"). It shows what it is given and reports every change; the list screen keeps
+ * the working copy and decides when the dialog shows.
+ */
+export function EntryModal(props: EntryModalProps) {
+  const {
+    newEntry,
+    visible,
+    buttonText = '',
+    titleValue,
+    usernameValue,
+    passwordValue,
+    tagValue,
+    categoryValue,
+    extraFields,
+    styles,
+  } = props;
+  const [mode, setMode] = useState(() => initialEntryModalMode(newEntry, props.modalTitle));
+  const { editable, modalTitle, secureTextEntry } = mode;
+
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  // True while the column was last sent to the lower position. Every drawing starts from the
+  // top again, whoever caused it (the dialog itself or the list screen redrawing it).
+  const scrollFlag = useRef(false);
+  useLayoutEffect(() => {
+    scrollFlag.current = false;
+  });
+
+  const visibleRef = useRef(visible);
+  const pendingScrolls = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const dropPendingScrolls = () => {
+    for (const timer of pendingScrolls.current) clearTimeout(timer);
+    pendingScrolls.current.clear();
+  };
+  useEffect(() => {
+    visibleRef.current = visible;
+    // A scroll that was still waiting when the dialog went away must not move it later.
+    if (!visible) dropPendingScrolls();
+  }, [visible]);
+  useEffect(() => dropPendingScrolls, []);
+
+  const onFieldFocus = (target: ScrollTarget) => {
+    const decision = mustScroll(scrollFlag.current, target);
+    scrollFlag.current = decision.scrollFlag;
+    if (decision.scrollTo === null) return;
+    const y = decision.scrollTo === 'lower' ? dimensions.entryModalHeight : 0;
+    // Each scroll waits on its own; a later focus does not cancel an earlier one.
+    const timer = setTimeout(() => {
+      pendingScrolls.current.delete(timer);
+      if (!visibleRef.current) return;
+      scrollRef.current?.scrollTo({ x: 0, y, animated: true });
+    }, SCROLL_DELAY_MS);
+    pendingScrolls.current.add(timer);
+  };
+
+  const fire = (event: EntryModalEvent) => {
+    const step = entryModalStep(mode, event, newEntry);
+    setMode(step.mode);
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'bottomButton':
+          if (effect.close === undefined) props.onBottomButtonPress();
+          else props.onBottomButtonPress(effect.close);
+          break;
+        case 'addField':
+          props.onAddFieldPress?.();
+          break;
+        case 'requestClose':
+          props.onRequestClose();
+          break;
+        case 'backgroundPress':
+          props.onBackgroundPress();
+          break;
+      }
+    }
+  };
+
+  const iconColor = styles.iconColor;
+  const fieldProps = {
+    editable,
+    underline: editable,
+    labelFontSize: styles.labelFontSize,
+    tintColor: styles.inputTintColor,
+    textColor: styles.textColor,
+    inputStyle: { fontSize: styles.textInputFontsize },
+    containerStyle: styles.textInputContainer,
+  };
+
+  const copyButton = (label: string, onPress: () => void) => (
+    <IconButton
+      label={label}
+      onPress={onPress}
+      family="FontAwesome5"
+      name="copy"
+      designSize={20}
+      color={iconColor}
+      style={styles.copyButtonContainer}
+    />
+  );
+
+  const showUsername = editable || usernameValue !== '';
+  const showPassword = editable || (typeof passwordValue === 'string' && passwordValue !== '');
+  const showTag = editable || tagValue !== '';
+  const selectedCategory = isCategory(categoryValue) ? categoryValue : CATEGORY_PLACEHOLDER.value;
+
+  const extraFieldRows: ReactNode[] = extraFields.map((field, position) => {
+    const value = typeof field.value === 'string' ? field.value : '';
+    if (!editable && value === '') return null;
+    const glyph = extraFieldIconGlyph(field.icon);
+    const copy = copyButton(`Copy ${field.name}`, () => props.onCopyExtraFieldPress?.(position));
+    const input = (
+      <FloatingLabelInput
+        {...fieldProps}
+        containerStyle={editable ? styles.textInputContainer : layout.grow}
+        label={field.name}
+        value={value}
+        multiline
+        onChangeText={(text) => props.onExtraFieldValueChange?.(position, text)}
+        onFocus={() => onFieldFocus('lower')}
+        left={<FieldIcon {...glyph} color={iconColor} />}
+        right={
+          editable ? (
+            <>
+              {copy}
+              <IconButton
+                label={`Delete ${field.name}`}
+                onPress={() => props.onExtraFieldDeletePress?.(position)}
+                family="FontAwesome5"
+                name="trash-alt"
+                designSize={20}
+                color={iconColor}
+                style={styles.copyButtonContainer}
+              />
+            </>
+          ) : undefined
+        }
+      />
+    );
+    // Read-only fields keep their copy button beside the field rather than inside it.
+    return editable ? (
+      <View key={position}>{input}</View>
+    ) : (
+      <View key={position} style={[styles.textInputContainer, layout.besideRow]}>
+        {input}
+        {copy}
+      </View>
+    );
+  });
+
+  return (
+    <Dialog
+      visible={visible}
+      onRequestClose={() => fire('back')}
+      onBackgroundPress={() => fire('outside')}
+      backdropStyle={styles.container}
+      windowStyle={styles.modalWindowView}
+      accessibilityLabel={modalTitle}
+      testID={newEntry ? 'new-entry-modal' : 'entry-modal'}
+    >
+      <View style={styles.titleContainer}>
+        <Text numberOfLines={1} style={[styles.title, layout.titleText]}>
+          {modalTitle}
+        </Text>
+        {newEntry ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit entry"
+            onPress={() => fire('pencil')}
+            style={styles.editFieldButton}
+          >
+            <Icon family="FontAwesome5Solid" name="pencil-alt" size={s(15)} color="white" />
+          </Pressable>
+        )}
+      </View>
+
+      <ScrollView
+        ref={scrollRef}
+        keyboardShouldPersistTaps="handled"
+        style={[layout.column, { maxHeight: dimensions.screenHeight * 0.62 }]}
+        contentContainerStyle={[layout.columnContent, { paddingVertical: s(8) }]}
+      >
+        <FloatingLabelInput
+          {...fieldProps}
+          label="Title"
+          value={titleValue}
+          multiline
+          onChangeText={props.onChangeTitle}
+          onFocus={() => onFieldFocus('top')}
+          left={<FieldIcon family="MaterialIcons" name="title" designSize={28} color={iconColor} />}
+        />
+        {showUsername ? (
+          <FloatingLabelInput
+            {...fieldProps}
+            label="Username/email"
+            value={usernameValue ?? ''}
+            multiline
+            onChangeText={props.onChangeUsername}
+            onFocus={() => onFieldFocus('top')}
+            left={
+              <FieldIcon
+                family="FontAwesome5Solid"
+                name="envelope"
+                designSize={24}
+                color={iconColor}
+              />
+            }
+            right={copyButton('Copy username', props.onCopyUsernamePress)}
+          />
+        ) : null}
+        {showPassword ? (
+          <FloatingLabelInput
+            {...fieldProps}
+            label="Password"
+            value={passwordValue ?? ''}
+            secureTextEntry={secureTextEntry}
+            onChangeText={props.onChangePassword}
+            onFocus={() => onFieldFocus(null)}
+            left={
+              <FieldIcon family="FontAwesome5Solid" name="key" designSize={24} color={iconColor} />
+            }
+            right={
+              <>
+                <IconButton
+                  label={secureTextEntry ? 'Show password' : 'Hide password'}
+                  onPress={() => fire('eye')}
+                  family="FontAwesome5Solid"
+                  name={secureTextEntry ? 'eye-slash' : 'eye'}
+                  designSize={25}
+                  color={iconColor}
+                />
+                {copyButton('Copy password', props.onCopyPasswordPress)}
+              </>
+            }
+          />
+        ) : null}
+        <PickerField
+          accessibilityLabel="Category"
+          label="Category"
+          items={CATEGORY_ITEMS}
+          placeholder={CATEGORY_PLACEHOLDER}
+          selectedValue={selectedCategory}
+          onValueChange={props.onChangeCategory}
+          enabled={editable}
+          underline={editable}
+          labelFontSize={styles.labelFontSize}
+          tintColor={styles.inputTintColor}
+          textColor={styles.textColor}
+          textStyle={{ fontSize: styles.textInputFontsize }}
+          containerStyle={styles.textInputContainer}
+          left={
+            <FieldIcon
+              family="MaterialIcons"
+              name="format-list-bulleted"
+              designSize={26}
+              color={iconColor}
+            />
+          }
+        />
+        {showTag ? (
+          <FloatingLabelInput
+            {...fieldProps}
+            label="Display name"
+            value={tagValue ?? ''}
+            multiline
+            onChangeText={props.onChangeTag}
+            onFocus={() => onFieldFocus('lower')}
+            left={
+              <FieldIcon
+                family="FontAwesome5Solid"
+                name="user-tag"
+                designSize={22}
+                color={iconColor}
+              />
+            }
+          />
+        ) : null}
+        {extraFieldRows}
+      </ScrollView>
+
+      {newEntry ? (
+        <View style={layout.bottomRow}>
+          <BottomButton text={buttonText} onPress={() => fire('bottom')} styles={styles} />
+        </View>
+      ) : editable ? (
+        <View style={layout.bottomRow}>
+          <BottomButton text="Add Field" onPress={() => fire('addField')} styles={styles} />
+          <BottomButton text="Save" onPress={() => fire('save')} styles={styles} />
+        </View>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const layout = StyleSheet.create({
+  titleText: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 48 },
+  column: { alignSelf: 'stretch', flexGrow: 0 },
+  columnContent: { alignItems: 'center' },
+  iconSlot: { alignItems: 'center', justifyContent: 'flex-end' },
+  iconButton: { marginLeft: 6, alignItems: 'center', justifyContent: 'center' },
+  besideRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  grow: { flex: 1 },
+  bottomRow: { flexDirection: 'row', alignSelf: 'stretch' },
+  bottomButton: { flex: 1 },
+  bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,444 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { LockScreenProps } from '../app/uiTypes';
+import {
+  createMemoryServices,
+  flushPromises,
+  type MemoryServices,
+  type MemoryServicesOptions,
+} from '../platform/memory';
+import { ServicesProvider } from '../platform/ServicesContext';
+import { DEFAULT_SETTINGS, serializeSettings, type SettingsRecord } from '../storage/settings';
+import { constants } from './constants';
+import { LockScreen } from './LockScreen';
+
+const vault = (pin: string | undefined, entries: unknown[] = []) => ({
+  username: 'passwords',
+  password: JSON.stringify(pin === undefined ? { entries } : { entries, pin }),
+});
+const settingsKv = (changes: SettingsRecord = {}) => ({
+  settings: serializeSettings({ ...DEFAULT_SETTINGS, ...changes }),
+  theme: 'light',
+});
+const ENTRY = { key: '0', title: 'Bank', category: 'banks', password: 'p' };
+
+interface Setup extends MemoryServicesOptions {
+  minimize?: boolean;
+  /** Prepares holds and failures before the screen starts. */
+  before?: (control: MemoryServices['control']) => void;
+}
+
+function renderLock(setup: Setup = {}) {
+  const services: MemoryServices = createMemoryServices(setup);
+  setup.before?.(services.control);
+  const focusListeners: (() => void)[] = [];
+  const navigation = {
+    navigate: vi.fn(),
+    isFocused: vi.fn(() => true),
+    addListener: vi.fn((_event: string, listener: () => void) => {
+      focusListeners.push(listener);
+      return () => undefined;
+    }),
+  };
+  const dispatch = vi.fn();
+  const ui = (minimize: boolean) => (
+    <ServicesProvider services={services}>
+      <LockScreen
+        navigation={navigation as unknown as LockScreenProps['navigation']}
+        route={{ key: 'Main-1', name: 'Main' } as LockScreenProps['route']}
+        filters={Array(10).fill(false)}
+        importModalVisible={false}
+        exportModalVisible={false}
+        settingsModalVisible={false}
+        theme="light"
+        color="#6893ee"
+        minimize={minimize}
+        dispatch={dispatch}
+      />
+    </ServicesProvider>
+  );
+  const view = render(ui(setup.minimize ?? true));
+  return {
+    services,
+    control: services.control,
+    navigation,
+    dispatch,
+    view,
+    focusListeners,
+    setMinimize: (minimize: boolean) => view.rerender(ui(minimize)),
+  };
+}
+
+const settle = () =>
+  act(async () => {
+    await flushPromises();
+  });
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await flushPromises();
+  });
+const typePin = async (pin: string) => {
+  act(() => {
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin } });
+  });
+  await settle();
+};
+/** A wrong PIN on the verify pad, then the shake plays out. */
+const typeWrong = async (pin = '0000') => {
+  await typePin(pin);
+  await advance(500);
+};
+const padShows = () => screen.queryByLabelText('PIN') !== null;
+const storedSettings = (s: MemoryServices) =>
+  JSON.parse(s.control.kv.get('settings') ?? '{}') as SettingsRecord;
+const noticeTexts = (s: MemoryServices) => s.control.notices.map((n) => n.text);
+const leaveAndComeBack = async (s: MemoryServices) => {
+  act(() => s.control.emitAppState('background'));
+  act(() => s.control.emitAppState('active'));
+  await settle();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'first start (fingerprint supported: %s) sets a PIN and opens the list with the defaults',
+    async (supported, fingerprintSettingsDisabled) => {
+      const lock = renderLock({ biometric: { supported } });
+      await settle();
+      expect(screen.getByText('Set new PIN')).toBeTruthy();
+      expect(lock.control.kv.get('settings')).toBe(serializeSettings(DEFAULT_SETTINGS));
+      expect(lock.control.kv.get('theme')).toBe('light');
+      expect(lock.control.statusBarColor).toBe('white');
+
+      await typePin('2580');
+      await advance(300);
+      await typePin('2580');
+      await advance(700);
+
+      expect(lock.control.credential).toEqual(vault('2580'));
+      expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(supported ? 1 : 0);
+      expect(lock.navigation.navigate).toHaveBeenCalledExactlyOnceWith('Second', {
+        fingerprintSettingsDisabled,
+        smaller_entries: false,
+        bigger_font: false,
+        color: '#6893ee',
+      });
+      expect(padShows()).toBe(false);
+      expect(lock.control.biometricPrompts).toHaveLength(0);
+      expect(lock.control.biometricSupportChecks).toEqual([constants.optionalConfigObject]);
+    },
+  );
+
+  it('draws nothing before the settings are loaded', async () => {
+    let release = () => undefined as void;
+    const lock = renderLock({
+      kv: settingsKv(),
+      credential: vault('1234'),
+      before: (control) => {
+        release = control.hold('keyValueStore.getItem').release;
+      },
+    });
+    await settle();
+    expect(lock.view.container.innerHTML).toBe('');
+    expect(lock.control.statusBarColor).toBeNull();
+    expect(lock.control.biometricPrompts).toHaveLength(0);
+    release();
+    await settle();
+    expect(lock.view.container.innerHTML).not.toBe('');
+    expect(lock.control.biometricPrompts).toHaveLength(1);
+  });
+
+  it('stays empty, logging only the kind of error, when the settings cannot be read', async () => {
+    const lock = renderLock({
+      kv: { settings: '{"tries_done":' },
+      credential: vault('1234'),
+    });
+    await settle();
+    expect(lock.view.container.innerHTML).toBe('');
+    expect(lock.control.debugLines).toEqual(['SyntaxError']);
+    expect(lock.control.callsOf('credentialStore.getGenericPassword')).toHaveLength(0);
+    expect(lock.control.statusBarColor).toBeNull();
+  });
+
+  it('with the fingerprint switched off opens the verify pad at once', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ fingerprint_disabled: true }),
+      credential: vault('1234'),
+    });
+    await settle();
+    expect(padShows()).toBe(true);
+    expect(screen.queryByText('Set new PIN')).toBeNull();
+    expect(lock.control.biometricPrompts).toHaveLength(0);
+  });
+
+  it('a record without a PIN has one set and keeps its entries', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: vault(undefined, [ENTRY]) });
+    await settle();
+    expect(screen.getByText('Set new PIN')).toBeTruthy();
+    expect(lock.control.biometricPrompts).toHaveLength(0);
+    await typePin('1357');
+    await advance(300);
+    await typePin('1357');
+    await advance(700);
+    expect(JSON.parse(lock.control.credential?.password ?? '')).toEqual({
+      entries: [ENTRY],
+      pin: '1357',
+    });
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a dark theme in its background and status bar', async () => {
+    const lock = renderLock({ kv: { ...settingsKv(), theme: 'dark' }, credential: vault('1234') });
+    await settle();
+    expect(lock.control.statusBarColor).toBe('#303337');
+    // Coming back to the lock screen from the list paints it again.
+    lock.control.statusBarColor = 'elsewhere';
+    act(() => lock.focusListeners.forEach((listener) => listener()));
+    expect(lock.control.statusBarColor).toBe('#303337');
+  });
+});
+
+describe('fingerprint unlock', () => {
+  it.each([
+    ['success', 'list'],
+    ['NOT_ENROLLED', 'pad'],
+    ['NOT_AVAILABLE', 'pad'],
+    ['NOT_SUPPORTED', 'pad'],
+    ['USER_CANCELED', 'exit'],
+    ['LOCKOUT', 'nothing'],
+  ] as const)('a prompt answering %s leads to %s', async (nextAuth, effect) => {
+    const lock = renderLock({
+      kv: settingsKv({ tries_done: 3 }),
+      credential: vault('1234'),
+      biometric: { nextAuth },
+    });
+    await settle();
+    expect(lock.control.biometricPrompts).toEqual([
+      { reason: '', config: constants.fingerprintModal },
+    ]);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(effect === 'list' ? 1 : 0);
+    expect(noticeTexts(lock.services)).toEqual(
+      effect === 'list' ? ['Fingerprint Authenticated'] : [],
+    );
+    expect(padShows()).toBe(effect === 'pad');
+    expect(lock.control.exited).toBe(effect === 'exit' ? 1 : 0);
+    // The screen itself stays drawn while it waits.
+    expect(lock.view.container.innerHTML).not.toBe('');
+    // Only a missing enrolment asks for one.
+    expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(
+      nextAuth === 'NOT_ENROLLED' ? 1 : 0,
+    );
+    // A fingerprint unlock leaves the stored count alone.
+    expect(storedSettings(lock.services).tries_done).toBe(3);
+  });
+
+  it('does not offer an enrolment when the device cannot do it', async () => {
+    const lock = renderLock({
+      kv: settingsKv(),
+      credential: vault('1234'),
+      biometric: { supported: 'NOT_SUPPORTED', nextAuth: 'NOT_ENROLLED' },
+    });
+    await settle();
+    expect(padShows()).toBe(true);
+    expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(0);
+  });
+
+  it('passes the stored flags and colour to the list', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ smaller_entries: true, bigger_font: true, color: '#f45a5a' }),
+      credential: vault('1234'),
+    });
+    await settle();
+    expect(lock.navigation.navigate).toHaveBeenCalledWith('Second', {
+      fingerprintSettingsDisabled: false,
+      smaller_entries: true,
+      bigger_font: true,
+      color: '#f45a5a',
+    });
+  });
+});
+
+describe('failed tries', () => {
+  const verifyPad = (changes: SettingsRecord, entries: unknown[] = [ENTRY]) =>
+    renderLock({
+      kv: settingsKv({ fingerprint_disabled: true, ...changes }),
+      credential: vault('1234', entries),
+      biometric: { nextAuth: 'NOT_AVAILABLE' },
+    });
+
+  it('limit "5": four notices, then the wipe; the same PIN opens the empty list', async () => {
+    const lock = verifyPad({ delete_tries: '5' });
+    await settle();
+    lock.control.kv.set('index', '7');
+    for (let i = 1; i <= 4; i += 1) {
+      await typeWrong();
+      expect(storedSettings(lock.services).tries_done).toBe(i);
+    }
+    expect(noticeTexts(lock.services)).toEqual([
+      'You have 4 tries remaining!',
+      'You have 3 tries remaining!',
+      'You have 2 tries remaining!',
+      'You have 1 tries remaining!',
+    ]);
+
+    await typeWrong();
+    expect(lock.control.credential).toEqual({
+      username: 'passwords',
+      password: '{"entries":[],"pin":"1234"}',
+    });
+    expect(lock.control.kv.get('index')).toBe('0');
+    expect(noticeTexts(lock.services).slice(4)).toEqual(['All data was wiped!']);
+    // The wipe writes no settings: the stored count stays one below the limit.
+    expect(storedSettings(lock.services).tries_done).toBe(4);
+    expect(padShows()).toBe(true);
+
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(storedSettings(lock.services).tries_done).toBe(0);
+  });
+
+  it('a failed wipe shows no notice', async () => {
+    const lock = verifyPad({ delete_tries: '5', tries_done: 4 });
+    await settle();
+    lock.control.fail('credentialStore.setGenericPassword');
+    await typeWrong();
+    expect(noticeTexts(lock.services)).toEqual([]);
+    expect(JSON.parse(lock.control.credential?.password ?? '').entries).toEqual([ENTRY]);
+  });
+
+  it('a stored count one below the limit wipes at the first wrong PIN of the next start', async () => {
+    const lock = verifyPad({ delete_tries: '10', tries_done: 9 });
+    await settle();
+    await typeWrong();
+    expect(noticeTexts(lock.services)).toEqual(['All data was wiped!']);
+  });
+
+  it('limit "40": the first wrong PIN already tells 39 remain', async () => {
+    const lock = verifyPad({ delete_tries: '40' });
+    await settle();
+    await typeWrong();
+    expect(noticeTexts(lock.services)).toEqual(['You have 39 tries remaining!']);
+  });
+
+  it('limit "Off": no notice and no wipe however many wrong PINs', async () => {
+    const lock = verifyPad({ delete_tries: '999999999999999' });
+    await settle();
+    for (let i = 0; i < 12; i += 1) await typeWrong();
+    expect(noticeTexts(lock.services)).toEqual([]);
+    expect(storedSettings(lock.services).tries_done).toBe(12);
+    expect(JSON.parse(lock.control.credential?.password ?? '').entries).toEqual([ENTRY]);
+  });
+
+  it('a correct PIN writes the count back to 0', async () => {
+    const lock = verifyPad({ delete_tries: '20', tries_done: 2 });
+    await settle();
+    await typeWrong();
+    expect(storedSettings(lock.services).tries_done).toBe(3);
+    await typePin('1234');
+    expect(storedSettings(lock.services).tries_done).toBe(0);
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(padShows()).toBe(false);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('with minimize on relocks and unlocks again, rewriting the settings', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    await settle();
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    const writes = lock.control.callsOf('keyValueStore.setItem').length;
+
+    await leaveAndComeBack(lock.services);
+    expect(lock.control.biometricPrompts).toHaveLength(2);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(2);
+    expect(lock.control.callsOf('keyValueStore.setItem').length).toBeGreaterThan(writes);
+    expect(lock.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('with minimize on shows the pad again when the fingerprint is off', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ fingerprint_disabled: true }),
+      credential: vault('1234'),
+    });
+    await settle();
+    await typePin('1234');
+    await advance(400);
+    expect(padShows()).toBe(false);
+
+    await leaveAndComeBack(lock.services);
+    expect(padShows()).toBe(true);
+  });
+
+  it('with minimize off only turns minimize back on', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    await settle();
+    lock.setMinimize(false);
+    const handlers = lock.control.backHandlerCount;
+
+    await leaveAndComeBack(lock.services);
+    expect(lock.dispatch).toHaveBeenCalledExactlyOnceWith({ type: 'minimize' });
+    expect(lock.control.biometricPrompts).toHaveLength(1);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(padShows()).toBe(false);
+    // The list above keeps its own back handling.
+    expect(lock.control.backHandlerCount).toBe(handlers);
+  });
+
+  it('ignores changes that are not a return to the foreground', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    await settle();
+    act(() => lock.control.emitAppState('active'));
+    act(() => lock.control.emitAppState('inactive'));
+    act(() => lock.control.emitAppState('background'));
+    await settle();
+    expect(lock.control.biometricPrompts).toHaveLength(1);
+  });
+});
+
+describe('back button and end', () => {
+  it('leaves the app while the lock screen waits, and no longer once the list is open', async () => {
+    const lock = renderLock({
+      kv: settingsKv(),
+      credential: vault('1234'),
+      biometric: { nextAuth: 'LOCKOUT' },
+    });
+    await settle();
+    expect(lock.control.pressBack()).toBe(true);
+    expect(lock.control.exited).toBe(1);
+
+    lock.control.biometric.nextAuth = 'success';
+    await leaveAndComeBack(lock.services);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(lock.control.backHandlerCount).toBe(0);
+  });
+
+  it('leaves the app from the set pad', async () => {
+    const lock = renderLock();
+    await settle();
+    lock.control.pressBack();
+    expect(lock.control.exited).toBe(1);
+  });
+
+  it('stops listening when it ends', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    await settle();
+    lock.view.unmount();
+    await leaveAndComeBack(lock.services);
+    expect(lock.control.biometricPrompts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,521 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { onCopyPress } from '../list/queries';
+import { useServices } from '../platform/ServicesContext';
+import {
+  changePickerValue,
+  DELETE_TRIES_OFF,
+  readSettingsCopy,
+  SWITCH_MEMBER,
+  toggleSwitch,
+  type SettingsCopy,
+  type SwitchKind,
+} from '../storage/settings';
+import { s } from '../theme/metrics';
+import type { SettingsModalStyles } from '../theme/styles';
+import { ConfirmationModal } from '../widgets/ConfirmationModal';
+import { Dialog } from '../widgets/Dialog';
+import { Icon, type IconFamily } from '../widgets/Icon';
+import { PickerField, type PickerFieldItem } from '../widgets/PickerField';
+import { Toggle } from '../widgets/Toggle';
+import { generatePassword } from './generator';
+import { Slider } from './Slider';
+import { RATING_URL } from './storeLink';
+
+export const FINGERPRINT_UNAVAILABLE_NOTICE = 'Fingerprint is not supported/enabled on your phone!';
+
+const MIN_LENGTH = 5;
+const MAX_LENGTH = 20;
+
+/** The picker's "nothing chosen" entry; choosing it changes nothing. */
+const PLACEHOLDER_VALUE = 'placeholder';
+const PLACEHOLDER: PickerFieldItem = {
+  value: PLACEHOLDER_VALUE,
+  label: 'Select a number...',
+  color: 'darkgray',
+};
+const WIPE_LIMITS: readonly PickerFieldItem[] = [
+  { label: 'Off', value: DELETE_TRIES_OFF, color: 'red' },
+  ...['5', '10', '15', '20', '25', '30', '40'].map((n) => ({ label: n, value: n, color: 'black' })),
+];
+
+export interface SettingsModalProps {
+  visible: boolean;
+  styles: SettingsModalStyles;
+  /** True when this phone cannot use fingerprints: the fingerprint switch is locked. */
+  fingerprintSettingsDisabled: boolean;
+  onRequestClose: () => void;
+  onImportPress: () => void;
+  onExportPress: () => void;
+  /** Called only after the user has confirmed. */
+  onDeletePress: () => void;
+  onChangePinPress: () => void;
+  onPaletteOpenPress: () => void;
+  onThemeTogglePress: () => void;
+  onEntrySizeTogglePress: () => void;
+  onFontSizeTogglePress: () => void;
+}
+
+interface IconSpec {
+  family: IconFamily;
+  name: string;
+  size: number;
+}
+
+/**
+ * The full-screen settings dialog. Every change is stored at once; a switch moves only once its
+ * write has completed, so what it shows is what is stored.
+ */
+export function SettingsModal({
+  visible,
+  styles,
+  fingerprintSettingsDisabled,
+  onRequestClose,
+  onImportPress,
+  onExportPress,
+  onDeletePress,
+  onChangePinPress,
+  onPaletteOpenPress,
+  onThemeTogglePress,
+  onEntrySizeTogglePress,
+  onFontSizeTogglePress,
+}: SettingsModalProps) {
+  const services = useServices();
+  const { keyValueStore, notices, random } = services;
+
+  // The copy of the seven members this screen owns. Writes build on the ref, so two changes in
+  // quick succession each start from the latest copy, not from the last drawing.
+  const [copy, setCopyState] = useState<SettingsCopy>({});
+  const copyRef = useRef<SettingsCopy>({});
+  const setCopy = (update: (current: SettingsCopy) => SettingsCopy) => {
+    copyRef.current = update(copyRef.current);
+    setCopyState(copyRef.current);
+  };
+
+  const [password, setPassword] = useState(() => generatePassword(MIN_LENGTH, random));
+  const [passLength, setPassLength] = useState(MIN_LENGTH);
+  const [deleteEntriesModalVisible, setDeleteEntriesModalVisible] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    let current = true;
+    // Read once for the life of the screen: only this screen changes these members meanwhile.
+    void readSettingsCopy(keyValueStore).then((loaded) => {
+      if (!current) return;
+      copyRef.current = loaded;
+      setCopyState(loaded);
+    });
+    return () => {
+      current = false;
+      mounted.current = false;
+    };
+  }, [keyValueStore]);
+
+  const flip = async (kind: SwitchKind) => {
+    if (kind === 'fingerprint' && fingerprintSettingsDisabled) {
+      notices.show(FINGERPRINT_UNAVAILABLE_NOTICE, 'short');
+      return;
+    }
+    const written = await toggleSwitch(keyValueStore, copyRef.current, kind);
+    if (!written || !mounted.current) return;
+    const member = SWITCH_MEMBER[kind];
+    setCopy((current) => ({ ...current, [member]: written[member] }));
+  };
+
+  // The list screen restyles itself first so the look changes at once; the write follows.
+  const flipAppearance = (kind: SwitchKind, apply: () => void) => {
+    apply();
+    void flip(kind);
+  };
+
+  const onPickWipeLimit = (value: string) => {
+    if (value === PLACEHOLDER_VALUE) return;
+    setCopy((current) => ({ ...current, delete_tries: value }));
+    void changePickerValue(keyValueStore, copyRef.current, value);
+  };
+
+  const onLengthChange = (length: number) => {
+    if (length === passLength) return;
+    setPassLength(length);
+    setPassword(generatePassword(length, random));
+  };
+
+  const openRating = () => {
+    services.linkOpener.openURL(RATING_URL).catch(() => {
+      // Without a store app there is nothing to open and nothing worth telling.
+    });
+  };
+
+  const iconColor = styles.iconColor;
+
+  const rowIcon = ({ family, name, size }: IconSpec) => (
+    <View style={local.iconSlot}>
+      <Icon family={family} name={name} size={size} color={iconColor} />
+    </View>
+  );
+
+  const line = <View style={styles.line} />;
+  const midLine = <View style={styles.midLine} />;
+
+  const box = (title: string, heightStyle: ViewStyle | undefined, rows: ReactNode) => (
+    <View style={[styles.baseBox, heightStyle]}>
+      <Text style={styles.settingsBoxTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {line}
+      <View style={styles.settingsRowContainer}>{rows}</View>
+    </View>
+  );
+
+  const actionRow = (
+    text: ReactNode,
+    label: string,
+    icon: IconSpec | null,
+    onPress: () => void,
+  ) => (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={styles.settingsRow}
+      >
+        {icon ? rowIcon(icon) : null}
+        {typeof text === 'string' ? (
+          <Text style={icon ? styles.iconSettingsText : styles.plainSettingsText}>{text}</Text>
+        ) : (
+          text
+        )}
+      </Pressable>
+      {midLine}
+    </>
+  );
+
+  const switchRow = (
+    text: string,
+    icon: IconSpec | null,
+    value: boolean | undefined,
+    onToggle: () => void,
+    locked = false,
+  ) => (
+    <>
+      <View style={[styles.settingsRowWithToggle, locked ? local.locked : null]}>
+        {/* The rest of the row is a larger target for the same switch; assistive technology
+            gets the switch alone, which carries the row's text as its name. */}
+        <Pressable
+          onPress={onToggle}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={local.rowTarget}
+        >
+          {icon ? rowIcon(icon) : null}
+          <Text style={icon ? styles.iconSettingsText : styles.plainSettingsText}>{text}</Text>
+        </Pressable>
+        <Toggle
+          value={value === true}
+          onValueChange={onToggle}
+          onColor={iconColor}
+          accessibilityLabel={text}
+          disabled={locked}
+        />
+      </View>
+      {midLine}
+    </>
+  );
+
+  const pickerStrNum = copy.delete_tries;
+  const chosenStyle: TextStyle = {
+    color: iconColor,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    fontSize: s(15),
+  };
+  const placeholderStyle: TextStyle = { color: 'darkgray', fontSize: s(15) };
+
+  return (
+    <>
+      <Dialog
+        visible={visible}
+        onRequestClose={onRequestClose}
+        windowStyle={[local.fullScreen, styles.container]}
+        accessibilityLabel="Settings"
+        testID="settings"
+      >
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onRequestClose}
+            style={styles.backButton}
+          >
+            <Icon family="MaterialIcons" name="arrow-back" size={s(40)} color="white" />
+          </Pressable>
+          <Text style={styles.headerText} accessibilityRole="header">
+            Settings
+          </Text>
+        </View>
+
+        <ScrollView style={styles.settingsBoxesContainer} contentContainerStyle={local.boxes}>
+          {copy.rating_disabled === false
+            ? box(
+                'Rating',
+                undefined,
+                actionRow(
+                  <Text style={styles.iconSettingsText}>
+                    <Text style={local.underline}>Rate the app here!</Text>
+                    <Text style={[local.ratingNote, { fontSize: s(10) }]}>
+                      {' (Helps me stay motivated to improve the app even more)'}
+                    </Text>
+                  </Text>,
+                  'Rate the app here!',
+                  { family: 'MaterialIcons', name: 'star-border', size: s(24) },
+                  openRating,
+                ),
+              )
+            : null}
+
+          {box(
+            'Backup / Wipe',
+            styles.backupBox,
+            <>
+              {actionRow(
+                'Import passwords',
+                'Import passwords',
+                { family: 'FontAwesome5Solid', name: 'file-import', size: s(16) },
+                onImportPress,
+              )}
+              {actionRow(
+                'Export passwords',
+                'Export passwords',
+                { family: 'FontAwesome5Solid', name: 'file-export', size: s(16) },
+                onExportPress,
+              )}
+              {actionRow(
+                'Delete all passwords',
+                'Delete all passwords',
+                { family: 'FontAwesome5Solid', name: 'trash-alt', size: s(18) },
+                () => setDeleteEntriesModalVisible(true),
+              )}
+            </>,
+          )}
+
+          {box(
+            'Appearance',
+            styles.appearanceBox,
+            <>
+              {actionRow(
+                'Change color theme',
+                'Change color theme',
+                { family: 'MaterialIcons', name: 'palette', size: s(22) },
+                onPaletteOpenPress,
+              )}
+              {switchRow(
+                'Enable Dark theme',
+                { family: 'FontAwesome5Solid', name: 'moon', size: s(19) },
+                copy.dark_theme,
+                () => flipAppearance('theme', onThemeTogglePress),
+              )}
+              {switchRow(
+                'Smaller entries size',
+                { family: 'FontAwesome5Solid', name: 'layer-group', size: s(19) },
+                copy.smaller_entries,
+                () => flipAppearance('entrysize', onEntrySizeTogglePress),
+              )}
+              {switchRow(
+                'Bigger font size inside entries',
+                { family: 'MaterialDesignIcons', name: 'format-font-size-increase', size: s(22) },
+                copy.bigger_font,
+                () => flipAppearance('fontsize', onFontSizeTogglePress),
+              )}
+              {switchRow(
+                'Hide Rating box',
+                { family: 'MaterialDesignIcons', name: 'star-off', size: s(22) },
+                copy.rating_disabled,
+                () => void flip('rating'),
+              )}
+            </>,
+          )}
+
+          {box(
+            'Security',
+            styles.securityBox,
+            <>
+              {switchRow(
+                'Delete exported file after import',
+                null,
+                copy.export_delete,
+                () => void flip('export'),
+              )}
+              {switchRow(
+                'Disable fingerprint (enables PIN)',
+                null,
+                copy.fingerprint_disabled,
+                () => void flip('fingerprint'),
+                fingerprintSettingsDisabled,
+              )}
+              <View style={styles.settingsRowWithToggle}>
+                <Text style={styles.plainSettingsText}>Failed PIN tries to wipe data:</Text>
+                <View style={local.pickerSlot}>
+                  <PickerField
+                    accessibilityLabel="Failed PIN tries to wipe data:"
+                    items={WIPE_LIMITS}
+                    placeholder={PLACEHOLDER}
+                    selectedValue={pickerStrNum ?? PLACEHOLDER_VALUE}
+                    onValueChange={onPickWipeLimit}
+                    textColor={pickerStrNum === undefined ? 'darkgray' : iconColor}
+                    textStyle={[
+                      pickerStrNum === undefined ? placeholderStyle : chosenStyle,
+                      local.pickerText,
+                    ]}
+                    containerStyle={local.pickerField}
+                  />
+                  <View style={local.pickerArrow}>
+                    <Icon family="MaterialIcons" name="arrow-drop-down" size={s(26)} color="grey" />
+                  </View>
+                </View>
+              </View>
+              {midLine}
+              {actionRow('Change your PIN', 'Change your PIN', null, onChangePinPress)}
+            </>,
+          )}
+
+          <View style={[styles.baseBox, styles.passGeneratorBox]}>
+            <Text style={styles.settingsBoxTitle} accessibilityRole="header">
+              Password Generator
+            </Text>
+            {line}
+            <View style={[styles.passGeneratorPassAndIconsView, local.generatorLine]}>
+              <Text style={styles.passGeneratorPasswordText} selectable>
+                {password}
+              </Text>
+              <View style={local.generatorButtons}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="New password"
+                  onPress={() => setPassword(generatePassword(passLength, random))}
+                  style={local.generatorButton}
+                >
+                  <Icon family="MaterialIcons" name="refresh" size={s(26)} color="gray" />
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Copy generated password"
+                  onPress={() => onCopyPress(services, password, 'Password')}
+                  style={local.generatorButton}
+                >
+                  <Icon family="FontAwesome5" name="copy" size={s(21)} color="gray" />
+                </Pressable>
+              </View>
+            </View>
+            <View style={styles.sliderContainer}>
+              <Text style={styles.sliderLengthText}>Length</Text>
+              <Slider
+                minimumValue={MIN_LENGTH}
+                maximumValue={MAX_LENGTH}
+                step={1}
+                value={passLength}
+                onValueChange={onLengthChange}
+                thumbTintColor={iconColor}
+                minimumTrackTintColor={iconColor}
+                maximumTrackTintColor={styles.sliderColors.maxSliderLineColor}
+                accessibilityLabel="Password length"
+                style={local.slider}
+              />
+              <Text style={styles.sliderNumberText}>{passLength}</Text>
+            </View>
+          </View>
+        </ScrollView>
+      </Dialog>
+
+      <ConfirmationModal
+        type="delete"
+        question="Delete all passwords?"
+        rightButtonText="Delete"
+        color="red"
+        visible={deleteEntriesModalVisible}
+        onPressCancel={() => setDeleteEntriesModalVisible(false)}
+        onBackgroundPress={() => setDeleteEntriesModalVisible(false)}
+        onRequestClose={() => setDeleteEntriesModalVisible(false)}
+        onPressRightButton={() => {
+          setDeleteEntriesModalVisible(false);
+          onDeletePress();
+        }}
+      />
+    </>
+  );
+}
+
+const local = StyleSheet.create({
+  fullScreen: {
+    flex: 1,
+    alignSelf: 'stretch',
+    width: '100%',
+  },
+  boxes: {
+    paddingVertical: 8,
+  },
+  iconSlot: {
+    width: 28,
+    alignItems: 'center',
+  },
+  rowTarget: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  locked: {
+    opacity: 0.5,
+  },
+  underline: {
+    textDecorationLine: 'underline',
+  },
+  ratingNote: {
+    fontStyle: 'italic',
+    color: 'darkgray',
+  },
+  pickerSlot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pickerField: {
+    minWidth: 90,
+  },
+  pickerText: {
+    textAlign: 'right',
+    // The native drop-down arrow gives way to the grey one drawn beside the value.
+    ...(Platform.OS === 'web' ? ({ appearance: 'none', paddingRight: 2 } as TextStyle) : null),
+  },
+  pickerArrow: {
+    pointerEvents: 'none',
+  },
+  generatorLine: {
+    width: 'auto',
+    alignSelf: 'stretch',
+  },
+  generatorButtons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  generatorButton: {
+    padding: 6,
+  },
+  slider: {
+    flex: 1,
+    marginHorizontal: 4,
+  },
+});

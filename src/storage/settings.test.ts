@@ -1,0 +1,375 @@
+import { describe, expect, it } from 'vitest';
+
+import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
+import {
+  changePickerValue,
+  DEFAULT_SETTINGS,
+  getThemeModeFromStorage,
+  loadOrCreateSettings,
+  readSettingsCopy,
+  saveColor,
+  switchThemeMode,
+  toggleSwitch,
+  writeSettings,
+  type SettingsCopy,
+} from './settings';
+
+const DEFAULT_TEXT =
+  '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"999999999999999",' +
+  '"tries_done":0,"dark_theme":false,"color":"#6893ee","bigger_font":false,' +
+  '"smaller_entries":false,"rating_disabled":false}';
+
+const FULL_TEXT =
+  '{"fingerprint_disabled":true,"export_delete":false,"delete_tries":"10","tries_done":3,' +
+  '"dark_theme":true,"color":"#e44f4f","bigger_font":true,"smaller_entries":true,' +
+  '"rating_disabled":true}';
+
+function withKv(kv: Record<string, string> = {}): MemoryServices {
+  return createMemoryServices({ kv });
+}
+
+function stored(services: MemoryServices): string | undefined {
+  return services.control.kv.get('settings');
+}
+
+describe('loadOrCreateSettings (lock screen)', () => {
+  it('creates the record with the nine defaults in order and the light theme', async () => {
+    const services = withKv();
+    const { settings, theme } = await loadOrCreateSettings(services.keyValueStore);
+    expect(stored(services)).toBe(DEFAULT_TEXT);
+    expect(JSON.stringify(DEFAULT_SETTINGS)).toBe(DEFAULT_TEXT);
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(theme).toBe('light');
+    expect(services.control.kv.get('theme')).toBe('light');
+  });
+
+  it.each([
+    ['a complete record is written back unchanged', FULL_TEXT, FULL_TEXT],
+    [
+      'no size flags and no rating flag: the size flags now, the rating flag not yet',
+      '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"5","tries_done":1,"dark_theme":false,"color":"#6893ee"}',
+      '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"5","tries_done":1,"dark_theme":false,"color":"#6893ee","smaller_entries":false,"bigger_font":false}',
+    ],
+    [
+      'smaller_entries true without bigger_font: both false',
+      '{"color":"#6893ee","smaller_entries":true,"rating_disabled":true}',
+      '{"color":"#6893ee","smaller_entries":false,"rating_disabled":true,"bigger_font":false}',
+    ],
+    [
+      'bigger_font true without smaller_entries: both false, rating left missing',
+      '{"bigger_font":true}',
+      '{"bigger_font":false,"smaller_entries":false}',
+    ],
+    [
+      'both size flags but no rating flag: rating false',
+      '{"bigger_font":true,"smaller_entries":false}',
+      '{"bigger_font":true,"smaller_entries":false,"rating_disabled":false}',
+    ],
+    [
+      'a size flag holding false counts as present',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":true}',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":true}',
+    ],
+  ])('upgrades: %s', async (_what, before, after) => {
+    const services = withKv({ settings: before, theme: 'dark' });
+    const { settings, theme } = await loadOrCreateSettings(services.keyValueStore);
+    expect(stored(services)).toBe(after);
+    expect(settings).toEqual(JSON.parse(after));
+    expect(theme).toBe('dark');
+  });
+
+  it('gives an old record its rating flag at the second load', async () => {
+    const services = withKv({ settings: '{"tries_done":0}' });
+    await loadOrCreateSettings(services.keyValueStore);
+    expect(stored(services)).toBe('{"tries_done":0,"smaller_entries":false,"bigger_font":false}');
+    await loadOrCreateSettings(services.keyValueStore);
+    expect(stored(services)).toBe(
+      '{"tries_done":0,"smaller_entries":false,"bigger_font":false,"rating_disabled":false}',
+    );
+  });
+
+  it('writes the record back before it reads the theme', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    await loadOrCreateSettings(services.keyValueStore);
+    expect(services.control.calls.map((c) => `${c.op} ${String(c.args[0])}`)).toEqual([
+      'keyValueStore.getItem settings',
+      'keyValueStore.setItem settings',
+      'keyValueStore.getItem theme',
+      'keyValueStore.setItem theme',
+    ]);
+  });
+
+  it('leaves a stored theme as it is', async () => {
+    const services = withKv({ settings: FULL_TEXT, theme: 'dark' });
+    await expect(loadOrCreateSettings(services.keyValueStore)).resolves.toMatchObject({
+      theme: 'dark',
+    });
+    expect(services.control.callsOf('keyValueStore.setItem').map((a) => a[0])).toEqual([
+      'settings',
+    ]);
+  });
+
+  it.each([
+    ['the settings read', 'keyValueStore.getItem', 'settings'],
+    ['the settings write', 'keyValueStore.setItem', 'settings'],
+    ['the theme read', 'keyValueStore.getItem', 'theme'],
+    ['the theme write', 'keyValueStore.setItem', 'theme'],
+  ] as const)('rejects when %s fails', async (_what, op, key) => {
+    const services = withKv();
+    services.control.failWhen(op, (args) => args[0] === key);
+    await expect(loadOrCreateSettings(services.keyValueStore)).rejects.toThrow('simulated failure');
+  });
+
+  it('rejects a record that does not parse', async () => {
+    const services = withKv({ settings: '{"tries_done":' });
+    await expect(loadOrCreateSettings(services.keyValueStore)).rejects.toThrow(SyntaxError);
+    expect(stored(services)).toBe('{"tries_done":');
+  });
+});
+
+describe('writeSettings (failed tries)', () => {
+  it('writes the lock screen copy whole, keeping its member order', async () => {
+    const services = withKv();
+    const { settings } = await loadOrCreateSettings(services.keyValueStore);
+    settings.tries_done = 4;
+    await writeSettings(services.keyValueStore, settings);
+    expect(stored(services)).toBe(DEFAULT_TEXT.replace('"tries_done":0', '"tries_done":4'));
+  });
+
+  it('rejects on a failed write', async () => {
+    const services = withKv();
+    services.control.fail('keyValueStore.setItem');
+    await expect(writeSettings(services.keyValueStore, DEFAULT_SETTINGS)).rejects.toThrow();
+  });
+});
+
+describe('readSettingsCopy (settings screen)', () => {
+  it('keeps the seven members it owns, and only those that are stored', async () => {
+    const services = withKv({
+      settings: '{"color":"#000","tries_done":3,"export_delete":false,"smaller_entries":true}',
+    });
+    await expect(readSettingsCopy(services.keyValueStore)).resolves.toEqual({
+      export_delete: false,
+      smaller_entries: true,
+    });
+  });
+
+  it.each([
+    ['missing', null, false],
+    ['unreadable', FULL_TEXT, true],
+    ['damaged', '{"color"', false],
+  ])('gives an empty copy when the record is %s', async (_what, text, failRead) => {
+    const services = withKv(text === null ? {} : { settings: text });
+    if (failRead) services.control.fail('keyValueStore.getItem');
+    await expect(readSettingsCopy(services.keyValueStore)).resolves.toEqual({});
+  });
+});
+
+describe('toggleSwitch', () => {
+  const fullCopy: SettingsCopy = {
+    fingerprint_disabled: false,
+    export_delete: true,
+    delete_tries: '20',
+    dark_theme: false,
+    bigger_font: false,
+    smaller_entries: false,
+    rating_disabled: false,
+  };
+
+  it.each([
+    ['fingerprint', 'fingerprint_disabled'],
+    ['export', 'export_delete'],
+    ['theme', 'dark_theme'],
+    ['fontsize', 'bigger_font'],
+    ['entrysize', 'smaller_entries'],
+    ['rating', 'rating_disabled'],
+  ] as const)('%s writes the whole record with %s negated', async (kind, member) => {
+    const services = withKv({
+      settings: JSON.stringify({ ...DEFAULT_SETTINGS, tries_done: 4, color: '#4fc1e9' }),
+    });
+    const next = await toggleSwitch(services.keyValueStore, fullCopy, kind);
+    const expected = {
+      fingerprint_disabled: false,
+      export_delete: true,
+      delete_tries: '20',
+      tries_done: 0,
+      dark_theme: false,
+      color: '#4fc1e9',
+      bigger_font: false,
+      smaller_entries: false,
+      rating_disabled: false,
+      [member]: !fullCopy[member],
+    };
+    expect(stored(services)).toBe(JSON.stringify(expected));
+    expect(next).toEqual({ ...fullCopy, [member]: !fullCopy[member] });
+  });
+
+  it('does not change the copy it was given, and hands back the flipped copy only after the write', async () => {
+    const services = withKv({ settings: DEFAULT_TEXT });
+    const copy: SettingsCopy = { ...fullCopy };
+    const held = services.control.hold('keyValueStore.setItem');
+    let result: SettingsCopy | null | undefined;
+    const toggling = toggleSwitch(services.keyValueStore, copy, 'theme').then((r) => {
+      result = r;
+    });
+    await held.reached;
+    await flushPromises();
+    expect(result).toBeUndefined();
+    held.release();
+    await toggling;
+    expect(copy.dark_theme).toBe(false);
+    expect(result?.dark_theme).toBe(true);
+  });
+
+  it('takes the colour the stored record holds at the time of the write', async () => {
+    const services = withKv({ settings: DEFAULT_TEXT });
+    const copy = await readSettingsCopy(services.keyValueStore);
+    await saveColor(services.keyValueStore, '#9b59b6');
+    await toggleSwitch(services.keyValueStore, copy, 'export');
+    expect(JSON.parse(stored(services) ?? '')).toMatchObject({
+      color: '#9b59b6',
+      export_delete: false,
+      tries_done: 0,
+    });
+  });
+
+  it('leaves out the members the loaded record lacked and no switch has set', async () => {
+    const services = withKv({
+      settings: '{"export_delete":true,"tries_done":2,"color":"#6893ee"}',
+    });
+    const copy = await readSettingsCopy(services.keyValueStore);
+    const afterTheme = await toggleSwitch(services.keyValueStore, copy, 'theme');
+    expect(stored(services)).toBe(
+      '{"export_delete":true,"tries_done":0,"dark_theme":true,"color":"#6893ee"}',
+    );
+    await toggleSwitch(services.keyValueStore, afterTheme ?? {}, 'rating');
+    expect(stored(services)).toBe(
+      '{"export_delete":true,"tries_done":0,"dark_theme":true,"color":"#6893ee","rating_disabled":true}',
+    );
+  });
+
+  it.each([
+    ['the write fails', 'keyValueStore.setItem'],
+    ['the colour read fails', 'keyValueStore.getItem'],
+  ] as const)('resolves null and writes nothing when %s', async (_what, op) => {
+    const services = withKv({ settings: FULL_TEXT });
+    services.control.fail(op);
+    await expect(toggleSwitch(services.keyValueStore, fullCopy, 'export')).resolves.toBeNull();
+    expect(stored(services)).toBe(FULL_TEXT);
+    expect(services.control.notices).toEqual([]);
+  });
+
+  it('treats a member the copy lacks as false', async () => {
+    const services = withKv({ settings: '{"color":"#6893ee"}' });
+    await expect(toggleSwitch(services.keyValueStore, {}, 'fingerprint')).resolves.toEqual({
+      fingerprint_disabled: true,
+    });
+    expect(stored(services)).toBe('{"fingerprint_disabled":true,"tries_done":0,"color":"#6893ee"}');
+  });
+});
+
+describe('changePickerValue', () => {
+  it('writes the chosen limit as text with the stored colour and tries_done 0', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    const copy = await readSettingsCopy(services.keyValueStore);
+    await expect(changePickerValue(services.keyValueStore, copy, '5')).resolves.toBe(true);
+    expect(stored(services)).toBe(
+      FULL_TEXT.replace('"delete_tries":"10"', '"delete_tries":"5"').replace(
+        '"tries_done":3',
+        '"tries_done":0',
+      ),
+    );
+  });
+
+  it('writes nothing for the placeholder', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    await expect(changePickerValue(services.keyValueStore, {}, null)).resolves.toBeNull();
+    expect(services.control.calls).toEqual([]);
+  });
+
+  it('resolves false when the write fails', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    services.control.fail('keyValueStore.setItem');
+    await expect(changePickerValue(services.keyValueStore, {}, '40')).resolves.toBe(false);
+    expect(stored(services)).toBe(FULL_TEXT);
+  });
+});
+
+describe('saveColor', () => {
+  it('replaces only the colour, keeping tries_done and every member in place', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    await saveColor(services.keyValueStore, '#2ecc71');
+    expect(stored(services)).toBe(FULL_TEXT.replace('#e44f4f', '#2ecc71'));
+  });
+
+  it('adds the colour at the end of a record that lacks it', async () => {
+    const services = withKv({ settings: '{"tries_done":2}' });
+    await saveColor(services.keyValueStore, '#2ecc71');
+    expect(stored(services)).toBe('{"tries_done":2,"color":"#2ecc71"}');
+  });
+
+  it('writes nothing when there is no record', async () => {
+    const services = withKv();
+    await saveColor(services.keyValueStore, '#2ecc71');
+    expect(services.control.callsOf('keyValueStore.setItem')).toEqual([]);
+    expect(stored(services)).toBeUndefined();
+  });
+
+  it.each([
+    ['the read fails', 'keyValueStore.getItem', FULL_TEXT],
+    ['the write fails', 'keyValueStore.setItem', FULL_TEXT],
+    ['the record does not parse', null, '{"color":'],
+  ] as const)('ignores it when %s', async (_what, op, text) => {
+    const services = withKv({ settings: text });
+    if (op) services.control.fail(op);
+    await expect(saveColor(services.keyValueStore, '#2ecc71')).resolves.toBeUndefined();
+    expect(stored(services)).toBe(text);
+  });
+});
+
+describe('theme key', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+  ] as const)('reads a stored %s theme without writing', async (text, theme) => {
+    const services = withKv({ theme: text });
+    await expect(getThemeModeFromStorage(services.keyValueStore)).resolves.toBe(theme);
+    expect(services.control.callsOf('keyValueStore.setItem')).toEqual([]);
+  });
+
+  it('creates "light" when the key is missing', async () => {
+    const services = withKv();
+    await expect(getThemeModeFromStorage(services.keyValueStore)).resolves.toBe('light');
+    expect(services.control.kv.get('theme')).toBe('light');
+  });
+
+  it.each(['keyValueStore.getItem', 'keyValueStore.setItem'] as const)(
+    'falls back to light when %s fails',
+    async (op) => {
+      const services = withKv();
+      services.control.fail(op);
+      await expect(getThemeModeFromStorage(services.keyValueStore)).resolves.toBe('light');
+    },
+  );
+
+  it('stores the theme in use and ignores a failed write', async () => {
+    const services = withKv({ theme: 'light' });
+    await switchThemeMode(services.keyValueStore, 'dark');
+    expect(services.control.kv.get('theme')).toBe('dark');
+    services.control.fail('keyValueStore.setItem');
+    await expect(switchThemeMode(services.keyValueStore, 'light')).resolves.toBeUndefined();
+    expect(services.control.kv.get('theme')).toBe('dark');
+  });
+
+  it('flips independently of dark_theme: a dark key with the switch off', async () => {
+    const services = withKv({ settings: DEFAULT_TEXT, theme: 'dark' });
+    const { theme } = await loadOrCreateSettings(services.keyValueStore);
+    expect(theme).toBe('dark');
+    const copy = await readSettingsCopy(services.keyValueStore);
+    expect(copy.dark_theme).toBe(false);
+    const next = await toggleSwitch(services.keyValueStore, copy, 'theme');
+    await switchThemeMode(services.keyValueStore, 'light');
+    expect(next?.dark_theme).toBe(true);
+    expect(services.control.kv.get('theme')).toBe('light');
+  });
+});

@@ -1,0 +1,135 @@
+import { Picker } from './platformPicker';
+import { useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '../theme/fonts';
+
+export interface PickerFieldItem {
+  value: string;
+  label: string;
+  /** Text colour of this item in the list. */
+  color?: string;
+  /** Shown but not choosable. */
+  disabled?: boolean;
+}
+
+export interface PickerFieldProps {
+  /** Accessible name of the picker. */
+  accessibilityLabel: string;
+  items: readonly PickerFieldItem[];
+  /** An item listed first (for instance "choose one" with the value "placeholder"). */
+  placeholder?: PickerFieldItem;
+  selectedValue: string;
+  /** The chosen value and its position in the list as shown (a placeholder counts as 0). */
+  onValueChange: (value: string, position: number) => void;
+  enabled?: boolean;
+  /** A floating label drawn above the picker, as on a text field. */
+  label?: string;
+  labelFontSize?: number;
+  /** Colour of the label and underline while the picker has the focus. */
+  tintColor?: string;
+  /** Colour of the label and underline without the focus. */
+  baseColor?: string;
+  /** Colour of the shown value. */
+  textColor?: string;
+  /** Draws an underline of width 1 while enabled. */
+  underline?: boolean;
+  textStyle?: StyleProp<TextStyle>;
+  containerStyle?: StyleProp<ViewStyle>;
+  left?: ReactNode;
+  testID?: string;
+}
+
+/** A labelled picker: a native select on web, the platform's drop-down on a phone. */
+export function PickerField({
+  accessibilityLabel,
+  items,
+  placeholder,
+  selectedValue,
+  onValueChange,
+  enabled = true,
+  label,
+  labelFontSize = 12,
+  tintColor = 'gray',
+  baseColor = 'darkgray',
+  textColor = 'black',
+  underline = false,
+  textStyle,
+  containerStyle,
+  left,
+  testID,
+}: PickerFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const all = placeholder ? [placeholder, ...items] : items;
+  const active = focused && enabled;
+  return (
+    <View style={[styles.row, containerStyle]}>
+      {left ? <View style={styles.left}>{left}</View> : null}
+      <View style={styles.field}>
+        {label ? (
+          <Text
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            numberOfLines={1}
+            style={[
+              styles.label,
+              { fontSize: labelFontSize, color: active ? tintColor : baseColor },
+            ]}
+          >
+            {label}
+          </Text>
+        ) : null}
+        <Picker<string>
+          selectedValue={selectedValue}
+          onValueChange={(value, position) => onValueChange(String(value), position)}
+          enabled={enabled}
+          mode="dropdown"
+          accessibilityLabel={accessibilityLabel}
+          dropdownIconColor={textColor}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.picker, { color: textColor }, textStyle]}
+          testID={testID}
+        >
+          {all.map((item) => (
+            <Picker.Item
+              key={item.value}
+              value={item.value}
+              label={item.label}
+              color={item.color}
+              enabled={!item.disabled}
+            />
+          ))}
+        </Picker>
+        {underline && enabled ? (
+          <View style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  left: { paddingBottom: 8, paddingRight: 8 },
+  field: { flex: 1 },
+  label: { fontFamily: fonts.montserratRegular, marginBottom: 2 },
+  picker: {
+    fontFamily: fonts.montserratRegular,
+    fontSize: 14,
+    minHeight: 32,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+  },
+  line: { height: 1, alignSelf: 'stretch' },
+});
+
+export default PickerField;

@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { FloatingLabelInput } from './FloatingLabelInput';
+import { Icon } from './Icon';
+import { PickerField } from './PickerField';
+import { RoundCheckBox } from './RoundCheckBox';
+import { Toggle } from './Toggle';
+
+afterEach(cleanup);
+
+describe('FloatingLabelInput', () => {
+  function Field({ editable = true, initial = '' }: { editable?: boolean; initial?: string }) {
+    const [value, setValue] = useState(initial);
+    return (
+      <FloatingLabelInput
+        label="Username"
+        value={value}
+        onChangeText={setValue}
+        editable={editable}
+        tintColor="rgb(0, 0, 255)"
+        testID="user"
+      />
+    );
+  }
+
+  it('is named by its label and reports typed text', () => {
+    render(<Field />);
+    const input = screen.getByLabelText('Username') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'ann' } });
+    expect(input.value).toBe('ann');
+  });
+
+  it('draws the underline in the tint colour only while focused, and none when read-only', () => {
+    const { unmount } = render(<Field />);
+    const line = screen.getByTestId('user-underline');
+    expect(getComputedStyle(line).backgroundColor).not.toBe('rgb(0, 0, 255)');
+    fireEvent.focus(screen.getByLabelText('Username'));
+    expect(getComputedStyle(screen.getByTestId('user-underline')).backgroundColor).toBe(
+      'rgb(0, 0, 255)',
+    );
+    unmount();
+
+    render(<Field editable={false} initial="ann" />);
+    expect(screen.queryByTestId('user-underline')).toBeNull();
+    expect((screen.getByLabelText('Username') as HTMLInputElement).readOnly).toBe(true);
+  });
+});
+
+describe('RoundCheckBox', () => {
+  it('reports its state and each press', () => {
+    const onPress = vi.fn();
+    const { rerender } = render(
+      <RoundCheckBox
+        checked={false}
+        onPress={onPress}
+        label="Games"
+        size={20}
+        checkedColor="red"
+      />,
+    );
+    const box = screen.getByRole('checkbox', { name: 'Games' });
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(box);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(
+      <RoundCheckBox checked onPress={onPress} label="Games" size={20} checkedColor="red" />,
+    );
+    expect(screen.getByRole('checkbox', { name: 'Games' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+});
+
+describe('Toggle', () => {
+  it('is a named switch that reports changes and can be disabled', () => {
+    const onValueChange = vi.fn();
+    const { rerender } = render(
+      <Toggle
+        value={false}
+        onValueChange={onValueChange}
+        onColor="red"
+        accessibilityLabel="Fingerprint"
+      />,
+    );
+    const toggle = screen.getByRole('switch', { name: 'Fingerprint' }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    expect(onValueChange).toHaveBeenCalledWith(true);
+    rerender(
+      <Toggle
+        value
+        onValueChange={onValueChange}
+        onColor="red"
+        accessibilityLabel="Fingerprint"
+        disabled
+      />,
+    );
+    expect((screen.getByRole('switch', { name: 'Fingerprint' }) as HTMLInputElement).disabled).toBe(
+      true,
+    );
+  });
+});
+
+describe('PickerField', () => {
+  it('lists the placeholder first, marks disabled items and reports value and position', () => {
+    const onValueChange = vi.fn();
+    render(
+      <PickerField
+        accessibilityLabel="Category"
+        placeholder={{ value: 'placeholder', label: 'Select a category' }}
+        items={[
+          { value: 'games', label: 'Games' },
+          { value: 'banks', label: 'Banks', disabled: true },
+        ]}
+        selectedValue="games"
+        onValueChange={onValueChange}
+      />,
+    );
+    const select = screen.getByLabelText('Category') as HTMLSelectElement;
+    expect(select.value).toBe('games');
+    expect([...select.options].map((o) => [o.value, o.disabled])).toEqual([
+      ['placeholder', false],
+      ['games', false],
+      ['banks', true],
+    ]);
+    fireEvent.change(select, { target: { value: 'placeholder' } });
+    expect(onValueChange).toHaveBeenCalledWith('placeholder', 0);
+  });
+});
+
+describe('Icon', () => {
+  it('hides decorative glyphs, names meaningful ones and survives unknown names', () => {
+    const { container } = render(
+      <>
+        <Icon family="MaterialIcons" name="settings" size={20} color="white" />
+        <Icon
+          family="FontAwesome5"
+          name="user-tag"
+          size={20}
+          color="white"
+          accessibilityLabel="Tag"
+        />
+        <Icon family="Entypo" name="no-such-glyph" size={20} color="white" />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Tag' }).style.fontFamily).toBe(
+      'FontAwesome5Free-Solid',
+    );
+    const hidden = container.querySelectorAll('[aria-hidden="true"]');
+    expect(hidden).toHaveLength(2);
+    expect((hidden[0] as HTMLElement).style.fontFamily).toBe('MaterialIcons-Regular');
+    expect(hidden[1]!.textContent).toBe('');
+  });
+});
