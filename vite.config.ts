@@ -81,21 +81,22 @@ export default defineConfig(({ mode }) => ({
     'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
     global: 'globalThis',
   },
-  optimizeDeps: {
-    esbuildOptions: { resolveExtensions: [...webExtensions, ...plainExtensions] },
-  },
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
   },
-  preview: { host: '127.0.0.1' },
-  server: { host: '127.0.0.1' },
+  // Tests resolve packages as a browser does, so community packages load their web builds.
+  environments: {
+    client: { resolve: { mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'] } },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
-    server: { deps: { inline: [/react-native-web/, /@react-native/, /react-native-/] } },
+    server: {
+      deps: { inline: [/react-native-web/, /@react-native/, /react-native-/, /@react-navigation/] },
+    },
   },
 }));

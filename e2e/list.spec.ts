@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { notice, setFirstPin, typePin } from './helpers';
@@ -33,8 +35,11 @@ async function addEntry(
 }
 
 async function shownTitles(page: Page): Promise<string[]> {
-  const cards = page.getByRole('list', { name: 'Password entries' }).getByRole('button');
-  return (await cards.allInnerTexts()).map((text) => text.split('\n')[0]?.trim() ?? '');
+  const cards = page.getByLabel('Password entries', { exact: true }).getByRole('button');
+  const names = await cards.evaluateAll((buttons) =>
+    buttons.map((button) => button.getAttribute('aria-label') ?? ''),
+  );
+  return names.filter((name) => name !== 'Delete entry');
 }
 
 async function openSettings(page: Page) {
@@ -55,10 +60,24 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   // Add: a known service gets its logo, the title is capitalised.
   await addEntry(page, { title: 'netflix', username: 'me@example.org', password: 'n3tfl!x' });
   await expect(card(page, 'Netflix')).toBeVisible();
-  await expect(card(page, 'Netflix').locator('img')).toHaveAttribute('src', /netflix/);
+  const logo = readFileSync(new URL('../src/photos/netflix.png', import.meta.url)).toString(
+    'base64',
+  );
+  const logoSrc = await card(page, 'Netflix').locator('img').getAttribute('src');
+  expect(logoSrc?.includes(logo) || logoSrc?.includes('netflix')).toBe(true);
 
-  await addEntry(page, { title: 'github', username: 'octo', password: 'gh-secret', category: 'business' });
-  await addEntry(page, { title: 'Bank of home', username: 'me', password: 'b4nk', category: 'banks' });
+  await addEntry(page, {
+    title: 'github',
+    username: 'octo',
+    password: 'gh-secret',
+    category: 'business',
+  });
+  await addEntry(page, {
+    title: 'Bank of home',
+    username: 'me',
+    password: 'b4nk',
+    category: 'banks',
+  });
   await addEntry(page, { title: 'apple id', password: 'appl3' });
   expect(await shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
 
@@ -80,14 +99,18 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   // Sort by title, then back by date.
   await page.getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'Title' }).click();
-  await expect.poll(() => shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+  await expect
+    .poll(() => shownTitles(page))
+    .toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
   await page.getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'Date' }).click();
-  await expect.poll(() => shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+  await expect
+    .poll(() => shownTitles(page))
+    .toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
 
   // View: the password is masked until the eye is pressed.
   await card(page, 'Netflix').click();
-  const view = page.getByRole('dialog').filter({ hasText: 'Quick View' });
+  const view = page.getByRole('dialog').filter({ has: page.getByLabel('Title', { exact: true }) });
   await expect(view).toBeVisible();
   const password = view.getByLabel('Password', { exact: true });
   await expect(password).toHaveAttribute('type', 'password');
@@ -98,7 +121,7 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   // Edit with the pencil: saved, and the dialog stays open in Quick View.
   await view.getByRole('button', { name: 'Edit entry' }).click();
   await expect(page.getByText('Edit Entry')).toBeVisible();
-  await view.getByLabel('Display name').fill('Family plan');
+  await view.getByLabel('Display name', { exact: true }).fill('Family plan');
   await view.getByRole('button', { name: 'Edit entry' }).click();
   await expect(page.getByText('Quick View')).toBeVisible();
 
@@ -110,14 +133,14 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await fieldDialog.getByRole('radio', { name: 'key' }).click();
   await fieldDialog.getByRole('button', { name: 'Save' }).click();
   await expect(fieldDialog).toBeHidden();
-  await view.getByLabel('Recovery code').fill('R-12345');
+  await view.getByLabel('Recovery code', { exact: true }).fill('R-12345');
   await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(view).toBeHidden();
   await expect(card(page, 'Netflix')).toContainText('Family plan');
 
   // The extra field is kept and can be copied.
   await card(page, 'Netflix').click();
-  await expect(view.getByLabel('Recovery code')).toHaveValue('R-12345');
+  await expect(view.getByLabel('Recovery code', { exact: true })).toHaveValue('R-12345');
   await view.getByRole('button', { name: 'Copy Recovery code' }).click();
   await expect(notice(page, 'Recovery code copied to Clipboard')).toBeVisible();
   await page.keyboard.press('Escape');
@@ -161,6 +184,6 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await typePin(page, '2468');
   await expect.poll(() => shownTitles(page)).toEqual(['Bank of home', 'Github', 'Netflix']);
   await card(page, 'Netflix').click();
-  await expect(view.getByLabel('Recovery code')).toHaveValue('R-12345');
-  await expect(view.getByLabel('Display name')).toHaveValue('Family plan');
+  await expect(view.getByLabel('Recovery code', { exact: true })).toHaveValue('R-12345');
+  await expect(view.getByLabel('Display name', { exact: true })).toHaveValue('Family plan');
 });

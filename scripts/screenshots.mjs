@@ -50,6 +50,18 @@ const SHOTS = [
   { name: 'search-info-no-results', component: 'search-info-no-results' },
 ];
 const THEMES = ['light', 'dark'];
+const WEB_FIRST_EXTENSIONS = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.mjs',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.mjs',
+  '.js',
+  '.jsx',
+  '.json',
+];
 
 function isExecutable(path) {
   try {
@@ -73,7 +85,7 @@ function findChromium() {
     }
   }
   throw new Error(
-    'No Chromium found: install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH.",
   );
 }
 
@@ -91,6 +103,13 @@ async function main() {
     root: ROOT,
     logLevel: 'warn',
     server: { host: HOST, port: PORT, strictPort: true },
+    optimizeDeps: {
+      // Only the gallery page is needed; the app's own entry is not scanned.
+      entries: ['gallery.html'],
+      // The dependency pre-bundler must pick the web variants of React Native packages too,
+      // as the app's own modules do; otherwise it reaches into React Native's Flow sources.
+      rolldownOptions: { resolve: { extensions: WEB_FIRST_EXTENSIONS } },
+    },
   });
   let browser;
   const problems = [];
@@ -104,14 +123,26 @@ async function main() {
     const page = await context.newPage();
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      // Failed requests are reported below with their address.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        problems.push(`console error: ${message.text()}`);
+      }
+    });
+    page.on('response', (response) => {
+      // The browser asks for a favicon the gallery does not have.
+      if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+        problems.push(`HTTP ${response.status()} for ${response.url()}`);
+      }
     });
 
     for (const shot of shots) {
       for (const theme of THEMES) {
         const url = `http://${HOST}:${PORT}/gallery.html?component=${shot.component}&theme=${theme}`;
         await page.goto(url, { waitUntil: 'load' });
-        await page.waitForSelector('[data-gallery-ready="true"]', { timeout: 15000 });
+        await page.waitForSelector('[data-testid="gallery-ready"]', {
+          state: 'attached',
+          timeout: 15000,
+        });
         await page.evaluate(() => document.fonts.ready);
         for (const name of shot.click ?? []) {
           await page.getByLabel(name, { exact: true }).first().click();

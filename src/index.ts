@@ -3,12 +3,11 @@
 import { AppRegistry } from 'react-native';
 
 import { startApp } from './app/startApp';
-import { createWebServices } from './platform/web';
-// eslint-disable-next-line no-restricted-imports -- the entry is where the web platform is chosen
-import { registerWebFonts } from './platform/web/fonts';
+import { createWebServices, registerServiceWorker, registerWebFonts } from './platform/web';
 
 const services = createWebServices();
 registerWebFonts();
+registerServiceWorker();
 const { appName } = startApp(services);
 
 // On web the root tag is the page element the app renders into (a number on native).

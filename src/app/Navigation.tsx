@@ -1,7 +1,13 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { useEffect } from 'react';
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { useServices } from '../platform/ServicesContext';
 import { dimensions } from '../theme/metrics';
 import { connectScreen } from './connect';
 import { FilterScreen, LockScreen, PasswordListScreen } from './screens';
@@ -58,7 +64,18 @@ function ExploreScreen() {
   );
 }
 
-function DrawerContent() {
+/** While the drawer is open the back button closes it, as on a phone. */
+function DrawerContent({ navigation }: DrawerContentComponentProps) {
+  const { backButton } = useServices();
+  const open = useDrawerStatus() === 'open';
+  useEffect(() => {
+    if (!open) return;
+    const subscription = backButton.addHandler(() => {
+      navigation.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, backButton, navigation]);
   return <ConnectedFilterScreen />;
 }
 

@@ -66,7 +66,7 @@ describe('filterFunc', () => {
     const before = none();
     before[9 - position] = true; // something else already ticked stays ticked
     const frozen = Object.freeze(before.slice());
-    const after = filterFunc(frozen, act(type));
+    const after = filterFunc(frozen as boolean[], act(type));
     expect(after).not.toBe(frozen);
     expect(frozen).toEqual(before);
     const expected = before.slice();

@@ -1,6 +1,4 @@
-// The three connected screens of the navigation, gathered in one place.
-export {
-  PlaceholderFilterScreen as FilterScreen,
-  PlaceholderLockScreen as LockScreen,
-  PlaceholderPasswordListScreen as PasswordListScreen,
-} from './placeholders';
+// The three screens the navigation connects to the store, gathered in one place.
+export { PasswordListScreen } from '../list/PasswordListScreen';
+export { LockScreen } from '../lock/LockScreen';
+export { FilterScreen } from '../widgets/FilterScreen';

@@ -140,7 +140,6 @@ export function AccountEntry({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ disabled }}
         accessibilityActions={[{ name: LONG_PRESS_ACTION, label: 'Toggle delete mode' }]}
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           if (event.nativeEvent.actionName === LONG_PRESS_ACTION) longPress();
@@ -230,6 +229,7 @@ function CategoryBadge({
       colors={styles.categoryViewColor}
       style={styles.categoryView}
       pointerEvents="none"
+      testID="category-badge"
     >
       {icon ? (
         <View style={styles.simpleIcon}>

@@ -107,11 +107,12 @@ export function AddFieldModal({
                 key={value}
                 accessibilityRole="radio"
                 accessibilityLabel={value}
-                accessibilityState={{ selected: chosen, checked: chosen }}
+                aria-checked={chosen}
+                aria-selected={chosen}
                 onPress={() => setFieldIcon(value)}
                 hitSlop={s(4)}
-                // A fixed slot: marking a choice enlarges its icon without moving the others.
-                style={[layout.iconSlot, { width: chosenSize + s(6), height: chosenSize + s(6) }]}
+                // A fixed height: marking a choice enlarges its icon without moving the row.
+                style={[layout.iconSlot, { height: chosenSize + s(6) }]}
               >
                 <Icon
                   family={glyph.family}

@@ -58,8 +58,6 @@ function callbacks() {
   };
 }
 
-type Callbacks = ReturnType<typeof callbacks>;
-
 /**
  * Stands in for the list screen: shows the dialog while `open`, hides it on the close
  * callbacks and on a bottom button press that asks to close, and can open it again.

@@ -345,7 +345,7 @@ describe('field, dots and keyboard button', () => {
     expect(input.maxLength).toBe(4);
     expect(input.style.width).toBe('0px');
     expect(input.style.height).toBe('0px');
-    expect(input.style.fontSize).toBe('0px');
+    expect(input.style.color).toBe('rgba(0, 0, 0, 0)');
     input.blur();
     await advance(199);
     expect(document.activeElement).not.toBe(input);

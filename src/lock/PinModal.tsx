@@ -48,15 +48,18 @@ const GLYPHS: Record<LockState, string> = { locked: 'lock', unlocked: 'lock-open
 const LOCK_LABELS: Record<LockState, string> = { locked: 'Locked', unlocked: 'Unlocked' };
 const DOTS = Array.from({ length: PIN_LENGTH }, (_, i) => i + 1);
 
-// The field that takes the typing is there for the keyboard only: no size, no text, no caret.
-// It stays focusable (no display: none), so the numeric keyboard and key presses reach it.
+// The field that takes the typing is there for the keyboard only: no size, no visible text, no
+// caret. It stays focusable (no display: none) so the numeric keyboard and key presses reach it.
+// Its font is the smallest non-zero size, not zero: Chromium inserts no text into a field that has
+// neither a size nor a font size, and the transparent colour and clipping hide that one pixel.
 const hiddenField: TextStyle = {
   width: 0,
   height: 0,
-  fontSize: 0,
+  fontSize: 1,
   padding: 0,
   margin: 0,
   borderWidth: 0,
+  overflow: 'hidden',
   color: 'transparent',
   backgroundColor: 'transparent',
 };

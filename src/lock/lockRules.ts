@@ -59,8 +59,11 @@ export type FailedTry =
 /** One more wrong PIN, applied to the lock screen's copy of the settings. */
 export function countFailedTry(settings: SettingsRecord): FailedTry {
   const done = (typeof settings.tries_done === 'number' ? settings.tries_done : 0) + 1;
-  const limitText = settings.delete_tries ?? '';
-  if (done >= Number(limitText)) {
+  // Stored records are not shape-checked; a limit stored as a number reads the same.
+  const limitText = String(settings.delete_tries ?? '');
+  // A missing or unreadable limit must never count as 0: that would wipe at the first wrong PIN.
+  const limitNumber = limitText.trim() === '' ? Number.NaN : Number(limitText);
+  if (done >= limitNumber) {
     // Only the copy restarts at zero; see the wipe's note on the stored count.
     return { kind: 'wipe', settings: { ...settings, tries_done: 0 } };
   }

@@ -242,7 +242,6 @@ describe('SettingsModal', () => {
       const fingerprint = toggle('Disable fingerprint (enables PIN)');
       expect(fingerprint.disabled).toBe(true);
       fireEvent.click(screen.getByText('Disable fingerprint (enables PIN)'));
-      fireEvent.click(fingerprint);
       await settle();
       expect(control.notices).toEqual([
         { text: 'Fingerprint is not supported/enabled on your phone!', duration: 'short' },
@@ -333,7 +332,7 @@ describe('SettingsModal', () => {
       expect(screen.getByText('Rating')).toBeTruthy();
     });
 
-    it('starts showing only after a missing flag is stored as true then false', async () => {
+    it('stores true the first time a missing flag is switched, keeping the box hidden', async () => {
       const { control } = await setup({
         kv: { settings: JSON.stringify({ ...FULL, rating_disabled: undefined }) },
       });
@@ -349,9 +348,8 @@ describe('SettingsModal', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Rate the app here!' }));
       await settle();
       expect(control.openedUrls).toEqual(['market://details?id=com.quorvel.app']);
-      expect(
-        screen.getByText(' (Helps me stay motivated to improve the app even more)'),
-      ).toBeTruthy();
+      const note = screen.getByText('(Helps me stay motivated to improve the app even more)');
+      expect(note.textContent).toBe(' (Helps me stay motivated to improve the app even more)');
     });
 
     it('says nothing when the store cannot be opened', async () => {
@@ -410,7 +408,7 @@ describe('SettingsModal', () => {
       const { control, callbacks } = await setup();
       fireEvent.click(screen.getByRole('button', { name: 'Delete all passwords' }));
       if (how === 'Cancel') fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-      else control.pressBack();
+      else act(() => void control.pressBack());
       await act(() => vi.runAllTimersAsync());
       expect(confirmation()).toBeNull();
       expect(callbacks.onDeletePress).not.toHaveBeenCalled();
@@ -426,6 +424,10 @@ describe('SettingsModal', () => {
       return { randomInt: (bound) => (n++ * 7919) % bound };
     }
 
+    // The number beside the slider (the picker's options hold the same digits).
+    const lengthShown = () =>
+      screen.getByRole('slider').parentElement?.lastElementChild?.textContent;
+
     it('starts with a password of length 5 and follows the slider', async () => {
       const twin = countingSource();
       await setup({ randomInt: countingSource().randomInt });
@@ -438,12 +440,12 @@ describe('SettingsModal', () => {
       fireEvent.keyDown(slider, { key: 'ArrowRight' });
       const second = generatePassword(6, twin);
       expect(screen.getByText(second)).toBeTruthy();
-      expect(screen.getByText('6')).toBeTruthy();
+      expect(lengthShown()).toBe('6');
 
       fireEvent.keyDown(slider, { key: 'End' });
       const third = generatePassword(20, twin);
       expect(screen.getByText(third)).toBeTruthy();
-      expect(screen.getByText('20')).toBeTruthy();
+      expect(lengthShown()).toBe('20');
 
       // Already at the end: the same length reported again makes no new password.
       fireEvent.keyDown(slider, { key: 'ArrowRight' });

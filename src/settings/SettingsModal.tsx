@@ -368,7 +368,9 @@ export function SettingsModal({
                 fingerprintSettingsDisabled,
               )}
               <View style={styles.settingsRowWithToggle}>
-                <Text style={styles.plainSettingsText}>Failed PIN tries to wipe data:</Text>
+                <Text style={[styles.plainSettingsText, local.pickerLabel]}>
+                  Failed PIN tries to wipe data:
+                </Text>
                 <View style={local.pickerSlot}>
                   <PickerField
                     accessibilityLabel="Failed PIN tries to wipe data:"
@@ -381,7 +383,9 @@ export function SettingsModal({
                       pickerStrNum === undefined ? placeholderStyle : chosenStyle,
                       local.pickerText,
                     ]}
-                    containerStyle={local.pickerField}
+                    // A drop-down is as wide as its longest item; the chosen limits are short,
+                    // so only the placeholder needs the room of "Select a number...".
+                    containerStyle={pickerStrNum === undefined ? null : { width: s(64) }}
                   />
                   <View style={local.pickerArrow}>
                     <Icon family="MaterialIcons" name="arrow-drop-down" size={s(26)} color="grey" />
@@ -399,7 +403,7 @@ export function SettingsModal({
             </Text>
             {line}
             <View style={[styles.passGeneratorPassAndIconsView, local.generatorLine]}>
-              <Text style={styles.passGeneratorPasswordText} selectable>
+              <Text style={styles.passGeneratorPasswordText} selectable testID="generated-password">
                 {password}
               </Text>
               <View style={local.generatorButtons}>
@@ -488,12 +492,12 @@ const local = StyleSheet.create({
     fontStyle: 'italic',
     color: 'darkgray',
   },
+  pickerLabel: {
+    flexShrink: 1,
+  },
   pickerSlot: {
     flexDirection: 'row',
     alignItems: 'center',
-  },
-  pickerField: {
-    minWidth: 90,
   },
   pickerText: {
     textAlign: 'right',

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ComponentProps } from 'react';
+import type * as ReactNative from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,7 +13,7 @@ const adjustableProps = vi.hoisted(() => ({
   current: null as null | { onAccessibilityAction?: (event: AccessibilityActionEvent) => void },
 }));
 vi.mock('react-native', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-native')>();
+  const actual = await importOriginal<typeof ReactNative>();
   const { forwardRef, createElement } = await import('react');
   const View = forwardRef<unknown, ComponentProps<typeof actual.View>>((props, ref) => {
     if (props.accessibilityRole === 'adjustable') adjustableProps.current = props;

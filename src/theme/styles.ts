@@ -426,17 +426,20 @@ export function getPinModalStyles(theme: ThemeMode, accent: AccentColor): PinMod
       fontSize: s(15),
       color: light ? 'gray' : 'darkgray',
     },
+    // Lock icon near the top, message line at 45 %, the four circles below it.
     warningView: {
       alignItems: 'center',
       justifyContent: 'center',
-      marginTop: d.pinModalHeight * 0.08,
+      marginTop: d.pinModalHeight * 0.12,
     },
     squaresContainer: {
+      position: 'absolute',
+      top: d.pinModalHeight * 0.6,
+      left: d.pinModalWidth * 0.1,
+      width: d.pinModalWidth * 0.8,
       flexDirection: 'row',
       justifyContent: 'space-evenly',
       alignItems: 'center',
-      width: d.pinModalWidth * 0.8,
-      marginTop: d.pinModalHeight * 0.08,
     },
     circleView: { width: circle, height: circle, borderRadius: circle / 2, overflow: 'hidden' },
     keyboardIconColor: light ? 'gray' : 'darkgray',

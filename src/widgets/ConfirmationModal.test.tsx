@@ -5,13 +5,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { configureMetrics, dimensions, s } from '../theme/metrics';
-import { ConfirmationModal, getCorrectText, type ConfirmationModalProps } from './ConfirmationModal';
+import {
+  ConfirmationModal,
+  getCorrectText,
+  type ConfirmationModalProps,
+} from './ConfirmationModal';
 
 afterEach(cleanup);
 
 /** A window of 360 units wide at three device pixels per unit. */
 function useScreen(height: number) {
-  configureMetrics({ window: () => ({ width: 360, height }), toPixels: (n) => n * 3, apiLevel: () => 33 });
+  configureMetrics({
+    window: () => ({ width: 360, height }),
+    toPixels: (n) => n * 3,
+    apiLevel: () => 33,
+  });
 }
 
 function show(props: Partial<ConfirmationModalProps> = {}) {
@@ -39,15 +47,23 @@ function show(props: Partial<ConfirmationModalProps> = {}) {
   return { ...callbacks, services, calls };
 }
 
-const px = (el: HTMLElement, prop: 'height' | 'width' | 'fontSize') => parseFloat(getComputedStyle(el)[prop]);
+const px = (el: HTMLElement, prop: 'height' | 'width' | 'fontSize') =>
+  parseFloat(getComputedStyle(el)[prop]);
 
 describe('ConfirmationModal', () => {
   it('shows the question, the warning for its kind and both buttons', () => {
     useScreen(640);
-    show({ type: 'export', question: 'Export passwords?', rightButtonText: 'Export', color: 'rgb(104, 147, 238)' });
+    show({
+      type: 'export',
+      question: 'Export passwords?',
+      rightButtonText: 'Export',
+      color: 'rgb(104, 147, 238)',
+    });
     expect(screen.getByRole('dialog', { name: 'Export passwords?' })).toBeTruthy();
     expect(
-      screen.getByText('Exported file will not be deleted if the "Delete exported file after import" is disabled'),
+      screen.getByText(
+        'Exported file will not be deleted if the "Delete exported file after import" is disabled',
+      ),
     ).toBeTruthy();
     expect(getComputedStyle(screen.getByText('Export')).color).toBe('rgb(104, 147, 238)');
     expect(getComputedStyle(screen.getByText('Cancel')).color).toBe('rgb(0, 0, 0)');
@@ -122,11 +138,16 @@ describe('ConfirmationModal', () => {
     // Exactly 1.8 already takes the smaller sizes.
     [648, 17, 12],
     [720, 17, 12],
-  ])('on a window %s high the question is s(%s) and the warning s(%s)', (height, question, warning) => {
-    useScreen(height);
-    show();
-    expect(px(screen.getByText('Delete password?'), 'fontSize')).toBe(s(question));
-    expect(px(screen.getByText('Deleted passwords cannot be restored'), 'fontSize')).toBe(s(warning));
-    expect(px(screen.getByText('Cancel'), 'fontSize')).toBe(s(15));
-  });
+  ])(
+    'on a window %s high the question is s(%s) and the warning s(%s)',
+    (height, question, warning) => {
+      useScreen(height);
+      show();
+      expect(px(screen.getByText('Delete password?'), 'fontSize')).toBe(s(question));
+      expect(px(screen.getByText('Deleted passwords cannot be restored'), 'fontSize')).toBe(
+        s(warning),
+      );
+      expect(px(screen.getByText('Cancel'), 'fontSize')).toBe(s(15));
+    },
+  );
 });

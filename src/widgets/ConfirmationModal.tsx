@@ -65,13 +65,18 @@ export function ConfirmationModal({
       windowStyle={[styles.window, { width, height: confirmationWindowHeight(type) }]}
     >
       <View style={styles.questionSection}>
-        <Text style={[styles.question, { fontSize: ratio(s(18), s(17)) }]} accessibilityRole="header">
+        <Text
+          style={[styles.question, { fontSize: ratio(s(18), s(17)) }]}
+          accessibilityRole="header"
+        >
           {question}
         </Text>
       </View>
       <View style={styles.warningSection}>
-        <Icon family="MaterialDesignIcons" name="alert-outline" size={s(22)} color="gray" />
-        <Text style={[styles.warning, { fontSize: ratio(s(14), s(12)) }]}>{getCorrectText(type)}</Text>
+        <Icon family="MaterialIcons" name="warning-amber" size={s(22)} color="gray" />
+        <Text style={[styles.warning, { fontSize: ratio(s(14), s(12)) }]}>
+          {getCorrectText(type)}
+        </Text>
       </View>
       <View style={styles.buttonRow}>
         <Pressable
@@ -81,7 +86,11 @@ export function ConfirmationModal({
         >
           <Text style={[styles.buttonText, buttonLabel, { color: 'black' }]}>Cancel</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onPressRightButton} style={[styles.button, { width: width / 2 }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPressRightButton}
+          style={[styles.button, { width: width / 2 }]}
+        >
           <Text style={[styles.buttonText, buttonLabel, { color }]}>{rightButtonText}</Text>
         </Pressable>
       </View>

@@ -56,7 +56,8 @@ export function Dialog({
 }: DialogProps) {
   const { backButton } = useServices();
   const [drawn, setDrawn] = useState(visible);
-  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  // Starts transparent even when created visible (the PIN pad is), so every showing fades in.
+  const opacity = useRef(new Animated.Value(0)).current;
 
   // Keep the latest callback without re-registering the back handler on every draw, so the
   // dialog's place in the most-recent-first order is the moment it was shown.
@@ -144,7 +145,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 0,
   },
-  window: { zIndex: 1 },
+  // The window takes the focus only so that the reader starts inside it; it is no control,
+  // so it draws no focus ring.
+  window: { zIndex: 1, outlineWidth: 0 },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
   dim: { backgroundColor: DEFAULT_BACKDROP_COLOR },
   opaque: { backgroundColor: 'white' },

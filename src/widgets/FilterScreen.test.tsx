@@ -7,9 +7,10 @@ import { CATEGORIES } from '../storage/types';
 import { colors } from '../theme/colors';
 import * as styleModule from '../theme/styles';
 import { FilterScreen } from './FilterScreen';
+import { SafeAreaInsetsContext } from './safeAreaContext';
 
 vi.mock('../theme/styles', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../theme/styles')>();
+  const actual = await importOriginal<typeof styleModule>();
   return { ...actual, getFilterScreenStyles: vi.fn(actual.getFilterScreenStyles) };
 });
 
@@ -44,23 +45,35 @@ describe('FilterScreen', () => {
     expect(checked).toEqual(['Banks', 'Other']);
   });
 
-  it.each(CATEGORIES.map((c) => [c.title, c.value]))('a press on "%s" dispatches exactly {type: "%s"}', (title, value) => {
-    const dispatch = vi.fn<(action: UiAction) => void>();
-    render(<FilterScreen filters={allOff()} theme="light" color="#6893ee" dispatch={dispatch} />);
-    fireEvent.click(screen.getByRole('checkbox', { name: title }));
-    expect(dispatch.mock.calls).toEqual([[{ type: value }]]);
-  });
+  it.each(CATEGORIES.map((c) => [c.title, c.value]))(
+    'a press on "%s" dispatches exactly {type: "%s"}',
+    (title, value) => {
+      const dispatch = vi.fn<(action: UiAction) => void>();
+      render(<FilterScreen filters={allOff()} theme="light" color="#6893ee" dispatch={dispatch} />);
+      fireEvent.click(screen.getByRole('checkbox', { name: title }));
+      expect(dispatch.mock.calls).toEqual([[{ type: value }]]);
+    },
+  );
 
   it('rebuilds its styles only when the theme or the colour changes', () => {
     const dispatch = vi.fn();
     const filters = allOff();
-    const { rerender } = render(<FilterScreen filters={filters} theme="light" color="#6893ee" dispatch={dispatch} />);
+    const { rerender } = render(
+      <FilterScreen filters={filters} theme="light" color="#6893ee" dispatch={dispatch} />,
+    );
     expect(factory).toHaveBeenCalledTimes(1);
     const title = () => screen.getByRole('heading').parentElement as HTMLElement;
     expect(getComputedStyle(title()).backgroundColor).toBe(rgb(colors.lightblueHeader));
 
     // New filters alone: same style set.
-    rerender(<FilterScreen filters={[true, ...filters.slice(1)]} theme="light" color="#6893ee" dispatch={dispatch} />);
+    rerender(
+      <FilterScreen
+        filters={[true, ...filters.slice(1)]}
+        theme="light"
+        color="#6893ee"
+        dispatch={dispatch}
+      />,
+    );
     expect(factory).toHaveBeenCalledTimes(1);
 
     rerender(<FilterScreen filters={filters} theme="dark" color="#6893ee" dispatch={dispatch} />);
@@ -70,5 +83,16 @@ describe('FilterScreen', () => {
     rerender(<FilterScreen filters={filters} theme="light" color="#DC143C" dispatch={dispatch} />);
     expect(factory).toHaveBeenCalledTimes(3);
     expect(getComputedStyle(title()).backgroundColor).toBe(rgb('#DC143C'));
+  });
+
+  it('keeps clear of the status bar at the top but not at the sides', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, left: 10, right: 10, bottom: 0 }}>
+        <FilterScreen filters={allOff()} theme="light" color="#6893ee" dispatch={vi.fn()} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const drawer = screen.getByRole('heading').parentElement!.parentElement as HTMLElement;
+    expect(getComputedStyle(drawer).paddingTop).toBe('24px');
+    expect(getComputedStyle(drawer).paddingLeft).toBe('0px');
   });
 });

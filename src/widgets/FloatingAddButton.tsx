@@ -14,7 +14,12 @@ export interface FloatingAddButtonProps {
 }
 
 /** The round button at the bottom right of the list that opens a new entry. */
-export function FloatingAddButton({ styles, disabled, touchableStyle, onPress }: FloatingAddButtonProps) {
+export function FloatingAddButton({
+  styles,
+  disabled,
+  touchableStyle,
+  onPress,
+}: FloatingAddButtonProps) {
   return (
     <Pressable
       onPress={onPress}

@@ -13,7 +13,12 @@ export interface HeaderButtonProps {
 }
 
 /** One of the header's two icon buttons: the settings gear or the menu lines. */
-export function HeaderButton({ iconType, onPress, color = 'white', containerStyle }: HeaderButtonProps) {
+export function HeaderButton({
+  iconType,
+  onPress,
+  color = 'white',
+  containerStyle,
+}: HeaderButtonProps) {
   const settings = iconType === 'material';
   return (
     <Pressable

@@ -12,14 +12,20 @@ export interface RemoveFiltersButtonProps {
 export function RemoveFiltersButton({ onPress }: RemoveFiltersButtonProps) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
-      <Icon family="MaterialDesignIcons" name="close-circle" size={s(17)} color="gray" />
+      <Icon family="MaterialIcons" name="cancel" size={s(17)} color="gray" />
       <Text style={[styles.text, { fontSize: s(15) }]}>Remove filters</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 6, paddingHorizontal: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
   text: { color: 'gray', marginLeft: 6, fontFamily: fonts.montserratRegular },
 });
 

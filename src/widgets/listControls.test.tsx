@@ -13,7 +13,13 @@ describe('Header', () => {
   it('shows the title and reports each button separately', () => {
     const onMenuPress = vi.fn();
     const onSettingsPress = vi.fn();
-    render(<Header styles={getHeaderStyles('dark', '#DC143C')} onMenuPress={onMenuPress} onSettingsPress={onSettingsPress} />);
+    render(
+      <Header
+        styles={getHeaderStyles('dark', '#DC143C')}
+        onMenuPress={onMenuPress}
+        onSettingsPress={onSettingsPress}
+      />,
+    );
     expect(screen.getByRole('heading', { name: 'Passwords' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Open categories' }));
@@ -26,8 +32,15 @@ describe('Header', () => {
   });
 
   it('colours the menu icon from the style set and keeps the gear white', () => {
-    render(<Header styles={getHeaderStyles('dark', '#DC143C')} onMenuPress={vi.fn()} onSettingsPress={vi.fn()} />);
-    const glyph = (name: string) => screen.getByRole('button', { name }).firstElementChild as HTMLElement;
+    render(
+      <Header
+        styles={getHeaderStyles('dark', '#DC143C')}
+        onMenuPress={vi.fn()}
+        onSettingsPress={vi.fn()}
+      />,
+    );
+    const glyph = (name: string) =>
+      screen.getByRole('button', { name }).firstElementChild as HTMLElement;
     expect(getComputedStyle(glyph('Open categories')).color).toBe('rgb(220, 20, 60)');
     expect(getComputedStyle(glyph('Settings')).color).toBe('rgb(255, 255, 255)');
   });
@@ -37,11 +50,20 @@ describe('FloatingAddButton', () => {
   it('reports presses while enabled and ignores them while disabled', () => {
     const onPress = vi.fn();
     const styles = getFloatingAddButtonStyles('light', '#6893ee');
-    const { rerender } = render(<FloatingAddButton styles={styles} disabled={false} onPress={onPress} />);
+    const { rerender } = render(
+      <FloatingAddButton styles={styles} disabled={false} onPress={onPress} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
     expect(onPress).toHaveBeenCalledTimes(1);
 
-    rerender(<FloatingAddButton styles={styles} disabled touchableStyle={{ opacity: 0 }} onPress={onPress} />);
+    rerender(
+      <FloatingAddButton
+        styles={styles}
+        disabled
+        touchableStyle={{ opacity: 0 }}
+        onPress={onPress}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Add entry' });
     fireEvent.click(button);
     expect(onPress).toHaveBeenCalledTimes(1);

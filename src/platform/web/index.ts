@@ -37,3 +37,6 @@ export function createWebServices(): Services {
     random: createWebRandom(),
   } satisfies Services;
 }
+
+export { registerWebFonts } from './fonts';
+export { registerServiceWorker } from './serviceWorker';
