@@ -5,9 +5,17 @@ import tseslint from 'typescript-eslint';
 
 // Browser globals are reachable only through src/platform, so the rest of the tree stays
 // portable to a native build.
-const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'crypto', 'location', 'history'].map(
-  (name) => ({ name, message: 'Reach browser services through src/platform.' }),
-);
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'crypto',
+  'location',
+  'history',
+].map((name) => ({ name, message: 'Reach browser services through src/platform.' }));
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'artifacts', 'test-results', 'coverage'] },
@@ -22,7 +30,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
     },
   },
@@ -33,7 +44,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/*', '**/platform/memory/*'], message: 'Receive services through the platform context.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '**/platform/memory/*'],
+              message: 'Receive services through the platform context.',
+            },
+          ],
+        },
       ],
     },
   },

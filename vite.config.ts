@@ -76,6 +76,11 @@ export default defineConfig(({ mode }) => ({
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: [...webExtensions, ...plainExtensions],
   },
+  optimizeDeps: {
+    // The dev server's dependency pre-bundler must pick the web variants too, or it reaches
+    // into React Native's Flow sources.
+    rolldownOptions: { resolve: { extensions: [...webExtensions, ...plainExtensions] } },
+  },
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),

@@ -80,9 +80,8 @@ async function addEntry(page: Page, title: string, password: string) {
   await expect(dialog).toBeHidden();
 }
 
-async function shownTitles(page: Page): Promise<string[]> {
-  const cards = page.getByRole('list', { name: 'Password entries' }).getByRole('button');
-  return (await cards.allInnerTexts()).map((text) => text.split('\n')[0]?.trim() ?? '');
+function card(page: Page, title: string) {
+  return page.getByRole('button', { name: title, exact: true });
 }
 
 async function openSettings(page: Page) {
@@ -137,7 +136,8 @@ test.describe('with a folder picker', () => {
     await confirmBackup(page, 'Import');
     await expect(notice(page, 'No import file was found...')).toBeVisible();
     await closeSettings(page);
-    await expect.poll(() => shownTitles(page)).toEqual([]);
+    await expect(page.getByText('to add a new entry!')).toBeVisible();
+    await expect(card(page, 'Other')).toHaveCount(0);
   });
 
   test('a damaged file is refused, kept, and never shown', async ({ page }) => {
@@ -148,7 +148,8 @@ test.describe('with a folder picker', () => {
     await confirmBackup(page, 'Import');
     await expect(notice(page, 'Failed to import passwords...')).toBeVisible();
     await closeSettings(page);
-    await expect.poll(() => shownTitles(page)).toEqual(['Mail']);
+    await expect(card(page, 'Mail')).toBeVisible();
+    await expect(card(page, 'Bank')).toHaveCount(0);
     expect(await privateFile(page)).toBe(damaged);
     await expect(page.getByText(SECRET)).toHaveCount(0);
   });
@@ -168,6 +169,24 @@ test.describe('with a folder picker', () => {
     await confirmBackup(page, 'Export');
     await expect(notice(page, `Password entries exported to /private/${FILE}!`)).toBeVisible();
     expect(await picks(page)).toBe(1);
+  });
+
+  test('an import adds the file entries and deletes the file', async ({ page }) => {
+    await addEntry(page, 'Mail', 'pw-mail');
+    await putPrivateFile(
+      page,
+      FILE,
+      '[{"key":"0","title":"Bank","password":"pw-bank","letter":"B","extraFields":[]}]',
+    );
+    await openSettings(page);
+    await confirmBackup(page, 'Import');
+    await expect(
+      notice(page, 'Imported 1 password entries successfully and deleted import file!'),
+    ).toBeVisible();
+    expect(await privateFile(page)).toBeNull();
+    await closeSettings(page);
+    await expect(card(page, 'Mail')).toBeVisible();
+    await expect(card(page, 'Bank')).toBeVisible();
   });
 });
 

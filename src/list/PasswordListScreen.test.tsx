@@ -272,3 +272,762 @@ const saveRequests = (control: MemoryControl) =>
       op === 'keyValueStore.setItem' ? `index=${String(args[1])}` : op.split('.')[1],
     );
 
+
+type List = ReturnType<typeof renderList>;
+
+describe('start', () => {
+  it('shows every stored entry in stored order; filters left on apply from their next change', async () => {
+    const { storeAction, actions, control } = await start({ storeActions: ['banks'] });
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(screen.getByRole('button', { name: 'Remove filters' })).toBeTruthy();
+    // Once the style sets are drawn: the theme action, the accent action, then the theme write.
+    expect(actions).toEqual(['light', '#6893ee']);
+    expect(control.kv.get('theme')).toBe('light');
+
+    storeAction('eshops');
+    expect(shownTitles()).toEqual(['Bank', 'apple']);
+    pressButton('Remove filters');
+    expect(laterActions(actions)).toEqual(['remove_filters']);
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(screen.queryByRole('button', { name: 'Remove filters' })).toBeNull();
+  });
+
+  it('draws nothing until the theme is loaded', async () => {
+    let themeRead: { release(): void } | undefined;
+    await start({ before: (control) => (themeRead = control.hold('keyValueStore.getItem')) });
+    expect(screen.queryByLabelText('Password entries')).toBeNull();
+    themeRead?.release();
+    await settle();
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+  });
+
+  it.each([
+    ['no record', null, [], true],
+    [
+      'a record that does not parse',
+      { username: 'passwords', password: '{"pin":"1234", entries' },
+      ['Vault load failed: SyntaxError'],
+      false,
+    ],
+  ])('with %s the list stays empty and shows no hint', async (_, credential, lines, counter) => {
+    const { control } = await start({ credential });
+    expect(shownTitles()).toEqual([]);
+    expect(noEntriesHint()).toBeNull();
+    expect(noResultsHint()).toBeNull();
+    expect(control.debugLines).toEqual(lines);
+    // The counter is loaded only after a vault load that did not fail.
+    const counterRead = control.callsOf('keyValueStore.getItem').some(([key]) => key === 'index');
+    expect(counterRead).toBe(counter);
+  });
+
+  it('an empty stored list shows the hint for adding a first entry', async () => {
+    await start({ entries: [] });
+    expect(noEntriesHint()).not.toBeNull();
+  });
+
+  it('the menu opens the drawer and hides the keyboard; the gear opens the settings', async () => {
+    const { navigation, control, actions } = await start();
+    pressButton('Open categories');
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'OPEN_DRAWER' });
+    expect(control.keyboardDismissals).toBe(1);
+    await openSettings();
+    expect(laterActions(actions)).toEqual(['pop_settingsModal']);
+    expect(dialogShown('Settings')).toBe(true);
+  });
+});
+
+describe('theme and colour', () => {
+  it.each([
+    ['dark', 'dark', 'dark'],
+    [undefined, 'light', 'light'],
+  ])('a stored theme %j is used and announced as %s', async (theme, action, written) => {
+    const kv: Record<string, string> = { index: '3', settings: SETTINGS };
+    if (theme !== undefined) kv.theme = theme;
+    const { actions, control } = await start({ kv });
+    expect(actions).toEqual([action, '#6893ee']);
+    expect(control.kv.get('theme')).toBe(written);
+  });
+
+  it('the dark theme switch restyles, announces and stores the theme', async () => {
+    const { actions, control } = await start();
+    await openSettings();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable Dark theme' }));
+    await settle();
+    expect(laterActions(actions)).toEqual(['pop_settingsModal', 'dark', '#6893ee']);
+    expect(control.kv.get('theme')).toBe('dark');
+  });
+
+  it('a colour is announced after the theme; the palette stays open', async () => {
+    const { actions, control, store } = await start();
+    await openSettings();
+    pressButton('Change color theme');
+    pressButton('red', dialog('Select a color'));
+    await settle();
+    expect(laterActions(actions)).toEqual(['pop_settingsModal', 'light', '#DC143C']);
+    expect(store.getState().color).toBe('#DC143C');
+    expect(dialogShown('Select a color')).toBe(true);
+    // Only the start wrote the theme; the colour is the palette's to store.
+    expect(control.callsOf('keyValueStore.setItem').filter(([key]) => key === 'theme')).toEqual(
+      [['theme', 'light']],
+    );
+  });
+});
+
+describe('adding', () => {
+  it('builds the entry from the typed values, stores it first and counts the key up', async () => {
+    const { control } = await start();
+    await addEntry({ title: '  netflix ', username: ' ann ', password: ' p w ', tag: ' Ann ' });
+    expect(dialogShown('New Entry')).toBe(false);
+    expect(shownTitles()).toEqual(['Netflix', 'Netflix', 'Bank', 'apple']);
+    expect(JSON.stringify(stored(control).entries[0])).toBe(
+      '{"key":"3","title":"Netflix","category":"other","username":" ann ","password":" p w ",' +
+        '"tag":" Ann ","link":"netflix","letter":"N","extraFields":[]}',
+    );
+    expect(stored(control).pin).toBe('1234');
+    expect(control.kv.get('index')).toBe('4');
+  });
+
+  it.each([
+    ['', 'Untitled', 'U'],
+    ['   ', 'Untitled', 'U'],
+    ['my  bank LTD ', 'My  bank LTD', 'M'],
+  ])('the title %j is stored as %j with the letter %s', async (typed, title, letter) => {
+    const { control } = await start();
+    await addEntry({ title: typed, category: 'banks' });
+    expect(stored(control).entries[0]).toMatchObject({ title, letter, category: 'banks' });
+  });
+
+  it('with the sort mode title the new entry takes its place by title', async () => {
+    const { control } = await start();
+    sortBy('Title');
+    expect(shownTitles()).toEqual(['Bank', 'Netflix', 'apple']);
+    await addEntry({ title: 'Zoom' });
+    expect(shownTitles()).toEqual(['Bank', 'Netflix', 'Zoom', 'apple']);
+    expect(storedTitles(control)).toEqual(['Zoom', 'Netflix', 'Bank', 'apple']);
+  });
+
+  const bySearch = () => search('bank');
+  const unsearch = () => search('');
+  const byFilter = (list: List) => list.storeAction('banks');
+  const unfilter = (list: List) => list.storeAction('remove_filters');
+  it.each<[string, (list: List) => void, NewEntry, string[], (list: List) => void]>([
+    ['a search it does not match', bySearch, { title: 'Steam' }, ['Bank'], unsearch],
+    ['a search it matches', bySearch, { title: 'Mybank' }, ['Mybank', 'Bank'], unsearch],
+    [
+      'a filter it does not pass',
+      byFilter,
+      { title: 'Steam', category: 'games' },
+      ['Bank'],
+      unfilter,
+    ],
+    [
+      'a filter it passes',
+      byFilter,
+      { title: 'Visa', category: 'banks' },
+      ['Visa', 'Bank'],
+      unfilter,
+    ],
+  ])('under %s the entry is stored and counted', async (_, narrow, added, shown, widen) => {
+    const list = await start();
+    narrow(list);
+    await addEntry(added);
+    expect(shownTitles()).toEqual(shown);
+    expect(storedTitles(list.control)[0]).toBe(added.title);
+    expect(list.control.kv.get('index')).toBe('4');
+    // The next rebuild by another rule shows it.
+    widen(list);
+    expect(shownTitles()[0]).toBe(added.title);
+  });
+
+  it('closing the dialog without adding keeps nothing of what was typed', async () => {
+    const { control } = await start();
+    pressButton('Add entry');
+    type('Title', 'Draft', dialog('New Entry'));
+    act(() => void control.pressBack());
+    await animationsEnd();
+    expect(dialogShown('New Entry')).toBe(false);
+    pressButton('Add entry');
+    expect((within(dialog('New Entry')).getByLabelText('Title') as HTMLInputElement).value).toBe(
+      '',
+    );
+    expect(recordWrites(control)).toBe(0);
+  });
+});
+
+describe('keys', () => {
+  const threeInFile = JSON.stringify([
+    entry('7', 'Amazon', 'eshops'),
+    entry('7', 'Bank', 'banks'),
+    entry(9, 'Chess', 'games'),
+  ]);
+  const importFile = async (list: List) => {
+    confirmBackup(list, 'import');
+    await settle();
+    await advance(300);
+  };
+
+  it.each<[string, Setup, (list: List) => Promise<void>, unknown[], string[]]>([
+    ['after a delete-all', {}, () => deleteAll(), ['1', 0], ['0', '1', '2']],
+    [
+      'after an import of three into an empty list',
+      { entries: [], files: { [BACKUP_PATH]: threeInFile } },
+      importFile,
+      ['4', 3, '0', '1', '2'],
+      ['3', '4', '5'],
+    ],
+    [
+      'with no stored counter',
+      { entries: [], kv: { theme: 'light', settings: SETTINGS } },
+      () => Promise.resolve(),
+      ['1', '0'],
+      ['0', '1', '2'],
+    ],
+  ])('%s: the keys of two new entries and the counter writes', async (...row) => {
+    const [, setup, prepare, keys, writes] = row;
+    const list = await start(setup);
+    await prepare(list);
+    await addEntry({ title: 'First' });
+    await addEntry({ title: 'Second' });
+    await settle();
+    expect(storedKeys(list.control)).toEqual(keys);
+    expect(indexWrites(list.control)).toEqual(writes);
+    expect(list.control.kv.get('index')).toBe(writes.at(-1));
+  });
+});
+
+describe('saving', () => {
+  it('starts the saves without waiting; the last save holds the newest list', async () => {
+    const { control } = await start();
+    const read = control.hold('credentialStore.getGenericPassword');
+    await addEntry({ title: 'One' });
+    await addEntry({ title: 'Two' });
+    // Both adds went through while the first save still waits for its read.
+    expect(shownTitles()).toEqual(['Two', 'One', 'Netflix', 'Bank', 'apple']);
+    expect(storedTitles(control)).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(control.kv.get('index')).toBe('5');
+
+    read.release();
+    await settle();
+    expect(storedTitles(control)).toEqual(['Two', 'One', 'Netflix', 'Bank', 'apple']);
+    // After the load's read: per add the counter save is requested before the record save.
+    expect(saveRequests(control).slice(1)).toEqual([
+      'index=4',
+      'getGenericPassword',
+      'index=5',
+      'getGenericPassword',
+      'setGenericPassword',
+      'setGenericPassword',
+    ]);
+  });
+
+  it('a save keeps the PIN that is stored at the time of writing', async () => {
+    const { control } = await start();
+    control.credential = {
+      username: 'passwords',
+      password: JSON.stringify({ entries: [], pin: '9999' }),
+    };
+    await addEntry({ title: 'One' });
+    await settle();
+    expect(stored(control).pin).toBe('9999');
+    expect(storedTitles(control)).toEqual(['One', 'Netflix', 'Bank', 'apple']);
+  });
+});
+
+describe('viewing and editing', () => {
+  async function editTitle(list: List, from: string, to: string, finish: 'Save' | 'pencil') {
+    const view = openEntry(from);
+    pressButton('Edit entry', view);
+    type('Title', to, view);
+    pressButton(finish === 'Save' ? 'Save' : 'Edit entry', view);
+    await settle();
+    await animationsEnd();
+    return list;
+  }
+
+  it.each([
+    ['Save', false],
+    ['pencil', true],
+  ] as const)('leaving edit mode by %s rewrites the vault; dialog open: %s', async (finish, open) => {
+    const list = await start();
+    await editTitle(list, 'Bank', 'bank two', finish);
+    expect(dialogShown('Quick View')).toBe(open);
+    expect(shownTitles()).toEqual(['Netflix', 'Bank two', 'apple']);
+    expect(stored(list.control).entries[1]).toMatchObject({ key: '1', title: 'Bank two' });
+    // The counter is written again, unchanged, before the record.
+    expect(saveRequests(list.control).slice(1)).toEqual([
+      'index=3',
+      'getGenericPassword',
+      'setGenericPassword',
+    ]);
+  });
+
+  it('shows the entry in Quick View and lets the other cards be pressed once it closes', async () => {
+    const { control } = await start();
+    const view = openEntry('Bank');
+    expect((within(view).getByLabelText('Title') as HTMLInputElement).value).toBe('Bank');
+    expect((within(view).getByLabelText('Username/email') as HTMLInputElement).value).toBe(
+      'bank@mail.test',
+    );
+    pressButton('Copy password', view);
+    expect(control.clipboard).toBe('pw-Bank');
+    expect(control.notices.at(-1)?.text).toBe('Password copied to Clipboard');
+    act(() => void control.pressBack());
+    await animationsEnd();
+    expect(dialogShown('Quick View')).toBe(false);
+    openEntry('apple');
+    expect(
+      (within(dialog('Quick View')).getByLabelText('Title') as HTMLInputElement).value,
+    ).toBe('apple');
+  });
+
+  it('changes the entry in place: its members keep their places, missing ones come last', async () => {
+    const imported = { key: '1', title: 'Bank', password: 'p', category: 'banks' };
+    const list = await start({ entries: [imported as PasswordEntry, entry('0', 'apple')] });
+    await editTitle(list, 'Bank', 'Bank', 'Save');
+    const saved = stored(list.control).entries[0] as unknown as Record<string, unknown>;
+    expect(Object.keys(saved)).toEqual([
+      'key',
+      'title',
+      'password',
+      'category',
+      'username',
+      'tag',
+      'link',
+      'letter',
+      'extraFields',
+    ]);
+    expect(saved).toMatchObject({ key: '1', title: 'Bank', password: 'p', letter: 'B' });
+    expect(saved.extraFields).toEqual([]);
+  });
+
+  it.each<[string, (list: List) => void, string, string, string[]]>([
+    ['by date the entry keeps its place', () => undefined, 'apple', 'Apple', ['Netflix', 'Bank', 'Apple']],
+    ['by title the entry moves', () => sortBy('Title'), 'apple', 'abc', ['Abc', 'Bank', 'Netflix']],
+    ['a search it no longer matches hides it', () => search('ban'), 'Bank', 'Zeta', []],
+    [
+      'a filter it no longer passes hides it',
+      (list) => list.storeAction('banks'),
+      'Bank',
+      'Bank',
+      [],
+    ],
+  ])('after an edit %s', async (_, prepare, from, to, shown) => {
+    const list = await start();
+    prepare(list);
+    const view = openEntry(from);
+    pressButton('Edit entry', view);
+    type('Title', to, view);
+    if (shown.length === 0 && from === to) type('Category', 'games', view);
+    pressButton('Save', view);
+    await settle();
+    await animationsEnd();
+    expect(shownTitles()).toEqual(shown);
+  });
+
+  it('extra fields are added in the dialog and reach the entry only when it is saved', async () => {
+    const { control } = await start();
+    let view = openEntry('Bank');
+    pressButton('Edit entry', view);
+    pressButton('Add Field', view);
+    const fieldDialog = dialog('New Field');
+    type('Field Name', 'Card PIN', fieldDialog);
+    press(within(fieldDialog).getByRole('radio', { name: 'key' }));
+    pressButton('Save', fieldDialog);
+    await animationsEnd();
+    expect(dialogShown('New Field')).toBe(false);
+    view = dialog('Edit Entry');
+    type('Card PIN', '4321', view);
+    pressButton('Save', view);
+    await settle();
+    await animationsEnd();
+    const saved = () => stored(control).entries[1]?.extraFields;
+    expect(saved()).toEqual([{ name: 'Card PIN', icon: 'key', value: '4321' }]);
+
+    // Deleting the field and leaving without saving leaves the entry as it was.
+    view = openEntry('Bank');
+    pressButton('Edit entry', view);
+    pressButton('Delete Card PIN', view);
+    expect(within(view).queryByLabelText('Card PIN')).toBeNull();
+    act(() => void control.pressBack());
+    await animationsEnd();
+    expect(saved()).toEqual([{ name: 'Card PIN', icon: 'key', value: '4321' }]);
+    view = openEntry('Bank');
+    expect((within(view).getByLabelText('Card PIN') as HTMLInputElement).value).toBe('4321');
+  });
+});
+
+describe('search, filters and sort', () => {
+  const withOther = [...THREE, entry('9', 'Misc items', 'misc')];
+
+  it.each<[string, 'Title' | 'Date', string[]]>([
+    ['', 'Date', ['Netflix', 'Bank', 'apple', 'Misc items']],
+    ['BAN', 'Date', ['Bank']],
+    ['n', 'Date', ['Netflix', 'Bank']],
+    ['n', 'Title', ['Bank', 'Netflix']],
+    [' ', 'Date', ['Misc items']],
+    ['zzz', 'Date', []],
+  ])('searching %j sorted by %s shows %j', async (text, mode, shown) => {
+    await start({ entries: withOther });
+    sortBy(mode);
+    search('x');
+    search(text);
+    expect(shownTitles()).toEqual(shown);
+    expect(noResultsHint() !== null).toBe(shown.length === 0);
+  });
+
+  it('the search keeps to the filters in force', async () => {
+    const list = await start();
+    list.storeAction('banks');
+    list.storeAction('eshops');
+    search('n');
+    expect(shownTitles()).toEqual(['Bank']);
+    pressButton('Clear search');
+    expect(shownTitles()).toEqual(['Bank', 'apple']);
+  });
+
+  it.each<[string, string[], string, string[]]>([
+    ['one filter', ['banks'], '', ['Bank']],
+    ['two filters', ['banks', 'eshops'], '', ['Bank', 'apple']],
+    ['a filter under a search', ['eshops'], 'n', []],
+    ['a filter switched off again', ['banks', 'banks'], '', ['Netflix', 'Bank', 'apple', 'Misc items']],
+  ])('%s: shown %j', async (_, toggles, text, shown) => {
+    const list = await start({ entries: withOther });
+    if (text !== '') search(text);
+    for (const category of toggles) list.storeAction(category);
+    expect(shownTitles()).toEqual(shown);
+  });
+
+  it('all ten filters on drop an unknown category until the next keystroke', async () => {
+    const list = await start({ entries: withOther });
+    for (const category of CATEGORY_VALUES.slice(0, 9)) list.storeAction(category);
+    expect(shownTitles()).toEqual(['Bank', 'apple']);
+    list.storeAction('other');
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    search('i');
+    expect(shownTitles()).toEqual(['Netflix', 'Misc items']);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['', ['Bank', 'Netflix', 'apple'], ['Netflix', 'Bank', 'apple']],
+    ['n', ['Bank', 'Netflix'], ['Netflix', 'Bank']],
+  ])('sorting by title then by date under the search %j restores the stored order', async (text, byTitle, byDate) => {
+    await start();
+    if (text !== '') search(text);
+    sortBy('Title');
+    expect(shownTitles()).toEqual(byTitle);
+    sortBy('Date');
+    expect(shownTitles()).toEqual(byDate);
+  });
+
+  it('by date the newest entries come first again after adding under the title sort', async () => {
+    await start();
+    sortBy('Title');
+    await addEntry({ title: 'Zoom' });
+    sortBy('Date');
+    expect(shownTitles()).toEqual(['Zoom', 'Netflix', 'Bank', 'apple']);
+  });
+});
+
+describe('deleting', () => {
+  it('a long press toggles delete mode on every card', async () => {
+    const { control } = await start();
+    longPress('Bank');
+    expect(deleteButtons()).toHaveLength(3);
+    expect(control.vibrations).toEqual([50]);
+    longPress('apple');
+    expect(deleteButtons()).toHaveLength(0);
+  });
+
+  it('the back button ends delete mode and the app stays; a second press leaves', async () => {
+    const { control } = await start();
+    longPress('Bank');
+    act(() => void control.pressBack());
+    expect(deleteButtons()).toHaveLength(0);
+    expect(control.exited).toBe(0);
+    act(() => void control.pressBack());
+    expect(control.exited).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['an entry press', () => openEntry('Bank')],
+    ['opening a new entry', () => pressButton('Add entry')],
+  ])('%s ends delete mode', async (_, action) => {
+    await start();
+    longPress('Bank');
+    action();
+    expect(deleteButtons()).toHaveLength(0);
+  });
+
+  it('keeps the order of the shown list and rewrites the vault', async () => {
+    const { control } = await start();
+    sortBy('Title');
+    await deleteEntry('Netflix');
+    expect(shownTitles()).toEqual(['Bank', 'apple']);
+    expect(storedKeys(control)).toEqual(['1', '0']);
+    expect(indexWrites(control)).toEqual([]);
+  });
+
+  it('applies no search or filter again: an entry dropped by all ten filters stays out', async () => {
+    const withOther = [...THREE, entry('9', 'Misc items', 'misc')];
+    const list = await start({ entries: withOther });
+    for (const category of CATEGORY_VALUES) list.storeAction(category);
+    await deleteEntry('Bank');
+    expect(shownTitles()).toEqual(['Netflix', 'apple']);
+    expect(storedTitles(list.control)).toEqual(['Netflix', 'apple', 'Misc items']);
+  });
+
+  it('deleting every card leaves the hint for adding a first entry', async () => {
+    await start({ entries: [entry('0', 'Only')] });
+    await deleteEntry('Only');
+    expect(shownTitles()).toEqual([]);
+    expect(noEntriesHint()).not.toBeNull();
+  });
+});
+
+describe('delete all', () => {
+  it('empties the list, shows the hint and keeps the PIN', async () => {
+    const { control } = await start();
+    await deleteAll();
+    expect(shownTitles()).toEqual([]);
+    expect(noEntriesHint()).not.toBeNull();
+    expect(control.credential?.password).toBe('{"entries":[],"pin":"1234"}');
+    expect(control.kv.get('index')).toBe('0');
+    expect(control.notices.at(-1)?.text).toBe('All entries were deleted successfully!');
+  });
+
+  it('a failed write changes nothing on the screen', async () => {
+    const { control } = await start();
+    control.fail('credentialStore.setGenericPassword');
+    await deleteAll();
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(control.notices.at(-1)?.text).toBe("Can't delete entries...");
+    await addEntry({ title: 'Next' });
+    // The counter went on from where it was.
+    expect(stored(control).entries[0]?.key).toBe('3');
+  });
+});
+
+describe('PIN change', () => {
+  async function typePin(pin: string, wait: number) {
+    act(() => {
+      fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin } });
+    });
+    await settle();
+    await advance(wait);
+  }
+
+  it.each<[string, (control: MemoryControl) => Promise<void>, string]>([
+    [
+      'cancelled with the back button',
+      async (control) => {
+        act(() => void control.pressBack());
+        await settle();
+      },
+      '1234',
+    ],
+    [
+      'completed',
+      async () => {
+        await typePin('1234', 300);
+        await typePin('5678', 300);
+        await typePin('5678', 700);
+      },
+      '5678',
+    ],
+  ])('%s: a delete-all afterwards keeps the PIN now in force', async (_, onPad, pin) => {
+    const { control } = await start();
+    await openSettings();
+    pressButton('Change your PIN');
+    await advance(200);
+    expect(dialogShown('PIN pad')).toBe(true);
+    await onPad(control);
+    await animationsEnd();
+    expect(dialogShown('PIN pad')).toBe(false);
+    expect(stored(control).pin).toBe(pin);
+    await deleteAll();
+    expect(control.credential?.password).toBe(`{"entries":[],"pin":"${pin}"}`);
+  });
+});
+
+describe('relock', () => {
+  it.each<[string, string[], boolean, number]>([
+    ['going to the background', ['background'], true, 1],
+    ['becoming inactive', ['inactive'], true, 1],
+    ['going to the background and coming back', ['background', 'active'], true, 1],
+    ['inactive, then the background', ['inactive', 'background'], true, 2],
+    ['going to the background while minimize is off', ['background'], false, 0],
+    ['coming back while minimize is off', ['background', 'active'], false, 0],
+  ])('%s navigates to Main %i time(s)', async (_, states, minimize, times) => {
+    const list = await start();
+    if (!minimize) list.storeAction('no_minimize');
+    for (const state of states) {
+      act(() => list.control.emitAppState(state as 'active' | 'inactive' | 'background'));
+    }
+    expect(list.navigation.popTo).toHaveBeenCalledTimes(times);
+    for (const call of list.navigation.popTo.mock.calls) expect(call).toEqual(['Main']);
+  });
+
+  it('once the screen is gone it no longer listens', async () => {
+    const { control, navigation } = await start();
+    cleanup();
+    act(() => control.emitAppState('background'));
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(control.backHandlerCount).toBe(0);
+  });
+});
+
+describe('backup and minimize', () => {
+  it.each([
+    ['import', 'hide_importModal', 'no_minimize'],
+    ['export', 'no_minimize', 'hide_exportModal'],
+  ] as const)('%s: minimize is off while it runs and on again 300 ms after it', async (kind, ...first) => {
+    const list = await start({ files: { [BACKUP_PATH]: '[]' } });
+    const permission = list.control.hold('sharedStorage.requestPermission');
+    confirmBackup(list, kind);
+    await settle();
+    expect(laterActions(list.actions)).toEqual(first);
+    // The permission prompt takes the foreground: no relock meanwhile.
+    act(() => list.control.emitAppState('background'));
+    act(() => list.control.emitAppState('active'));
+    await advance(1000);
+    expect(laterActions(list.actions)).toEqual(first);
+    permission.release();
+    await settle();
+    await advance(299);
+    expect(laterActions(list.actions)).toEqual(first);
+    await advance(1);
+    expect(laterActions(list.actions)).toEqual([...first, 'minimize']);
+    expect(list.navigation.popTo).not.toHaveBeenCalled();
+  });
+
+  it('an export writes the whole stored list in stored order, whatever is shown', async () => {
+    const { control, storeAction } = await start();
+    search('bank');
+    sortBy('Title');
+    confirmBackup({ storeAction }, 'export');
+    await settle();
+    const written = JSON.parse(control.files.get(BACKUP_PATH) ?? '[]') as PasswordEntry[];
+    expect(written.map((e) => e.title)).toEqual(['Netflix', 'Bank', 'apple']);
+  });
+
+  it('an import merges the file and shows what passes the search and filters, sorted', async () => {
+    const file = [
+      entry('0', 'Amazon', 'eshops'),
+      entry('1', 'bank two', 'banks'),
+      entry('2', 'Zalando', 'eshops'),
+    ];
+    const list = await start({
+      entries: [entry('1', 'Paypal'), entry('0', 'Bank', 'banks')],
+      files: { [BACKUP_PATH]: JSON.stringify(file) },
+      storeActions: ['banks', 'eshops'],
+    });
+    search('a');
+    sortBy('Title');
+    confirmBackup(list, 'import');
+    await settle();
+    await advance(300);
+    expect(shownTitles()).toEqual(['Amazon', 'Bank', 'Zalando', 'bank two']);
+    sortBy('Date');
+    expect(shownTitles()).toEqual(['Bank', 'Amazon', 'bank two', 'Zalando']);
+    expect(storedTitles(list.control)).toEqual(['Paypal', 'Bank', 'Amazon', 'bank two', 'Zalando']);
+    expect(storedKeys(list.control)).toEqual(['0', '1', '2', '3', '4']);
+    expect(list.control.kv.get('index')).toBe('5');
+    expect(list.control.notices.at(-1)?.text).toBe('Imported 3 password entries successfully!');
+  });
+
+  it('an import without a file changes nothing and still restores minimize', async () => {
+    const list = await start();
+    confirmBackup(list, 'import');
+    await settle();
+    expect(list.control.notices.at(-1)?.text).toBe('No import file was found...');
+    await advance(300);
+    expect(laterActions(list.actions)).toEqual(['hide_importModal', 'no_minimize', 'minimize']);
+    expect(list.store.getState().minimize).toBe(true);
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(recordWrites(list.control)).toBe(0);
+    expect(indexWrites(list.control)).toEqual([]);
+    await addEntry({ title: 'Next' });
+    expect(stored(list.control).entries[0]?.key).toBe('3');
+  });
+
+  it.each([
+    ['Cancel', 'import', 'hide_importModal'],
+    ['Cancel', 'export', 'hide_exportModal'],
+  ] as const)('%s on the %s question only hides it', async (button, kind, action) => {
+    const list = await start();
+    list.storeAction(kind === 'import' ? 'pop_importModal' : 'pop_exportModal');
+    pressButton(button, dialog(kind === 'import' ? 'Import passwords?' : 'Export passwords?'));
+    await settle();
+    expect(laterActions(list.actions)).toEqual([action]);
+    expect(list.control.permissionRequests).toEqual([]);
+  });
+});
+
+describe('scrolling', () => {
+  function scrollTo(y: number) {
+    const view = listView();
+    Object.defineProperty(view, 'scrollTop', { value: y, configurable: true });
+    fireEvent.scroll(view);
+  }
+  /** Scroll events, each after the 16 ms the list waits between two of them. */
+  async function scrollThrough(offsets: number[]) {
+    for (const y of offsets) {
+      scrollTo(y);
+      await advance(20);
+    }
+  }
+  const addButton = () => screen.getByRole('button', { name: 'Add entry' });
+  const addButtonHidden = () => {
+    const button = addButton();
+    const disabled = button.getAttribute('aria-disabled') === 'true';
+    expect(getComputedStyle(button).opacity).toBe(disabled ? '0' : '1');
+    return disabled;
+  };
+
+  it.each<[number[], boolean]>([
+    [[21], true],
+    [[20], false],
+    [[21, 500], true],
+    [[21, 500, 499], false],
+    [[30, 25, 26], true],
+  ])('after scrolling through %j the add button is hidden: %s', async (offsets, hidden) => {
+    await start();
+    await scrollThrough(offsets);
+    expect(addButtonHidden()).toBe(hidden);
+  });
+
+  it('the add button stays hidden once scrolling down has stopped', async () => {
+    await start();
+    await scrollThrough([21, 40]);
+    // The list reports its resting offset once more when scrolling ends.
+    await advance(150);
+    expect(addButtonHidden()).toBe(true);
+    await scrollThrough([39]);
+    expect(addButtonHidden()).toBe(false);
+  });
+
+  it('the hidden add button ignores presses', async () => {
+    await start();
+    await scrollThrough([40]);
+    press(addButton());
+    expect(dialogShown('New Entry')).toBe(false);
+  });
+
+  it('crossing 15 hides the search area after 100 ms; coming back shows it again', async () => {
+    await start();
+    // Animation frames come every 16 ms, so the 100 ms end in the frame after.
+    scrollTo(16);
+    await advance(60);
+    expect(screen.queryByLabelText('Search')).not.toBeNull();
+    await advance(80);
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    scrollTo(40);
+    await advance(20);
+    scrollTo(15);
+    await advance(60);
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    await advance(80);
+    expect(screen.queryByLabelText('Search')).not.toBeNull();
+
+  });
+});

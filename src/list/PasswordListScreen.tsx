@@ -536,9 +536,12 @@ export function PasswordListScreen(props: Props) {
   const onListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
+      // The web list repeats the last offset once scrolling stops. That is no movement; taken
+      // as an upward scroll it would bring the add button back as soon as the user stops.
+      const moved = y !== offset.current;
       const down = y > offset.current;
       offset.current = y;
-      setFloatingAddButtonDisabled(down && y > 20);
+      if (moved) setFloatingAddButtonDisabled(down && y > 20);
       if (y <= 15 && expandGate.current) {
         expandGate.current = false;
         shrinkGate.current = true;

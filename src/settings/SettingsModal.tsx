@@ -66,7 +66,7 @@ export interface SettingsModalProps {
   onFontSizeTogglePress: () => void;
 }
 
-interface IconSpec {
+interface RowIconGlyph {
   family: IconFamily;
   name: string;
   size: number;
@@ -159,7 +159,7 @@ export function SettingsModal({
 
   const iconColor = styles.iconColor;
 
-  const rowIcon = ({ family, name, size }: IconSpec) => (
+  const rowIcon = ({ family, name, size }: RowIconGlyph) => (
     <View style={local.iconSlot}>
       <Icon family={family} name={name} size={size} color={iconColor} />
     </View>
@@ -181,7 +181,7 @@ export function SettingsModal({
   const actionRow = (
     text: ReactNode,
     label: string,
-    icon: IconSpec | null,
+    icon: RowIconGlyph | null,
     onPress: () => void,
   ) => (
     <>
@@ -204,7 +204,7 @@ export function SettingsModal({
 
   const switchRow = (
     text: string,
-    icon: IconSpec | null,
+    icon: RowIconGlyph | null,
     value: boolean | undefined,
     onToggle: () => void,
     locked = false,

@@ -94,7 +94,7 @@ describe('generatePassword', () => {
       }
       expect(counts.size).toBe(alphabet.length);
       // Degrees of freedom = size − 1; the bound sits many standard deviations above the mean
-      // (mean df, deviation √(2·df)), so a fair source never trips it, a skewed one does.
+      // (mean df, deviation √(2·df)), so a fair source never trips it while a grossly skewed one does.
       const df = alphabet.length - 1;
       expect(chiSquare(counts, alphabet)).toBeLessThan(df + 12 * Math.sqrt(2 * df) + 20);
     });

@@ -147,7 +147,9 @@ const styles = StyleSheet.create({
   },
   // The window takes the focus only so that the reader starts inside it; it is no control,
   // so it draws no focus ring.
-  window: { zIndex: 1, outlineWidth: 0 },
+  // The window takes focus only so that keyboard users start inside the dialog; it is not a
+  // control, so it draws no focus ring (the web's "none" style is not in the native types).
+  window: { zIndex: 1, outlineWidth: 0, outlineStyle: 'none' as ViewStyle['outlineStyle'] },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
   dim: { backgroundColor: DEFAULT_BACKDROP_COLOR },
   opaque: { backgroundColor: 'white' },

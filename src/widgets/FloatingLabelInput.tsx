@@ -122,6 +122,7 @@ export function FloatingLabelInput({
             editable={editable}
             secureTextEntry={secureTextEntry}
             multiline={multiline}
+            numberOfLines={multiline ? 1 : undefined}
             autoFocus={autoFocus}
             keyboardType={keyboardType}
             autoCapitalize="none"
