@@ -55,7 +55,9 @@ function ExploreScreen() {
   return (
     <Stack.Navigator
       initialRouteName="Main"
-      screenOptions={{ headerShown: false }}
+      // Each screen fills the window and scrolls only inside its own lists; the stack's web
+      // default (a card as tall as its content) would let focus scroll whole screens away.
+      screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
       UNSTABLE_router={backToEarlierRoutes}
     >
       <Stack.Screen name="Main" component={ConnectedLockScreen} />

@@ -173,6 +173,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     borderWidth: 0,
     fontFamily: fonts.montserratRegular,
+    // The focused field shows its label and underline in the tint colour instead of a ring.
+    outlineWidth: 0,
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
   right: { flexDirection: 'row', alignItems: 'center', paddingBottom: 4 },
   line: { height: 1, alignSelf: 'stretch' },
