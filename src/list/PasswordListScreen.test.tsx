@@ -272,7 +272,6 @@ const saveRequests = (control: MemoryControl) =>
       op === 'keyValueStore.setItem' ? `index=${String(args[1])}` : op.split('.')[1],
     );
 
-
 type List = ReturnType<typeof renderList>;
 
 describe('start', () => {
@@ -367,9 +366,9 @@ describe('theme and colour', () => {
     expect(store.getState().color).toBe('#DC143C');
     expect(dialogShown('Select a color')).toBe(true);
     // Only the start wrote the theme; the colour is the palette's to store.
-    expect(control.callsOf('keyValueStore.setItem').filter(([key]) => key === 'theme')).toEqual(
-      [['theme', 'light']],
-    );
+    expect(control.callsOf('keyValueStore.setItem').filter(([key]) => key === 'theme')).toEqual([
+      ['theme', 'light'],
+    ]);
   });
 });
 
@@ -547,19 +546,22 @@ describe('viewing and editing', () => {
   it.each([
     ['Save', false],
     ['pencil', true],
-  ] as const)('leaving edit mode by %s rewrites the vault; dialog open: %s', async (finish, open) => {
-    const list = await start();
-    await editTitle(list, 'Bank', 'bank two', finish);
-    expect(dialogShown('Quick View')).toBe(open);
-    expect(shownTitles()).toEqual(['Netflix', 'Bank two', 'apple']);
-    expect(stored(list.control).entries[1]).toMatchObject({ key: '1', title: 'Bank two' });
-    // The counter is written again, unchanged, before the record.
-    expect(saveRequests(list.control).slice(1)).toEqual([
-      'index=3',
-      'getGenericPassword',
-      'setGenericPassword',
-    ]);
-  });
+  ] as const)(
+    'leaving edit mode by %s rewrites the vault; dialog open: %s',
+    async (finish, open) => {
+      const list = await start();
+      await editTitle(list, 'Bank', 'bank two', finish);
+      expect(dialogShown('Quick View')).toBe(open);
+      expect(shownTitles()).toEqual(['Netflix', 'Bank two', 'apple']);
+      expect(stored(list.control).entries[1]).toMatchObject({ key: '1', title: 'Bank two' });
+      // The counter is written again, unchanged, before the record.
+      expect(saveRequests(list.control).slice(1)).toEqual([
+        'index=3',
+        'getGenericPassword',
+        'setGenericPassword',
+      ]);
+    },
+  );
 
   it('shows the entry in Quick View and lets the other cards be pressed once it closes', async () => {
     const { control } = await start();
@@ -575,9 +577,9 @@ describe('viewing and editing', () => {
     await animationsEnd();
     expect(dialogShown('Quick View')).toBe(false);
     openEntry('apple');
-    expect(
-      (within(dialog('Quick View')).getByLabelText('Title') as HTMLInputElement).value,
-    ).toBe('apple');
+    expect((within(dialog('Quick View')).getByLabelText('Title') as HTMLInputElement).value).toBe(
+      'apple',
+    );
   });
 
   it('changes the entry in place: its members keep their places, missing ones come last', async () => {
@@ -600,28 +602,41 @@ describe('viewing and editing', () => {
     expect(saved.extraFields).toEqual([]);
   });
 
-  it.each<[string, (list: List) => void, string, string, string[]]>([
-    ['by date the entry keeps its place', () => undefined, 'apple', 'Apple', ['Netflix', 'Bank', 'Apple']],
-    ['by title the entry moves', () => sortBy('Title'), 'apple', 'abc', ['Abc', 'Bank', 'Netflix']],
-    ['a search it no longer matches hides it', () => search('ban'), 'Bank', 'Zeta', []],
+  // Each row: what narrows or orders the list, the card opened, the change made, what shows.
+  it.each<[string, (list: List) => void, string, Record<string, string>, string[]]>([
+    [
+      'by date the entry keeps its place',
+      () => undefined,
+      'apple',
+      { Title: 'Apple' },
+      ['Netflix', 'Bank', 'Apple'],
+    ],
+    [
+      'by title the entry moves',
+      () => sortBy('Title'),
+      'apple',
+      { Title: 'abc' },
+      ['Abc', 'Bank', 'Netflix'],
+    ],
+    ['a search it no longer matches hides it', () => search('ban'), 'Bank', { Title: 'Zeta' }, []],
     [
       'a filter it no longer passes hides it',
       (list) => list.storeAction('banks'),
       'Bank',
-      'Bank',
+      { Category: 'games' },
       [],
     ],
-  ])('after an edit %s', async (_, prepare, from, to, shown) => {
+  ])('after an edit %s', async (_, prepare, from, changes, shown) => {
     const list = await start();
     prepare(list);
     const view = openEntry(from);
     pressButton('Edit entry', view);
-    type('Title', to, view);
-    if (shown.length === 0 && from === to) type('Category', 'games', view);
+    for (const [label, value] of Object.entries(changes)) type(label, value, view);
     pressButton('Save', view);
     await settle();
     await animationsEnd();
     expect(shownTitles()).toEqual(shown);
+    expect(dialogShown('Quick View')).toBe(false);
   });
 
   it('extra fields are added in the dialog and reach the entry only when it is saved', async () => {
@@ -689,7 +704,12 @@ describe('search, filters and sort', () => {
     ['one filter', ['banks'], '', ['Bank']],
     ['two filters', ['banks', 'eshops'], '', ['Bank', 'apple']],
     ['a filter under a search', ['eshops'], 'n', []],
-    ['a filter switched off again', ['banks', 'banks'], '', ['Netflix', 'Bank', 'apple', 'Misc items']],
+    [
+      'a filter switched off again',
+      ['banks', 'banks'],
+      '',
+      ['Netflix', 'Bank', 'apple', 'Misc items'],
+    ],
   ])('%s: shown %j', async (_, toggles, text, shown) => {
     const list = await start({ entries: withOther });
     if (text !== '') search(text);
@@ -710,14 +730,17 @@ describe('search, filters and sort', () => {
   it.each<[string, string[], string[]]>([
     ['', ['Bank', 'Netflix', 'apple'], ['Netflix', 'Bank', 'apple']],
     ['n', ['Bank', 'Netflix'], ['Netflix', 'Bank']],
-  ])('sorting by title then by date under the search %j restores the stored order', async (text, byTitle, byDate) => {
-    await start();
-    if (text !== '') search(text);
-    sortBy('Title');
-    expect(shownTitles()).toEqual(byTitle);
-    sortBy('Date');
-    expect(shownTitles()).toEqual(byDate);
-  });
+  ])(
+    'sorting by title then by date under the search %j restores the stored order',
+    async (text, byTitle, byDate) => {
+      await start();
+      if (text !== '') search(text);
+      sortBy('Title');
+      expect(shownTitles()).toEqual(byTitle);
+      sortBy('Date');
+      expect(shownTitles()).toEqual(byDate);
+    },
+  );
 
   it('by date the newest entries come first again after adding under the title sort', async () => {
     await start();
@@ -880,25 +903,28 @@ describe('backup and minimize', () => {
   it.each([
     ['import', 'hide_importModal', 'no_minimize'],
     ['export', 'no_minimize', 'hide_exportModal'],
-  ] as const)('%s: minimize is off while it runs and on again 300 ms after it', async (kind, ...first) => {
-    const list = await start({ files: { [BACKUP_PATH]: '[]' } });
-    const permission = list.control.hold('sharedStorage.requestPermission');
-    confirmBackup(list, kind);
-    await settle();
-    expect(laterActions(list.actions)).toEqual(first);
-    // The permission prompt takes the foreground: no relock meanwhile.
-    act(() => list.control.emitAppState('background'));
-    act(() => list.control.emitAppState('active'));
-    await advance(1000);
-    expect(laterActions(list.actions)).toEqual(first);
-    permission.release();
-    await settle();
-    await advance(299);
-    expect(laterActions(list.actions)).toEqual(first);
-    await advance(1);
-    expect(laterActions(list.actions)).toEqual([...first, 'minimize']);
-    expect(list.navigation.popTo).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s: minimize is off while it runs and on again 300 ms after it',
+    async (kind, ...first) => {
+      const list = await start({ files: { [BACKUP_PATH]: '[]' } });
+      const permission = list.control.hold('sharedStorage.requestPermission');
+      confirmBackup(list, kind);
+      await settle();
+      expect(laterActions(list.actions)).toEqual(first);
+      // The permission prompt takes the foreground: no relock meanwhile.
+      act(() => list.control.emitAppState('background'));
+      act(() => list.control.emitAppState('active'));
+      await advance(1000);
+      expect(laterActions(list.actions)).toEqual(first);
+      permission.release();
+      await settle();
+      await advance(299);
+      expect(laterActions(list.actions)).toEqual(first);
+      await advance(1);
+      expect(laterActions(list.actions)).toEqual([...first, 'minimize']);
+      expect(list.navigation.popTo).not.toHaveBeenCalled();
+    },
+  );
 
   it('an export writes the whole stored list in stored order, whatever is shown', async () => {
     const { control, storeAction } = await start();
@@ -1028,6 +1054,5 @@ describe('scrolling', () => {
     expect(screen.queryByLabelText('Search')).toBeNull();
     await advance(80);
     expect(screen.queryByLabelText('Search')).not.toBeNull();
-
   });
 });

@@ -433,7 +433,7 @@ export function PasswordListScreen(props: Props) {
       const animate = isLastEntry(key, shown);
       session.entriesHolder = session.entriesHolder.filter((e) => !sameKey(e.key, key));
       if (animate) LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
-      setEntries(shownAfterSearch(session.entriesHolder, latest.current.searchValue, latest.current.filters, latest.current.selectedDropdownValue));
+      setEntries(shownAfterDelete(shown, key));
       void savePasswordsToKeystore(services, session);
     },
     [services, session],
