@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { notice, setFirstPin } from './helpers';
+import { addEntry, card, closeSettings, notice, openSettings, setFirstPin } from './helpers';
 
 const FILE = 'kelmarin_entries.txt';
 const SECRET = 'Zq9-hunter2-secret';
@@ -70,30 +70,6 @@ function putPrivateFile(page: Page, name: string, contents: string) {
   );
 }
 
-async function addEntry(page: Page, title: string, password: string) {
-  await page.getByRole('button', { name: 'Add entry' }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Title', { exact: true }).fill(title);
-  await dialog.getByLabel('Password', { exact: true }).fill(password);
-  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
-
-function card(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
-}
-
-async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await expect(page.getByText('Backup / Wipe')).toBeVisible();
-}
-
-async function closeSettings(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByText('Backup / Wipe')).toBeHidden();
-}
-
 async function confirmBackup(page: Page, kind: 'Export' | 'Import') {
   await page.getByText(`${kind} passwords`, { exact: true }).click();
   await expect(page.getByText(`${kind} passwords?`)).toBeVisible();
@@ -116,7 +92,7 @@ test.describe('with a folder picker', () => {
   });
 
   test('a dismissed folder picker refuses the export and writes nothing', async ({ page }) => {
-    await addEntry(page, 'Mail', SECRET);
+    await addEntry(page, { title: 'Mail', password: SECRET });
     await page.evaluate(() => {
       (window as unknown as PickerWindow).quorvelDismissPicker = true;
     });
@@ -141,7 +117,7 @@ test.describe('with a folder picker', () => {
   });
 
   test('a damaged file is refused, kept, and never shown', async ({ page }) => {
-    await addEntry(page, 'Mail', 'pw-mail');
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
     const damaged = `[{"title":"Bank","password":"${SECRET}"},{"title":42}]`;
     await putPrivateFile(page, FILE, damaged);
     await openSettings(page);
@@ -157,8 +133,8 @@ test.describe('with a folder picker', () => {
   test('an export writes the list to the picked folder, which later exports reuse', async ({
     page,
   }) => {
-    await addEntry(page, 'Mail', 'pw-mail');
-    await addEntry(page, 'Bank', 'pw-bank');
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
+    await addEntry(page, { title: 'Bank', password: 'pw-bank' });
     await openSettings(page);
     await confirmBackup(page, 'Export');
     await expect(notice(page, `Password entries exported to /private/${FILE}!`)).toBeVisible();
@@ -172,7 +148,7 @@ test.describe('with a folder picker', () => {
   });
 
   test('an import adds the file entries and deletes the file', async ({ page }) => {
-    await addEntry(page, 'Mail', 'pw-mail');
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
     await putPrivateFile(
       page,
       FILE,
@@ -194,7 +170,7 @@ test.describe('without a folder picker', () => {
   test('an export is also handed over as a download', async ({ page }) => {
     await withoutFolderPicker(page);
     await setFirstPin(page, '1357');
-    await addEntry(page, 'Mail', 'pw-mail');
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
     await openSettings(page);
     const download = page.waitForEvent('download');
     await confirmBackup(page, 'Export');

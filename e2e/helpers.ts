@@ -42,3 +42,34 @@ export async function relock(page: Page) {
 export function notice(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text });
 }
+
+/** A card of the list, found by its title. */
+export function card(page: Page, title: string) {
+  return page.getByRole('button', { name: title, exact: true });
+}
+
+/** Adds an entry through the "New Entry" dialog, as a person types it. */
+export async function addEntry(
+  page: Page,
+  entry: { title: string; username?: string; password?: string; category?: string },
+) {
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Title', { exact: true }).fill(entry.title);
+  if (entry.username) await dialog.getByLabel('Username/email').fill(entry.username);
+  if (entry.password) await dialog.getByLabel('Password', { exact: true }).fill(entry.password);
+  if (entry.category) await dialog.getByLabel('Category').selectOption(entry.category);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByText('Backup / Wipe')).toBeVisible();
+}
+
+export async function closeSettings(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('Backup / Wipe')).toBeHidden();
+}

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { notice, setFirstPin, typePin } from './helpers';
+import {
+  addEntry,
+  card,
+  closeSettings,
+  notice,
+  openSettings,
+  setFirstPin,
+  typePin,
+} from './helpers';
 
 // The user's folder for the backup file is the origin's private folder here, handed back by the
 // folder picker as a person choosing a folder would.
@@ -15,41 +23,12 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-function card(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
-}
-
-async function addEntry(
-  page: Page,
-  entry: { title: string; username?: string; password?: string; category?: string },
-) {
-  await page.getByRole('button', { name: 'Add entry' }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Title', { exact: true }).fill(entry.title);
-  if (entry.username) await dialog.getByLabel('Username/email').fill(entry.username);
-  if (entry.password) await dialog.getByLabel('Password', { exact: true }).fill(entry.password);
-  if (entry.category) await dialog.getByLabel('Category').selectOption(entry.category);
-  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
-
 async function shownTitles(page: Page): Promise<string[]> {
   const cards = page.getByLabel('Password entries', { exact: true }).getByRole('button');
   const names = await cards.evaluateAll((buttons) =>
     buttons.map((button) => button.getAttribute('aria-label') ?? ''),
   );
   return names.filter((name) => name !== 'Delete entry');
-}
-
-async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await expect(page.getByText('Backup / Wipe')).toBeVisible();
-}
-
-async function closeSettings(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByText('Backup / Wipe')).toBeHidden();
 }
 
 test('a person keeps, finds, edits, backs up and restores their passwords', async ({ page }) => {

@@ -603,6 +603,27 @@ export function PasswordListScreen(props: Props) {
   const hint = areEntriesReady ? textInfoKind(entries, session.entriesHolder) : null;
   const copy = (text: string | undefined, label: string) =>
     onCopyPress(services, text ?? '', label);
+  const closeEntryDialog = (name: 'addEntry' | 'showEntry') => () => {
+    popModal(name);
+    enableTouchOnEntries();
+  };
+  // What both entry dialogs show and report: the working values of the entry.
+  const workingFields = {
+    titleValue: working.title,
+    categoryValue: working.category,
+    usernameValue: working.username,
+    passwordValue: working.password,
+    // An imported entry without a display name shows no empty display-name row.
+    tagValue: working.tag ?? '',
+    onChangeTitle,
+    onChangeUsername,
+    onChangePassword,
+    onChangeTag,
+    onChangeCategory,
+    onCopyPasswordPress: () => copy(latest.current.working.password, 'Password'),
+    onCopyUsernamePress: () => copy(latest.current.working.username, 'Username'),
+    styles: entryModalStyles,
+  };
 
   return (
     <View style={local.screen}>
@@ -620,47 +641,18 @@ export function PasswordListScreen(props: Props) {
           modalTitle="New Entry"
           visible={addEntryModalVisible}
           buttonText="Add "
-          titleValue={working.title}
-          categoryValue={working.category}
-          usernameValue={working.username}
-          passwordValue={working.password}
-          tagValue={working.tag}
-          onChangeTitle={onChangeTitle}
-          onChangeUsername={onChangeUsername}
-          onChangePassword={onChangePassword}
-          onChangeTag={onChangeTag}
-          onChangeCategory={onChangeCategory}
+          {...workingFields}
           onBottomButtonPress={_onAddEntryPress}
-          onCopyPasswordPress={() => copy(latest.current.working.password, 'Password')}
-          onCopyUsernamePress={() => copy(latest.current.working.username, 'Username')}
           extraFields={[]}
-          styles={entryModalStyles}
-          onBackgroundPress={() => {
-            popModal('addEntry');
-            enableTouchOnEntries();
-          }}
-          onRequestClose={() => {
-            popModal('addEntry');
-            enableTouchOnEntries();
-          }}
+          onBackgroundPress={closeEntryDialog('addEntry')}
+          onRequestClose={closeEntryDialog('addEntry')}
         />
         <EntryModal
           newEntry={false}
           modalTitle="Quick View"
           visible={showEntryModalVisible}
-          titleValue={working.title}
-          categoryValue={working.category}
-          usernameValue={working.username}
-          passwordValue={working.password}
-          tagValue={working.tag}
-          onChangeTitle={onChangeTitle}
-          onChangeUsername={onChangeUsername}
-          onChangePassword={onChangePassword}
-          onChangeTag={onChangeTag}
-          onChangeCategory={onChangeCategory}
+          {...workingFields}
           onBottomButtonPress={_onEditEntryPress}
-          onCopyPasswordPress={() => copy(latest.current.working.password, 'Password')}
-          onCopyUsernamePress={() => copy(latest.current.working.username, 'Username')}
           onCopyExtraFieldPress={(i: number) => {
             const field = latest.current.extraFields[i];
             if (field) copy(field.value, field.name);
@@ -669,15 +661,8 @@ export function PasswordListScreen(props: Props) {
           extraFields={extraFields}
           onExtraFieldValueChange={onExtraFieldValueChange}
           onExtraFieldDeletePress={onExtraFieldDeletePress}
-          styles={entryModalStyles}
-          onBackgroundPress={() => {
-            popModal('showEntry');
-            enableTouchOnEntries();
-          }}
-          onRequestClose={() => {
-            popModal('showEntry');
-            enableTouchOnEntries();
-          }}
+          onBackgroundPress={closeEntryDialog('showEntry')}
+          onRequestClose={closeEntryDialog('showEntry')}
         />
         <AddFieldModal
           visible={addFieldModalVisible}
