@@ -233,10 +233,10 @@ describe('web shared storage in a folder the user picks', () => {
     expect(pick).toHaveBeenCalledTimes(1);
   });
 
-  it('picks for reading with read access only', async () => {
+  it('picks the folder for reading and writing even for an import, so it can delete the file after', async () => {
     const { pick, storage } = pickerSetup();
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
-    expect(pick).toHaveBeenCalledWith('read');
+    expect(pick).toHaveBeenCalledWith('readwrite');
   });
 
   it('answers denied when the picker is dismissed, and offers it again next time', async () => {

@@ -186,7 +186,10 @@ export function createWebSharedStorage(
     const fromEarlierRun = folder !== null;
     if (!folder) {
       try {
-        folder = await env.pickDirectory(mode);
+        // The folder is picked for reading and writing whatever the first use is: an import
+        // that deletes the file afterwards needs write access too, and the browser would refuse
+        // a second prompt once the tap that started the import is over.
+        folder = await env.pickDirectory('readwrite');
       } catch {
         // Dismissing the picker is this platform's way of refusing.
         return 'denied';
