@@ -115,17 +115,17 @@ test('a colour chosen in the colour dialog applies at once and is kept', async (
   const palette = page.getByRole('dialog', { name: 'Select a color' });
   await expect(palette).toBeVisible();
   await expect(palette.getByRole('button', { name: 'blue', exact: true })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'true',
   );
 
   await palette.getByRole('button', { name: 'red', exact: true }).click();
   await expect(palette.getByRole('button', { name: 'red', exact: true })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'true',
   );
   await expect(palette.getByRole('button', { name: 'blue', exact: true })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'false',
   );
   // The dialog stays open, and the settings header behind it has already turned red.
@@ -147,7 +147,7 @@ test('a colour chosen in the colour dialog applies at once and is kept', async (
   await openSettings(page);
   await page.getByRole('button', { name: 'Change color theme' }).click();
   await expect(palette.getByRole('button', { name: 'red', exact: true })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'true',
   );
 });

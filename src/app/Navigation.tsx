@@ -4,6 +4,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
@@ -21,6 +22,16 @@ const ConnectedPasswordListScreen = connectScreen(PasswordListScreen);
 const ConnectedFilterScreen = connectScreen(FilterScreen);
 
 export const DRAWER_OVERLAY_COLOR = 'rgba(0, 0, 0, 0.3)';
+
+/**
+ * On web the drawer and the screens are parts of one page: whichever of them is out of sight
+ * (the closed drawer off the left edge, or the screens behind the open drawer) is made inert, so
+ * Tab and screen readers stay in the part a person can see. React Native Web hands `inert` to
+ * the page; the native types do not list it, and a phone keeps the two apart by itself.
+ */
+function outOfReach(hidden: boolean) {
+  return Platform.OS === 'web' ? { inert: hidden } : null;
+}
 
 function isNavigateTo(action: NavigationAction, name: string): boolean {
   const payload = action.payload as { name?: unknown } | undefined;
@@ -52,6 +63,15 @@ function backToEarlierRoutes<Action extends NavigationAction>(
 }
 
 function ExploreScreen() {
+  const drawerOpen = useDrawerStatus() === 'open';
+  return (
+    <View style={styles.fill} {...outOfReach(drawerOpen)}>
+      <ExploreStack />
+    </View>
+  );
+}
+
+function ExploreStack() {
   return (
     <Stack.Navigator
       initialRouteName="Main"
@@ -78,7 +98,11 @@ function DrawerContent({ navigation }: DrawerContentComponentProps) {
     });
     return () => subscription.remove();
   }, [open, backButton, navigation]);
-  return <ConnectedFilterScreen />;
+  return (
+    <View style={styles.fill} {...outOfReach(!open)}>
+      <ConnectedFilterScreen />
+    </View>
+  );
 }
 
 /** The side drawer (the category list) around the lock and list stack. */
@@ -98,3 +122,7 @@ export function AppNavigation() {
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -144,8 +144,10 @@ export function AccountEntry({
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           if (event.nativeEvent.actionName === LONG_PRESS_ACTION) longPress();
         }}
-        disabled={disabled}
-        onPress={onEntryPress}
+        // A disabled card (its entry's dialog is open) ignores presses but keeps the focus: a
+        // disabled button would drop it, and closing the dialog could not hand it back to the
+        // card that opened it.
+        onPress={disabled ? undefined : onEntryPress}
         onLongPress={longPress}
         style={layout.touchArea}
         {...contextMenu}

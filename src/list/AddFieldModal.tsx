@@ -9,6 +9,7 @@ import { Dialog } from '../widgets/Dialog';
 import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
 import { Icon } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
+import { onSpaceKey } from '../widgets/spaceKey';
 import { EXTRA_FIELD_ICON_GLYPHS } from './extraFieldIcons';
 
 export interface AddFieldModalProps {
@@ -108,8 +109,8 @@ export function AddFieldModal({
                 accessibilityRole="radio"
                 accessibilityLabel={value}
                 aria-checked={chosen}
-                aria-selected={chosen}
                 onPress={() => setFieldIcon(value)}
+                onKeyDown={onSpaceKey(() => setFieldIcon(value))}
                 hitSlop={s(4)}
                 // A fixed height: marking a choice enlarges its icon without moving the row.
                 style={[layout.iconSlot, { height: chosenSize + s(6) }]}

@@ -587,13 +587,12 @@ describe('viewing and editing', () => {
     const list = await start({ entries: [imported as PasswordEntry, entry('0', 'apple')] });
     await editTitle(list, 'Bank', 'Bank', 'Save');
     const saved = stored(list.control).entries[0] as unknown as Record<string, unknown>;
+    // The user name and display name were never there and nothing was typed: still missing.
     expect(Object.keys(saved)).toEqual([
       'key',
       'title',
       'password',
       'category',
-      'username',
-      'tag',
       'link',
       'letter',
       'extraFields',

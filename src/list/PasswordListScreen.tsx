@@ -97,9 +97,21 @@ const EMPTY_WORKING: WorkingEntry = {
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 
-function entryId(entry: PasswordEntry): string {
-  // Keys compare by type: the number 3 and the text "3" are two entries.
-  return `${typeof entry.key}:${String(entry.key)}`;
+/**
+ * The list's own key for each shown card. Entry keys compare by type (the number 3 and the text
+ * "3" are two entries), and damaged or merged data may hold the same key twice, which must not
+ * make two cards share one list key.
+ */
+function listKeys(shown: readonly PasswordEntry[]): (entry: PasswordEntry) => string {
+  const ids = new Map<PasswordEntry, string>();
+  const seen = new Map<string, number>();
+  for (const entry of shown) {
+    const base = `${typeof entry.key}:${String(entry.key)}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    ids.set(entry, count === 0 ? base : `${base}#${count}`);
+  }
+  return (entry) => ids.get(entry) ?? `${typeof entry.key}:${String(entry.key)}`;
 }
 
 function titleOf(working: WorkingEntry): string {
@@ -400,9 +412,11 @@ export function PasswordListScreen(props: Props) {
         // Assigning in place keeps the entry's members where they are; missing ones go last.
         entry.title = title;
         entry.category = category === '' ? 'other' : category;
-        entry.username = w.username ?? '';
-        entry.password = w.password ?? '';
-        entry.tag = w.tag ?? '';
+        // A member the entry never had (an imported entry) stays missing unless something was
+        // typed into it, so the dialog keeps showing the entry as it was.
+        if (w.username !== undefined) entry.username = w.username;
+        if (w.password !== undefined) entry.password = w.password;
+        if (w.tag !== undefined) entry.tag = w.tag;
         entry.link = calculateName(title);
         entry.letter = title.charAt(0).toUpperCase();
         entry.extraFields = fields.map((field) => ({ ...field }));
@@ -468,7 +482,13 @@ export function PasswordListScreen(props: Props) {
   const onImportPress = useCallback(async () => {
     dispatch({ type: 'hide_importModal' });
     dispatch({ type: 'no_minimize' });
-    const result = await fileManager.importEntryFile(session.entriesHolder);
+    let result: Awaited<ReturnType<typeof fileManager.importEntryFile>>;
+    try {
+      result = await fileManager.importEntryFile(session.entriesHolder);
+    } finally {
+      // Relocking must come back whatever happened, or leaving the app would no longer lock it.
+      restoreMinimizeLater();
+    }
     if (result.length === 2) {
       const [merged, length] = result;
       session.entriesHolder = merged;
@@ -476,19 +496,20 @@ export function PasswordListScreen(props: Props) {
       if (mounted.current) {
         const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
         setEntries(shownAfterImport(merged, search, f, mode));
-        setAreEntriesReady(true);
       }
       void saveIndexToStorage(services, session);
       void savePasswordsToKeystore(services, session);
     }
-    restoreMinimizeLater();
   }, [dispatch, fileManager, services, session, restoreMinimizeLater]);
 
   const onExportPress = useCallback(async () => {
     dispatch({ type: 'no_minimize' });
     dispatch({ type: 'hide_exportModal' });
-    await fileManager.exportEntryFile(session.entriesHolder);
-    restoreMinimizeLater();
+    try {
+      await fileManager.exportEntryFile(session.entriesHolder);
+    } finally {
+      restoreMinimizeLater();
+    }
   }, [dispatch, fileManager, session, restoreMinimizeLater]);
 
   const deleteDataPermanently = useCallback(async () => {
@@ -587,6 +608,18 @@ export function PasswordListScreen(props: Props) {
   const searchOpacity = useMemo(() => searchViewOpacityInterpolation(scrollY), [scrollY]);
   const filterRowMarginTop = useMemo(() => filterRowMarginTopInterpolation(scrollY), [scrollY]);
 
+  // Stable between keystrokes and scroll events, so the mounted cards are not drawn again.
+  const filterRowShown = !allFiltersFalse(filters);
+  const exploreStyles = styleSets.styles;
+  const listContentStyle = useMemo(
+    () => [
+      exploreStyles.flatListContainer,
+      { paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0), paddingBottom: 90 },
+    ],
+    [exploreStyles, filterRowShown],
+  );
+  const listKeyOf = useMemo(() => listKeys(entries), [entries]);
+
   if (!shouldRenderScreen) return null;
 
   const {
@@ -599,7 +632,6 @@ export function PasswordListScreen(props: Props) {
     paletteModalStyles,
     addFieldModalStyles,
   } = styleSets;
-  const filterRowShown = !allFiltersFalse(filters);
   const hint = areEntriesReady ? textInfoKind(entries, session.entriesHolder) : null;
   const copy = (text: string | undefined, label: string) =>
     onCopyPress(services, text ?? '', label);
@@ -732,18 +764,12 @@ export function PasswordListScreen(props: Props) {
         <FlatList
           data={entries}
           renderItem={renderItem}
-          keyExtractor={entryId}
+          keyExtractor={listKeyOf}
           initialNumToRender={10}
           scrollEventThrottle={16}
           onScroll={onListScroll}
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={[
-            styles.flatListContainer,
-            {
-              paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0),
-              paddingBottom: 90,
-            },
-          ]}
+          contentContainerStyle={listContentStyle}
           accessibilityLabel="Password entries"
         />
         {hint !== null && (

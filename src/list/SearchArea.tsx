@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useServices } from '../platform/ServicesContext';
 import { dimensions, s } from '../theme/metrics';
 import type { ExploreScreenStyles } from '../theme/styles';
 import type { AccentColor } from '../theme/types';
@@ -45,8 +46,32 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
     { styles, accent, searchValue, onSearchChange, sortMode, onSortPropertyPress, style },
     inputRef,
   ) {
+    const { backButton } = useServices();
     const [sortOpen, setSortOpen] = useState(false);
     const dropdownAnim = useRef(new Animated.Value(0)).current;
+    const sortButton = useRef<ComponentRef<typeof View>>(null);
+
+    // Closing the drop-down hands the focus back to the sort button: the item that had it is
+    // gone, and a keyboard user carries on from where the list was opened.
+    const closeSort = () => {
+      setSortOpen(false);
+      sortButton.current?.focus();
+    };
+    const closeSortRef = useRef(closeSort);
+    useEffect(() => {
+      closeSortRef.current = closeSort;
+    });
+
+    // While open, the back button (Escape on web) closes the drop-down, as it closes a
+    // drop-down's own window on a phone, instead of reaching the screen behind it.
+    useEffect(() => {
+      if (!sortOpen) return undefined;
+      const subscription = backButton.addHandler(() => {
+        closeSortRef.current();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [sortOpen, backButton]);
 
     useEffect(() => {
       if (!sortOpen) return;
@@ -61,7 +86,7 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
 
     const choose = (value: SortMode | null) => {
       if (value === null) return;
-      setSortOpen(false);
+      closeSort();
       onSortPropertyPress(value);
     };
 
@@ -93,9 +118,13 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
             )}
           </View>
           <Pressable
+            ref={sortButton}
             accessibilityRole="button"
             accessibilityLabel="Sort"
             accessibilityState={{ expanded: sortOpen }}
+            // The web renderer reads only the ARIA form of the state.
+            aria-expanded={sortOpen}
+            {...{ 'aria-haspopup': 'menu' }}
             onPress={() => setSortOpen((open) => !open)}
             style={local.sortButton}
             hitSlop={6}
@@ -110,8 +139,13 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
         </View>
         {sortOpen && (
           <>
+            {/* A tap anywhere else closes the list. It is no control of its own (the sort
+                button and the back button close the list too), so it stays out of the reading
+                and Tab order. */}
             <Pressable
-              accessibilityLabel="Close sort list"
+              accessible={false}
+              tabIndex={-1}
+              aria-hidden
               style={local.dismiss}
               onPress={() => setSortOpen(false)}
             />
@@ -141,6 +175,9 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
                     key={item.label}
                     accessibilityRole="menuitem"
                     accessibilityState={{ disabled: item.value === null, selected: current }}
+                    // On web the current mode is told by aria-current (the colour alone tells
+                    // nothing to a screen reader); disabled gives aria-disabled by itself.
+                    {...{ 'aria-current': current }}
                     disabled={item.value === null}
                     onPress={() => choose(item.value)}
                     style={local.item}

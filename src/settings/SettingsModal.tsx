@@ -210,13 +210,18 @@ export function SettingsModal({
     locked = false,
   ) => (
     <>
-      <View style={[styles.settingsRowWithToggle, locked ? local.locked : null]}>
+      <View
+        style={[styles.settingsRowWithToggle, locked ? local.locked : null]}
+        // A locked row is an inactive control, drawn faded on purpose.
+        aria-disabled={locked || undefined}
+      >
         {/* The rest of the row is a larger target for the same switch; assistive technology
-            gets the switch alone, which carries the row's text as its name. */}
+            and the Tab key get the switch alone, which carries the row's text as its name. */}
         <Pressable
           onPress={onToggle}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"

@@ -26,8 +26,9 @@ export function ColorOption({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected: isSelected }}
-      // The web renderer reads only the ARIA form of the state.
-      aria-selected={isSelected}
+      // The web renderer reads only the ARIA form of the state. A button cannot be "selected"
+      // in ARIA; the chosen swatch is the pressed one of the group of toggle buttons.
+      {...{ 'aria-pressed': isSelected }}
       onPress={() => onColorChange(color)}
       style={[styles.swatch, { backgroundColor: color }]}
     >

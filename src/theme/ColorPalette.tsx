@@ -39,7 +39,7 @@ export function ColorPalette({
       <Text style={titleStyles} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.swatches}>
+      <View style={styles.swatches} role="group" accessibilityLabel={title}>
         {colors.map((color) => (
           <ColorOption
             key={color}

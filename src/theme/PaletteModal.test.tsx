@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -47,7 +47,7 @@ function setup({ selectedColor = '#6893ee', settings = STORED as string | null }
 const swatch = (name: string) => screen.getByRole('button', { name });
 const selectedNames = () =>
   ['blue', 'red', 'green', 'orange', 'purple', 'bluegreen', 'salmon'].filter(
-    (name) => swatch(name).getAttribute('aria-selected') === 'true',
+    (name) => swatch(name).getAttribute('aria-pressed') === 'true',
   );
 
 function storedColors(services: MemoryServices): unknown[] {
@@ -60,7 +60,10 @@ describe('PaletteModal', () => {
   it('shows the title and the seven swatches in order, the accent in use selected', () => {
     setup();
     expect(screen.getByText('Select a color')).toBeTruthy();
-    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const group = screen.getByRole('group', { name: 'Select a color' });
+    const names = within(group)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['blue', 'red', 'green', 'orange', 'purple', 'bluegreen', 'salmon']);
     expect(selectedNames()).toEqual(['blue']);
     // The check mark sits in the selected swatch only.

@@ -113,6 +113,44 @@ describe('Dialog', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it('takes a covered or fading dialog out of reach, and gives it back once on top', () => {
+    const services = createMemoryServices();
+    function Two({ upper }: { upper: boolean }) {
+      return (
+        <ServicesProvider services={services}>
+          <Dialog visible onRequestClose={vi.fn()} accessibilityLabel="Lower">
+            <Pressable accessibilityRole="button">
+              <Text>Lower button</Text>
+            </Pressable>
+          </Dialog>
+          <Dialog visible={upper} onRequestClose={vi.fn()} accessibilityLabel="Upper">
+            <Text>Upper text</Text>
+          </Dialog>
+        </ServicesProvider>
+      );
+    }
+    const view = render(<Two upper={false} />);
+    const layerOf = (text: string) => screen.getByText(text).closest('[aria-modal]');
+    const lower = layerOf('Lower button');
+    expect(lower?.hasAttribute('inert')).toBe(false);
+
+    view.rerender(<Two upper />);
+    expect(screen.getByRole('dialog', { name: 'Upper' })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Lower' })).toBeNull();
+    expect(lower?.getAttribute('aria-hidden')).toBe('true');
+    expect(lower?.hasAttribute('inert')).toBe(true);
+
+    view.rerender(<Two upper={false} />);
+    // The upper one is still fading out, already out of reach; the lower one is live again.
+    expect(layerOf('Upper text')?.hasAttribute('inert')).toBe(true);
+    expect(lower?.hasAttribute('inert')).toBe(false);
+    expect(lower?.getAttribute('aria-hidden')).not.toBe('true');
+    act(() => {
+      vi.advanceTimersByTime(DIALOG_FADE_MS + 50);
+    });
+    expect(screen.getByRole('dialog', { name: 'Lower' })).toBeTruthy();
+  });
+
   it('reports one back press once, even though Escape also reaches the modal', () => {
     const h = setup();
     // The platform maps Escape to a back press; the modal's own Escape handling stays silent.

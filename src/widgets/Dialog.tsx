@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -39,6 +39,24 @@ export interface DialogProps {
 const noop = () => undefined;
 const onWeb = Platform.OS === 'web';
 
+// The dialogs on screen, in the order they were shown. Only the last one is live: the ones it
+// covers are taken out of the reading order and the Tab order until they are on top again (on
+// web every dialog is a layer of the same page, so nothing else would keep a screen reader or
+// the keyboard from wandering into a covered one).
+const shownDialogs: symbol[] = [];
+const stackListeners = new Set<() => void>();
+
+function notifyStack() {
+  for (const listener of [...stackListeners]) listener();
+}
+
+function subscribeStack(listener: () => void) {
+  stackListeners.add(listener);
+  return () => {
+    stackListeners.delete(listener);
+  };
+}
+
 /**
  * A full-screen layer that fades in and out, darkens what lies behind it and holds one window.
  * It never hides itself: its owner hides it from the callbacks.
@@ -56,6 +74,13 @@ export function Dialog({
 }: DialogProps) {
   const { backButton } = useServices();
   const [drawn, setDrawn] = useState(visible);
+  const [id] = useState(() => Symbol('dialog'));
+  const covered = useSyncExternalStore(subscribeStack, () =>
+    shownDialogs.includes(id) ? shownDialogs[shownDialogs.length - 1] !== id : false,
+  );
+  // A dialog that is fading out or covered by another is out of reach: hidden from screen
+  // readers and, being inert, from the keyboard, so focus cannot stay behind in it.
+  const unreachable = !visible || covered;
   // Starts transparent even when created visible (the PIN pad is), so every showing fades in.
   const opacity = useRef(new Animated.Value(0)).current;
 
@@ -65,6 +90,16 @@ export function Dialog({
   useEffect(() => {
     onRequestCloseRef.current = onRequestClose;
   });
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    shownDialogs.push(id);
+    notifyStack();
+    return () => {
+      shownDialogs.splice(shownDialogs.indexOf(id), 1);
+      notifyStack();
+    };
+  }, [visible, id]);
 
   useEffect(() => {
     if (!visible) return undefined;
@@ -102,7 +137,9 @@ export function Dialog({
       // On web the modal's own layer is the page's dialog element (role and aria-modal are set
       // by React Native Web), so the name goes there and the window adds no second dialog.
       accessibilityLabel={onWeb ? accessibilityLabel : undefined}
-      aria-hidden={!visible}
+      aria-hidden={unreachable}
+      // React Native Web hands `inert` to the page; the native types do not list it.
+      {...(onWeb ? { inert: unreachable } : null)}
     >
       <Animated.View style={[styles.layer, { opacity }]} pointerEvents={visible ? 'auto' : 'none'}>
         {/* The window comes first so that focus, moving into the layer, lands on it; the

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { onSpaceKey } from './spaceKey';
+
 export interface RoundCheckBoxProps {
   checked: boolean;
   onPress: () => void;
@@ -46,6 +48,7 @@ export function RoundCheckBox({
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={onSpaceKey(onPress, disabled)}
       disabled={disabled}
       accessibilityRole="checkbox"
       accessibilityLabel={label}

@@ -37,6 +37,18 @@ describe('web back button', () => {
     expect(asked).toEqual(['second']);
   });
 
+  it('hears Escape typed in a field that keeps its key events to itself', () => {
+    const back = start();
+    let asked = 0;
+    back.addHandler(() => (asked += 1) > 0);
+    const field = document.createElement('textarea');
+    field.addEventListener('keydown', (event) => event.stopPropagation());
+    document.body.append(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    field.remove();
+    expect(asked).toBe(1);
+  });
+
   it('leaves an unhandled Escape alone', () => {
     const back = start();
     back.addHandler(() => false);

@@ -37,7 +37,9 @@ export function createWebBackButton(win: Window = window): WebBackButton {
   };
 
   pushGuard();
-  win.document.addEventListener('keydown', onKeyDown);
+  // Capture phase: text fields stop their key events from bubbling, and Escape typed in a field
+  // must still work as the back button (it is how a keyboard user leaves a dialog).
+  win.document.addEventListener('keydown', onKeyDown, true);
   win.addEventListener('popstate', onPopState);
 
   return {
@@ -54,7 +56,7 @@ export function createWebBackButton(win: Window = window): WebBackButton {
     },
     press,
     dispose() {
-      win.document.removeEventListener('keydown', onKeyDown);
+      win.document.removeEventListener('keydown', onKeyDown, true);
       win.removeEventListener('popstate', onPopState);
     },
   } satisfies WebBackButton;
