@@ -119,6 +119,12 @@ describe('AddFieldModal', () => {
     expect(services.control.notices).toEqual([]);
   });
 
+  it('chooses an icon with Space from the keyboard', () => {
+    setup();
+    fireEvent.keyDown(screen.getByRole('radio', { name: 'email' }), { key: ' ' });
+    expect(marked()).toEqual(['email']);
+  });
+
   it('accepts a name of blanks unchanged', () => {
     const { onSaveFieldPress } = setup();
     typeName('   ');

@@ -399,6 +399,21 @@ describe('return to the foreground', () => {
     expect(lock.control.backHandlerCount).toBe(handlers);
   });
 
+  it('keeps a first PIN being set when the app comes back halfway through', async () => {
+    const lock = renderLock({ kv: settingsKv() });
+    await settle();
+    await typePin('2580');
+    await advance(300);
+    await typePin('2580');
+    expect(screen.getByText('PIN is set!')).toBeTruthy();
+
+    await leaveAndComeBack(lock.services);
+    expect(screen.getByText('PIN is set!')).toBeTruthy();
+    expect(lock.control.biometricPrompts).toHaveLength(0);
+    await advance(700);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores changes that are not a return to the foreground', async () => {
     const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
     await settle();

@@ -43,10 +43,12 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   const fingerprintSettingsDisabled = useRef(false);
   const appState = useRef<AppStateStatus>(services.lifecycle.currentState());
   const backHandler = useRef<Subscription | null>(null);
-  const latest = useRef({ minimize, dispatch, navigation });
+  const latest = useRef({ minimize, dispatch, navigation, pinModalVisible, firstUse });
   useLayoutEffect(() => {
-    latest.current = { minimize, dispatch, navigation };
+    latest.current = { minimize, dispatch, navigation, pinModalVisible, firstUse };
   });
+  // One fingerprint prompt at a time: a return to the foreground while one is up waits for it.
+  const promptPending = useRef(false);
 
   // A step that completes after the screen ended (or after a remount in development) does nothing.
   const mounted = useRef(false);
@@ -136,13 +138,17 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
       showPad();
       return;
     }
+    if (promptPending.current) return;
+    promptPending.current = true;
     services.biometrics.authenticate('', constants.fingerprintModal).then(
       () => {
+        promptPending.current = false;
         if (!alive(run)) return;
         services.notices.show('Fingerprint Authenticated', 'short');
         navigateToMainScreen();
       },
       (error: unknown) => {
+        promptPending.current = false;
         if (alive(run)) handleUnlockError(biometricCode(error));
       },
     );
@@ -154,6 +160,9 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     // handling must keep working, so the exit handler comes back only when the lock screen will.
     if (latest.current.minimize) registerBackHandler();
     if (!(await getSettingsFromStorage(run))) return;
+    // Someone setting the first PIN just now carries on with it: the record the pad is writing
+    // must not turn the pad into a PIN check halfway.
+    if (latest.current.pinModalVisible && latest.current.firstUse) return;
     if (!(await readPin(run))) return;
     if (latest.current.minimize) {
       if (hasPin(storedPinRef.current)) authenticateFingerprintOrPin(run);

@@ -235,8 +235,31 @@ describe('change mode', () => {
     expect(shows('PIN is set!')).toBe(true);
     await advance(300);
 
+    // The new PIN is already in the vault, so the owner is told that one, not the old one.
     pad.control.pressBack();
-    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('1234');
+    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
+    pad.removePad();
+    await advance(2000);
+    expect(pad.onPinSet).toHaveBeenCalledTimes(1);
+  });
+
+  it('back while the new PIN is being written waits for the write and reports its outcome', async () => {
+    const services = createMemoryServices();
+    const write = services.control.hold('credentialStore.setGenericPassword');
+    const pad = renderPad('change', services);
+    type('1234');
+    await advance(300);
+    type('5678');
+    await advance(300);
+    type('5678');
+    await advance(0);
+
+    pad.control.pressBack();
+    pad.control.pressBack();
+    expect(pad.onPinSet).not.toHaveBeenCalled();
+    write.release();
+    await advance(0);
+    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
     pad.removePad();
     await advance(2000);
     expect(pad.onPinSet).toHaveBeenCalledTimes(1);
@@ -253,12 +276,11 @@ describe('change mode', () => {
     type('5678');
     await advance(0);
 
-    pad.control.pressBack();
     pad.removePad();
     write.release();
     await advance(2000);
     expect(pad.control.credential?.password).toContain('"pin":"5678"');
-    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('1234');
+    expect(pad.onPinSet).not.toHaveBeenCalled();
   });
 });
 

@@ -74,7 +74,11 @@ export function PinModal(props: PinModalProps) {
   const flowRef = useRef(
     createPinFlow(props.firstUse, props.setNewPin, props.storedPin ?? undefined),
   );
-  const [storedPinCopy] = useState(props.storedPin ?? null);
+  // The PIN the vault holds as far as this pad knows: the one it was given, then the new one
+  // once this pad has stored it. A close reports this, so the owner never keeps a PIN that the
+  // vault no longer has.
+  const vaultPin = useRef(props.storedPin ?? null);
+  const pendingWrite = useRef<Promise<void> | null>(null);
 
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState(() => {
@@ -164,8 +168,9 @@ export function PinModal(props: PinModalProps) {
   };
 
   const storePin = (newPin: string) => {
-    savePinToKeystore(services, newPin).then(
+    const write = savePinToKeystore(services, newPin).then(
       () => {
+        vaultPin.current = newPin;
         if (!alive.current) return;
         setMessage(PAD_MESSAGES.isSet);
         // The PIN that was stored, not whatever the field holds by then, so the owner's copy
@@ -176,6 +181,10 @@ export function PinModal(props: PinModalProps) {
         services.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
       },
     );
+    pendingWrite.current = write;
+    void write.finally(() => {
+      if (pendingWrite.current === write) pendingWrite.current = null;
+    });
   };
 
   const play = (outcome: PinOutcome) => {
@@ -238,9 +247,21 @@ export function PinModal(props: PinModalProps) {
     play(next.outcome);
   };
 
+  const closing = useRef(false);
   const onBack = () => {
-    if (propsRef.current.isAuthentication) services.lifecycle.exitApp();
-    else propsRef.current.onPinSet(storedPinCopy);
+    if (propsRef.current.isAuthentication) {
+      services.lifecycle.exitApp();
+      return;
+    }
+    if (closing.current) return;
+    closing.current = true;
+    // A PIN write still under way decides which PIN the owner keeps: wait for it (a few
+    // milliseconds) rather than report a PIN the vault is about to replace.
+    const report = () => {
+      if (alive.current) propsRef.current.onPinSet(vaultPin.current);
+    };
+    if (pendingWrite.current) void pendingWrite.current.then(report, report);
+    else report();
   };
 
   const onKeyboardPress = () => {

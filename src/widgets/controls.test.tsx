@@ -72,6 +72,29 @@ describe('RoundCheckBox', () => {
       'true',
     );
   });
+
+  it('toggles on Space from the keyboard, once per press, and not while disabled', () => {
+    const onPress = vi.fn();
+    const box = (disabled: boolean) => (
+      <RoundCheckBox
+        checked={false}
+        onPress={onPress}
+        label="Games"
+        size={20}
+        checkedColor="red"
+        disabled={disabled}
+      />
+    );
+    const { rerender } = render(box(false));
+    const target = screen.getByRole('checkbox', { name: 'Games' });
+    expect(fireEvent.keyDown(target, { key: ' ' })).toBe(false); // the page does not scroll
+    fireEvent.keyDown(target, { key: ' ', repeat: true });
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    rerender(box(true));
+    fireEvent.keyDown(screen.getByRole('checkbox', { name: 'Games' }), { key: ' ' });
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('Toggle', () => {

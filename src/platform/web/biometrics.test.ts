@@ -268,6 +268,16 @@ describe('prompt', () => {
     expect(await codeOf(service.authenticate('', PROMPT))).toBe(code);
   });
 
+  it('a prompt refused while the page is hidden or unfocused is no cancel: the PIN pad is offered', async () => {
+    const { env, get } = await makeAuthenticator();
+    const service = createWebBiometrics({ ...env, pageInFront: () => false });
+    await service.enroll();
+    get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(service.authenticate('', PROMPT))).toBe('NOT_AVAILABLE');
+    // Nothing was declined, so the next unlock prompts again.
+    await expect(service.authenticate('', PROMPT)).resolves.toBeUndefined();
+  });
+
   it('after a dismissed prompt sends the next unlock to the PIN pad once, then prompts again', async () => {
     const { env, get } = await makeAuthenticator();
     const service = createWebBiometrics(env);

@@ -50,6 +50,8 @@ export interface WebAuthnEnvironment {
   origin(): string;
   subtle(): SubtleCrypto;
   randomBytes(length: number): Uint8Array<ArrayBuffer>;
+  /** Whether the page is on screen and has the focus, so a refused prompt was the user's doing. */
+  pageInFront?(): boolean;
 }
 
 function browserEnvironment(): WebAuthnEnvironment {
@@ -63,6 +65,9 @@ function browserEnvironment(): WebAuthnEnvironment {
     origin: () => window.location.origin,
     subtle: () => window.crypto.subtle,
     randomBytes: (length) => window.crypto.getRandomValues(new Uint8Array(length)),
+    pageInFront: () =>
+      typeof document === 'undefined' ||
+      (document.visibilityState === 'visible' && document.hasFocus()),
   };
 }
 
@@ -273,7 +278,11 @@ export function createWebBiometrics(
       });
     } catch (error) {
       const name = errorName(error);
-      if (name === 'NotAllowedError' || name === 'AbortError') {
+      // Browsers also refuse a prompt for a page that is hidden or lacks the focus (for
+      // instance just after coming back to the app); that is no cancel by the user, and must
+      // not close the app: the PIN pad is offered instead.
+      const inFront = env.pageInFront?.() ?? true;
+      if ((name === 'NotAllowedError' || name === 'AbortError') && inFront) {
         session.setItem(DECLINED_STORAGE_KEY, '1');
         throw new BiometricError('USER_CANCELED');
       }
