@@ -22,7 +22,7 @@ const PALETTE_CONTRAST: readonly { fg: string; bg: string; where: string }[] = [
   // note of the rating row.
   { fg: '#a9a9a9', bg: '#ffffff', where: 'field labels and the rating note' },
   // "darkgray" on "#F0F0F0" (2.1:1): the search field of the light theme draws its text in the
-  // sort icon's colour.
+  // sort icon's colour (the design fixes the icon's colour; the text follows it).
   { fg: '#a9a9a9', bg: '#f0f0f0', where: 'search field, light theme' },
   // "gray" on the dark theme's bar colour (3.2:1): the search field of the dark theme.
   { fg: '#808080', bg: '#303337', where: 'search field, dark theme' },
@@ -322,6 +322,16 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Space');
     await dialogsGone(page);
     await expect(card(page, 'Github')).toBeVisible();
+
+    // Escape typed while in a field leaves the dialog too, adding nothing.
+    await expect(addButton(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Title');
+    await page.keyboard.type('gitlab');
+    await page.keyboard.press('Escape');
+    await dialogsGone(page);
+    await expect(card(page, 'Gitlab')).toHaveCount(0);
+    await expect(addButton(page)).toBeFocused();
 
     // Open a card with Enter; Escape (the back button) closes the dialog and focus comes back.
     await tabTo(page, 'Netflix');

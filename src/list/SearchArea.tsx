@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -48,6 +49,7 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
   ) {
     const { backButton } = useServices();
     const [sortOpen, setSortOpen] = useState(false);
+    const [searchFocused, setSearchFocused] = useState(false);
     const dropdownAnim = useRef(new Animated.Value(0)).current;
     const sortButton = useRef<ComponentRef<typeof View>>(null);
 
@@ -93,7 +95,13 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
     return (
       <View style={[styles.searchViewContainer, local.row, style]}>
         <View style={[styles.searchbarContainer, local.bar]}>
-          <View style={[styles.searchInputContainer, local.input]}>
+          <View
+            style={[
+              styles.searchInputContainer,
+              local.input,
+              searchFocused && [local.focusRing, { outlineColor: styles.searchTextColor }],
+            ]}
+          >
             <Icon family="MaterialIcons" name="search" size={s(19)} color="gray" />
             <TextInput
               ref={inputRef}
@@ -104,7 +112,9 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
               accessibilityLabel="Search"
               autoCorrect={false}
               autoCapitalize="none"
-              style={[local.text, { fontSize: s(15), color: styles.sortButtonColor }]}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              style={[local.text, { fontSize: s(15), color: styles.searchTextColor }]}
             />
             {searchValue !== '' && (
               <Pressable
@@ -204,7 +214,17 @@ const local = StyleSheet.create({
     borderRadius: 50,
     paddingHorizontal: 10,
   },
-  text: { flex: 1, marginHorizontal: 6, paddingVertical: 0, height: '100%' },
+  // The rounded field shows the focus as a whole (see focusRing); the input's own square ring
+  // would cut across its rounded ends.
+  text: {
+    flex: 1,
+    marginHorizontal: 6,
+    paddingVertical: 0,
+    height: '100%',
+    outlineWidth: 0,
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
+  },
+  focusRing: { outlineStyle: 'solid', outlineWidth: 1.5, outlineOffset: 0 },
   sortButton: { marginLeft: 8, padding: 4 },
   dismiss: { position: 'absolute', top: 0, left: -1000, right: -1000, height: 10000 },
   dropdown: {

@@ -33,7 +33,13 @@ export function SearchInfoText({ searchInfo, color }: SearchInfoTextProps) {
       <View style={[styles.centred, area]}>
         <Text style={textStyle} accessibilityRole="text" accessibilityLabel={NO_ENTRIES_LABEL}>
           {'Tap '}
-          <Icon family="MaterialIcons" name="add-circle" size={s(18)} color={color} />
+          <Icon
+            family="MaterialIcons"
+            name="add-circle"
+            size={s(18)}
+            color={color}
+            style={styles.inlineIcon}
+          />
           {' to add a new entry!'}
         </Text>
       </View>
@@ -68,4 +74,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   top: { alignItems: 'center', justifyContent: 'flex-start' },
   text: { color: HINT_COLOR, textAlign: 'center' },
+  // The glyph sits in the line of text; without this it rides above the words around it.
+  inlineIcon: { verticalAlign: 'middle' },
 });

@@ -96,6 +96,16 @@ describe('getPasswordsFromKeystore (list screen load)', () => {
     expect((error as Error).name).toBe(kind);
     expect(session.entriesHolder).toEqual([]);
   });
+
+  it('after a failed load never lets a save replace the entries it could not read', async () => {
+    const services = withRecord(JSON.stringify({ pin: '1234', entries: [mail] }));
+    services.control.fail('credentialStore.getGenericPassword');
+    const session = createVaultSession();
+    await getPasswordsFromKeystore(services, session).catch(() => undefined);
+    session.entriesHolder = [bank];
+    await savePasswordsToKeystore(services, session);
+    expect(JSON.parse(storedSecret(services) ?? '{}')).toEqual({ pin: '1234', entries: [mail] });
+  });
 });
 
 describe('migration of the legacy layout', () => {
@@ -221,6 +231,10 @@ describe('migration of the legacy layout', () => {
       expect(storedSecret(services)).toBe(legacySecret);
       expect(services.control.kv.get('entries')).toBe(kv.entries);
       expect(services.control.kv.get('index')).toBe('13');
+      // A later change of the list keeps the legacy passwords where they are.
+      session.entriesHolder = [bank];
+      await savePasswordsToKeystore(services, session);
+      expect(storedSecret(services)).toBe(legacySecret);
     },
   );
 });

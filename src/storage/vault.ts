@@ -32,6 +32,11 @@ export interface VaultSession {
   index: EntryKey;
   /** The PIN read at load, or the new one after a change through the PIN pad. */
   storedPin: string | null;
+  /**
+   * Set when the stored record could not be read, parsed or migrated. Its entries are then not
+   * in memory, and a save of the (empty or partial) list would replace them for good.
+   */
+  unreadable?: boolean;
 }
 
 export function createVaultSession(): VaultSession {
@@ -57,9 +62,15 @@ export async function getPasswordsFromKeystore(
   deps: VaultDeps,
   session: VaultSession,
 ): Promise<{ ready: boolean }> {
-  const credential = await deps.credentialStore.getGenericPassword();
-  if (!credential) return { ready: false };
-  const record = parseRecord(credential.password);
+  let record: JsonObject;
+  try {
+    const credential = await deps.credentialStore.getGenericPassword();
+    if (!credential) return { ready: false };
+    record = parseRecord(credential.password);
+  } catch (error) {
+    session.unreadable = true;
+    throw error;
+  }
   session.storedPin = pinOf(record);
   if (record.entries !== undefined && record.entries !== null) {
     session.entriesHolder = readEntries(record.entries);
@@ -103,6 +114,9 @@ export async function migrateEntries(
   } catch (error) {
     // The error's own text may quote the stored list, so only its kind is logged.
     deps.debugConsole.log(`migration error2${errorKind(error)}`);
+    // The legacy passwords are still only in the old record: never overwrite it with a list
+    // that lacks them.
+    session.unreadable = true;
     return { ready: false };
   }
 }
@@ -132,6 +146,10 @@ export async function savePasswordsToKeystore(
   deps: VaultDeps,
   session: VaultSession,
 ): Promise<void> {
+  if (session.unreadable) {
+    deps.debugConsole.log('Vault not saved: the stored record could not be read');
+    return;
+  }
   try {
     const credential = await deps.credentialStore.getGenericPassword();
     if (!credential) return;

@@ -81,6 +81,8 @@ export interface ExploreScreenStyles {
   searchInputContainer: ViewStyle;
   statusBarColor: string;
   sortButtonColor: string;
+  /** Text typed into the search field, and the ring around the field while it has the focus. */
+  searchTextColor: string;
 }
 
 export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): ExploreScreenStyles {
@@ -130,6 +132,7 @@ export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): E
         },
     statusBarColor: light ? headerTone : colors.themeLightGray,
     sortButtonColor: light ? 'darkgray' : 'gray',
+    searchTextColor: light ? colors.grayText : 'white',
   };
 }
 
@@ -581,10 +584,13 @@ export function getEntryModalStyles(
     inputTintColor: light ? forms.accent : 'white',
     iconColor: light ? forms.accent : 'white',
     textColor: light ? '#707070' : 'white',
+    // No vertical padding: the button stays within one line of text, so rows with and without
+    // buttons are equally tall (the touch area is widened by the button's hit slop instead).
     copyButtonContainer: {
       justifyContent: 'center',
       alignItems: 'center',
-      padding: s(4),
+      paddingHorizontal: s(4),
+      paddingVertical: 0,
       borderRadius: s(4),
       backgroundColor: light ? 'white' : colors.themeLightGray,
     },

@@ -148,7 +148,11 @@ export function FloatingLabelInput({
               { color: textColor },
             ]}
           />
-          {right ? <View style={styles.right}>{right}</View> : null}
+          {right ? (
+            // As tall as one line of text, whatever the buttons' own size: a field with buttons
+            // lines up with one without them instead of growing taller.
+            <View style={[styles.right, { height: lineHeight + 8 }]}>{right}</View>
+          ) : null}
         </View>
         {showLine ? (
           <View
@@ -177,7 +181,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
-  right: { flexDirection: 'row', alignItems: 'center', paddingBottom: 4 },
+  right: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', overflow: 'visible' },
   line: { height: 1, alignSelf: 'stretch' },
 });
 
