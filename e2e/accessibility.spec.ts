@@ -46,16 +46,7 @@ function contrastPair(node: NodeResult): { fg: string; bg: string } | null {
  * Known faults waiting for their fix in a file owned elsewhere. Remove an entry as soon as the
  * fix lands, so the audit guards it from then on.
  */
-const PENDING_FIXES: readonly { rule: string; html: string; why: string }[] = [
-  {
-    // The list screen names its scrolling list "Password entries" but gives it no role, and a
-    // name on an element without a role is not announced (flagged while the list is empty).
-    // The fix is a role on that list (for instance "group") in the list screen.
-    rule: 'aria-prohibited-attr',
-    html: '<div aria-label="Password entries"',
-    why: 'list screen: the named entry list needs a role',
-  },
-];
+const PENDING_FIXES: readonly { rule: string; html: string; why: string }[] = [];
 
 function allowed(rule: Result, node: NodeResult): boolean {
   if (PENDING_FIXES.some((fix) => fix.rule === rule.id && node.html.startsWith(fix.html))) {

@@ -197,7 +197,7 @@ export function AccountEntry({
       </Pressable>
       <CategoryBadge styles={styles} icon={badgeIcon} />
       {deleteEnabled ? (
-        <View style={layout.deleteButtonPlace} pointerEvents="box-none">
+        <View style={[layout.deleteButtonPlace, deleteButtonRight()]} pointerEvents="box-none">
           <DeleteButton
             backgroundColor={styles.deleteButtonBg}
             onDeletePress={() => setDeleteModalVisible(true)}
@@ -217,6 +217,15 @@ export function AccountEntry({
       />
     </Animated.View>
   );
+}
+
+/**
+ * 2 % of the card's width beyond its right edge, but never past the window's edge: on a wide
+ * window 2 % of a card is more than the margin beside it, and the button would be cut off.
+ */
+function deleteButtonRight() {
+  const margin = (dimensions.screenWidth - dimensions.entryWidth) / 2;
+  return { right: -Math.max(0, Math.min(dimensions.entryWidth * 0.02, margin)) };
 }
 
 function CategoryBadge({
@@ -263,12 +272,11 @@ const layout = StyleSheet.create({
     flexShrink: 1,
     marginLeft: 6,
   },
-  // Beyond the top right corner: 2 % of the card's width to the right, 8 % of its height up,
-  // above everything else the card draws.
+  // Beyond the top right corner: 2 % of the card's width to the right (see deleteButtonRight),
+  // 8 % of its height up, above everything else the card draws.
   deleteButtonPlace: {
     position: 'absolute',
     top: '-8%',
-    right: '-2%',
     zIndex: 10,
     elevation: 10,
   },

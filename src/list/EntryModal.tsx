@@ -251,7 +251,7 @@ export function EntryModal(props: EntryModalProps) {
     const input = (
       <FloatingLabelInput
         {...fieldProps}
-        containerStyle={editable ? styles.textInputContainer : layout.grow}
+        containerStyle={styles.textInputContainer}
         label={field.name}
         value={value}
         multiline
@@ -272,19 +272,15 @@ export function EntryModal(props: EntryModalProps) {
                 style={styles.copyButtonContainer}
               />
             </>
-          ) : undefined
+          ) : (
+            // A read-only field draws no underline, so its copy button, at the end of the
+            // field's line, sits beside the value, level with the copy buttons above it.
+            copy
+          )
         }
       />
     );
-    // Read-only fields keep their copy button beside the field rather than inside it.
-    return editable ? (
-      <View key={position}>{input}</View>
-    ) : (
-      <View key={position} style={[styles.textInputContainer, layout.besideRow]}>
-        {input}
-        {copy}
-      </View>
-    );
+    return <View key={position}>{input}</View>;
   });
 
   return (
@@ -385,7 +381,12 @@ export function EntryModal(props: EntryModalProps) {
           labelFontSize={styles.labelFontSize}
           tintColor={styles.inputTintColor}
           textColor={styles.textColor}
-          textStyle={{ fontSize: styles.textInputFontsize }}
+          // The browser's option list takes the select's background; left transparent it is
+          // white, and the dark theme's white option texts would vanish on it.
+          textStyle={{
+            fontSize: styles.textInputFontsize,
+            backgroundColor: styles.modalWindowView.backgroundColor,
+          }}
           containerStyle={styles.textInputContainer}
           left={
             <FieldIcon
@@ -437,8 +438,6 @@ const layout = StyleSheet.create({
   columnContent: { alignItems: 'center' },
   iconSlot: { alignItems: 'center', justifyContent: 'flex-end' },
   iconButton: { marginLeft: 6, alignItems: 'center', justifyContent: 'center' },
-  besideRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  grow: { flex: 1 },
   bottomRow: { flexDirection: 'row', alignSelf: 'stretch' },
   bottomButton: { flex: 1 },
   bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },

@@ -761,22 +761,7 @@ export function PasswordListScreen(props: Props) {
           />
         )}
 
-        <FlatList
-          data={entries}
-          renderItem={renderItem}
-          keyExtractor={listKeyOf}
-          initialNumToRender={10}
-          scrollEventThrottle={16}
-          onScroll={onListScroll}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={listContentStyle}
-          accessibilityLabel="Password entries"
-        />
-        {hint !== null && (
-          <View style={local.hint} pointerEvents="none">
-            <SearchInfoText searchInfo={hint} color={textInfoColor} />
-          </View>
-        )}
+        {/* Drawn before the list so that the keyboard reaches them first; they float above it. */}
         {searchbarVisible && (
           <Animated.View style={[local.searchLayer, { opacity: searchOpacity }]}>
             <SearchArea
@@ -796,6 +781,23 @@ export function PasswordListScreen(props: Props) {
           >
             <RemoveFiltersButton onPress={() => dispatch({ type: 'remove_filters' })} />
           </Animated.View>
+        )}
+        <FlatList
+          data={entries}
+          renderItem={renderItem}
+          keyExtractor={listKeyOf}
+          initialNumToRender={10}
+          scrollEventThrottle={16}
+          onScroll={onListScroll}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={listContentStyle}
+          role="group"
+          accessibilityLabel="Password entries"
+        />
+        {hint !== null && (
+          <View style={local.hint} pointerEvents="none">
+            <SearchInfoText searchInfo={hint} color={textInfoColor} />
+          </View>
         )}
         <FloatingAddButton
           styles={floatingAddButtonStyles}

@@ -391,6 +391,7 @@ export function SettingsModal({
                     // A drop-down is as wide as its longest item; the chosen limits are short,
                     // so only the placeholder needs the room of "Select a number...".
                     containerStyle={pickerStrNum === undefined ? null : { width: s(64) }}
+                    showArrow={false}
                   />
                   <View style={local.pickerArrow}>
                     <Icon family="MaterialIcons" name="arrow-drop-down" size={s(26)} color="grey" />

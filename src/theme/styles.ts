@@ -313,7 +313,8 @@ export function getSettingsModalStyles(theme: ThemeMode, accent: AccentColor): S
     backButton: { padding: s(8), justifyContent: 'center', alignItems: 'center' },
     settingsBoxesContainer: { flex: 1, backgroundColor: light ? 'white' : colors.themeGray },
     settingsBoxTitle: { color: text, fontWeight: 'bold', fontSize: ratio(s(23), s(18)) },
-    line: { height: 1, alignSelf: 'stretch', backgroundColor: separator },
+    // A little air between the box title's descenders and its rule.
+    line: { height: 1, alignSelf: 'stretch', marginTop: s(3), backgroundColor: separator },
     midLine: { height: 1, alignSelf: 'stretch', backgroundColor: separator },
     baseBox: {
       width: d.entryWidth,

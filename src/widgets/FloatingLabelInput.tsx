@@ -145,6 +145,7 @@ export function FloatingLabelInput({
                 ? { height: Math.max(lineHeight + 8, contentHeight) }
                 : null,
               inputStyle,
+              secureTextEntry ? styles.masked : null,
               { color: textColor },
             ]}
           />
@@ -181,6 +182,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
+  // Montserrat's bullet is a tiny dot; a masked text reads better in the system face's discs.
+  masked: { fontFamily: 'sans-serif', letterSpacing: 1 },
   right: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', overflow: 'visible' },
   line: { height: 1, alignSelf: 'stretch' },
 });

@@ -1,4 +1,3 @@
-import { Picker } from './platformPicker';
 import { useState, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -10,6 +9,8 @@ import {
 } from 'react-native';
 
 import { fonts } from '../theme/fonts';
+import { Icon } from './Icon';
+import { Picker, PICKER_DRAWS_ARROW, PICKER_RESET } from './platformPicker';
 
 export interface PickerFieldItem {
   value: string;
@@ -44,6 +45,8 @@ export interface PickerFieldProps {
   textStyle?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   left?: ReactNode;
+  /** Whether the picker draws its drop-down arrow while enabled (false: the caller draws one). */
+  showArrow?: boolean;
   testID?: string;
 }
 
@@ -64,11 +67,13 @@ export function PickerField({
   textStyle,
   containerStyle,
   left,
+  showArrow = true,
   testID,
 }: PickerFieldProps) {
   const [focused, setFocused] = useState(false);
   const all = placeholder ? [placeholder, ...items] : items;
   const active = focused && enabled;
+  const drawArrow = enabled && showArrow && !PICKER_DRAWS_ARROW;
   return (
     <View style={[styles.row, containerStyle]}>
       {left ? <View style={styles.left}>{left}</View> : null}
@@ -87,28 +92,41 @@ export function PickerField({
             {label}
           </Text>
         ) : null}
-        <Picker<string>
-          selectedValue={selectedValue}
-          onValueChange={(value, position) => onValueChange(String(value), position)}
-          enabled={enabled}
-          mode="dropdown"
-          accessibilityLabel={accessibilityLabel}
-          dropdownIconColor={textColor}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.picker, { color: textColor }, textStyle]}
-          testID={testID}
-        >
-          {all.map((item) => (
-            <Picker.Item
-              key={item.value}
-              value={item.value}
-              label={item.label}
-              color={item.color}
-              enabled={!item.disabled}
-            />
-          ))}
-        </Picker>
+        <View>
+          <Picker<string>
+            selectedValue={selectedValue}
+            onValueChange={(value, position) => onValueChange(String(value), position)}
+            enabled={enabled}
+            mode="dropdown"
+            accessibilityLabel={accessibilityLabel}
+            dropdownIconColor={textColor}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[
+              styles.picker,
+              PICKER_RESET,
+              drawArrow ? styles.roomForArrow : null,
+              { color: textColor },
+              textStyle,
+            ]}
+            testID={testID}
+          >
+            {all.map((item) => (
+              <Picker.Item
+                key={item.value}
+                value={item.value}
+                label={item.label}
+                color={item.color}
+                enabled={!item.disabled}
+              />
+            ))}
+          </Picker>
+          {drawArrow ? (
+            <View style={styles.arrow} pointerEvents="none">
+              <Icon family="MaterialIcons" name="keyboard-arrow-down" size={20} color={textColor} />
+            </View>
+          ) : null}
+        </View>
         {underline && enabled ? (
           <View style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]} />
         ) : null}
@@ -129,6 +147,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     borderWidth: 0,
   },
+  roomForArrow: { paddingRight: 22 },
+  arrow: { position: 'absolute', top: 0, right: 0, bottom: 0, justifyContent: 'center' },
   line: { height: 1, alignSelf: 'stretch' },
 });
 

@@ -37,16 +37,34 @@ describe('web back button', () => {
     expect(asked).toEqual(['second']);
   });
 
-  it('hears Escape typed in a field that keeps its key events to itself', () => {
+  it('hears Escape typed in a dialog field that keeps its key events to itself', () => {
     const back = start();
     let asked = 0;
     back.addHandler(() => (asked += 1) > 0);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
     const field = document.createElement('textarea');
     field.addEventListener('keydown', (event) => event.stopPropagation());
-    document.body.append(field);
+    dialog.append(field);
+    document.body.append(dialog);
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    field.remove();
+    dialog.remove();
     expect(asked).toBe(1);
+  });
+
+  it('outside a dialog, Escape in a text field lets go of the field instead of going back', () => {
+    const back = start();
+    let asked = 0;
+    back.addHandler(() => (asked += 1) > 0);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(asked).toBe(0);
+    expect(document.activeElement).not.toBe(field);
+    escape();
+    expect(asked).toBe(1);
+    field.remove();
   });
 
   it('leaves an unhandled Escape alone', () => {

@@ -26,6 +26,15 @@ export function createWebBackButton(win: Window = window): WebBackButton {
     if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229 || event.repeat) {
       return;
     }
+    // Outside a dialog, Escape in a text field first lets go of the field, as the back button
+    // first closes the soft keyboard: a person clearing a search must not leave the app.
+    const target = event.target as HTMLElement | null;
+    const inTextField = target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
+    if (inTextField && target.closest('[aria-modal="true"]') === null) {
+      target.blur();
+      event.preventDefault();
+      return;
+    }
     if (press()) event.preventDefault();
   };
 
