@@ -21,11 +21,6 @@ const PALETTE_CONTRAST: readonly { fg: string; bg: string; where: string }[] = [
   // "darkgray" (2.3:1) on white: the resting labels of the entry fields and the small italic
   // note of the rating row.
   { fg: '#a9a9a9', bg: '#ffffff', where: 'field labels and the rating note' },
-  // "darkgray" on "#F0F0F0" (2.1:1): the search field of the light theme draws its text in the
-  // sort icon's colour (the design fixes the icon's colour; the text follows it).
-  { fg: '#a9a9a9', bg: '#f0f0f0', where: 'search field, light theme' },
-  // "gray" on the dark theme's bar colour (3.2:1): the search field of the dark theme.
-  { fg: '#808080', bg: '#303337', where: 'search field, dark theme' },
   // The blue accent (3.0:1) as text on white (focused labels, the current sort choice) and
   // white on it (the entry dialog's bottom buttons).
   { fg: '#6893ee', bg: '#ffffff', where: 'blue accent text' },

@@ -768,6 +768,7 @@ export function PasswordListScreen(props: Props) {
               ref={searchInput}
               styles={styles}
               accent={colorRef.current}
+              textColor={themeRef.current === 'light' ? colors.grayText : 'white'}
               searchValue={searchValue}
               onSearchChange={searchHandler}
               sortMode={selectedDropdownValue}

@@ -34,6 +34,8 @@ const SORT_ITEMS: SortItem[] = [
 interface SearchAreaProps {
   styles: ExploreScreenStyles;
   accent: AccentColor;
+  /** The typed search text: the theme's ordinary text colour. */
+  textColor: string;
   searchValue: string;
   onSearchChange: (text: string) => void;
   sortMode: SortMode;
@@ -44,7 +46,16 @@ interface SearchAreaProps {
 /** The search field with its sort button and drop-down, floating over the top of the list. */
 export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaProps>(
   function SearchArea(
-    { styles, accent, searchValue, onSearchChange, sortMode, onSortPropertyPress, style },
+    {
+      styles,
+      accent,
+      textColor,
+      searchValue,
+      onSearchChange,
+      sortMode,
+      onSortPropertyPress,
+      style,
+    },
     inputRef,
   ) {
     const { backButton } = useServices();
