@@ -112,15 +112,27 @@ export function AddFieldModal({
                 onPress={() => setFieldIcon(value)}
                 onKeyDown={onSpaceKey(() => setFieldIcon(value))}
                 hitSlop={s(4)}
-                // A fixed height: marking a choice enlarges its icon without moving the row.
+                // A slot as big as the marked icon: marking a choice enlarges its icon without
+                // moving the row or its neighbours.
                 style={[layout.iconSlot, { height: chosenSize + s(6) }]}
               >
-                <Icon
-                  family={glyph.family}
-                  name={glyph.name}
-                  size={chosen ? chosenSize : plainSize}
-                  color={chosen ? styles.iconColor : UNCHOSEN_COLOR}
-                />
+                <View style={layout.iconCentre} pointerEvents="none">
+                  <Icon
+                    family={glyph.family}
+                    name={glyph.name}
+                    size={chosen ? chosenSize : plainSize}
+                    color={chosen ? styles.iconColor : UNCHOSEN_COLOR}
+                  />
+                </View>
+                {/* Invisible, at the marked size: gives the slot the marked glyph's width. */}
+                <View style={layout.iconSizer} pointerEvents="none">
+                  <Icon
+                    family={glyph.family}
+                    name={glyph.name}
+                    size={chosenSize}
+                    color={UNCHOSEN_COLOR}
+                  />
+                </View>
               </Pressable>
             );
           })}
@@ -143,6 +155,16 @@ export function AddFieldModal({
 const layout = StyleSheet.create({
   white: { color: 'white' },
   iconSlot: { alignItems: 'center', justifyContent: 'center' },
+  iconCentre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconSizer: { opacity: 0 },
   saveButton: { alignSelf: 'stretch' },
   saveFill: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -167,6 +167,16 @@ describe('set mode', () => {
   });
 });
 
+/** Change mode: the current PIN 1234, then the new PIN 5678 twice. */
+async function changeTo5678() {
+  type('1234');
+  await advance(300);
+  type('5678');
+  await advance(300);
+  type('5678');
+  await advance(0);
+}
+
 describe('change mode', () => {
   it('a wrong current PIN shakes for 400 ms and is not counted', async () => {
     const pad = renderPad('change');
@@ -226,12 +236,7 @@ describe('change mode', () => {
 
   it('back within the 700 ms after "PIN is set!" leaves nothing to fire into the removed pad', async () => {
     const pad = renderPad('change');
-    type('1234');
-    await advance(300);
-    type('5678');
-    await advance(300);
-    type('5678');
-    await advance(0);
+    await changeTo5678();
     expect(shows('PIN is set!')).toBe(true);
     await advance(300);
 
@@ -247,12 +252,7 @@ describe('change mode', () => {
     const services = createMemoryServices();
     const write = services.control.hold('credentialStore.setGenericPassword');
     const pad = renderPad('change', services);
-    type('1234');
-    await advance(300);
-    type('5678');
-    await advance(300);
-    type('5678');
-    await advance(0);
+    await changeTo5678();
 
     pad.control.pressBack();
     pad.control.pressBack();
@@ -269,12 +269,7 @@ describe('change mode', () => {
     const services = createMemoryServices();
     const write = services.control.hold('credentialStore.setGenericPassword');
     const pad = renderPad('change', services);
-    type('1234');
-    await advance(300);
-    type('5678');
-    await advance(300);
-    type('5678');
-    await advance(0);
+    await changeTo5678();
 
     pad.removePad();
     write.release();
