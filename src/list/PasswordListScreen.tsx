@@ -36,7 +36,7 @@ import {
   savePasswordsToKeystore,
 } from '../storage/vault';
 import { colors } from '../theme/colors';
-import { dimensions } from '../theme/metrics';
+import { dimensions, s } from '../theme/metrics';
 import { PaletteModal } from '../theme/PaletteModal';
 import type { ThemeMode } from '../theme/types';
 import { ConfirmationModal } from '../widgets/ConfirmationModal';
@@ -614,7 +614,11 @@ export function PasswordListScreen(props: Props) {
   const listContentStyle = useMemo(
     () => [
       exploreStyles.flatListContainer,
-      { paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0), paddingBottom: 90 },
+      {
+        paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0),
+        // Room below the last card for the add button floating over the list's bottom.
+        paddingBottom: dimensions.screenHeight * 0.04 + s(60) + s(10),
+      },
     ],
     [exploreStyles, filterRowShown],
   );

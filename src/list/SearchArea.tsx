@@ -110,7 +110,7 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
             style={[
               styles.searchInputContainer,
               local.input,
-              searchFocused && [local.focusRing, { outlineColor: styles.searchTextColor }],
+              searchFocused && [local.focusRing, { outlineColor: textColor }],
             ]}
           >
             <Icon family="MaterialIcons" name="search" size={s(19)} color="gray" />
@@ -125,7 +125,7 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
               autoCapitalize="none"
               onFocus={() => setSearchFocused(true)}
               onBlur={() => setSearchFocused(false)}
-              style={[local.text, { fontSize: s(15), color: styles.searchTextColor }]}
+              style={[local.text, { fontSize: s(15), color: textColor }]}
             />
             {searchValue !== '' && (
               <Pressable

@@ -81,8 +81,6 @@ export interface ExploreScreenStyles {
   searchInputContainer: ViewStyle;
   statusBarColor: string;
   sortButtonColor: string;
-  /** Text typed into the search field, and the ring around the field while it has the focus. */
-  searchTextColor: string;
 }
 
 export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): ExploreScreenStyles {
@@ -132,7 +130,6 @@ export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): E
         },
     statusBarColor: light ? headerTone : colors.themeLightGray,
     sortButtonColor: light ? 'darkgray' : 'gray',
-    searchTextColor: light ? colors.grayText : 'white',
   };
 }
 
