@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   createMemoryServices,
@@ -219,6 +219,34 @@ describe('importEntryFile', () => {
       },
     ]);
   });
+
+  it.each([
+    [true, false, 'Imported 2 password entries successfully and deleted import file!'],
+    [false, true, 'No import file was found...'],
+  ])(
+    'deletes the file only once the merged list is stored (stored: %s)',
+    async (safe, fileKept, notice) => {
+      const { control, manager } = setup({
+        files: { [FILE]: JSON.stringify(fileEntries()) },
+        kv: { settings: settingsWith(true) },
+      });
+      let storedNow: (ok: boolean) => void = () => undefined;
+      const storeMerged = vi.fn(
+        (_merged: PasswordEntry[], _length: number) =>
+          new Promise<boolean>((resolve) => (storedNow = resolve)),
+      );
+      const result = await manager.importEntryFile(appEntries(), storeMerged);
+      expect(storeMerged).toHaveBeenCalledExactlyOnceWith(result[0], 5);
+      await flushPromises();
+      // Until the list is stored the file is its only copy.
+      expect(control.files.has(FILE)).toBe(true);
+      expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
+      storedNow(safe);
+      await flushPromises();
+      expect(control.files.has(FILE)).toBe(fileKept);
+      expect(control.notices.map((n) => n.text)).toEqual([notice]);
+    },
+  );
 
   it('imports all the same when the deletion fails, and leaves the file', async () => {
     const { control, manager } = setup({

@@ -29,7 +29,15 @@ export interface EntryFileManagerDeps {
 
 export interface EntryFileManager {
   exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult>;
-  importEntryFile(entries: readonly PasswordEntry[]): Promise<ImportResult>;
+  /**
+   * `storeMerged`, when given, is handed the merged list just before the import completes and
+   * resolves whether it is safely stored; the import file is deleted only after that, so a tab
+   * closed in between never loses both the file and the entries.
+   */
+  importEntryFile(
+    entries: readonly PasswordEntry[],
+    storeMerged?: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+  ): Promise<ImportResult>;
   requestStoragePermission(kind: BackupKind): Promise<PermissionAnswer>;
 }
 
@@ -166,7 +174,10 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     return record.export_delete === true;
   }
 
-  async function importEntryFile(entries: readonly PasswordEntry[]): Promise<ImportResult> {
+  async function importEntryFile(
+    entries: readonly PasswordEntry[],
+    storeMerged?: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+  ): Promise<ImportResult> {
     if ((await requestStoragePermission('import')) === DENIED) {
       notices.show(NOTICE_NO_PERMISSION, 'short');
       return [];
@@ -191,16 +202,23 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
       return [];
     }
 
+    const stored = storeMerged ? storeMerged(merged, merged.length) : Promise.resolve(true);
     if (deleteFile) {
       // The entries are imported whether or not the deletion works; it only changes the notice.
+      // The file goes only once the merged list is stored: until then it is the one copy.
       const filePath = path;
-      void begin(() => sharedStorage.unlink(filePath)).then(
-        () => notices.show(importedNotice(count, true), 'long'),
-        (error: unknown) => {
-          log(`import file deletion failed: ${errorKind(error)}`);
-          notices.show(NOTICE_NO_IMPORT_FILE, 'short');
-        },
-      );
+      void stored
+        .then((safe) => {
+          if (!safe) throw new Error('the imported entries are not stored yet');
+          return begin(() => sharedStorage.unlink(filePath));
+        })
+        .then(
+          () => notices.show(importedNotice(count, true), 'long'),
+          (error: unknown) => {
+            log(`import file deletion failed: ${errorKind(error)}`);
+            notices.show(NOTICE_NO_IMPORT_FILE, 'short');
+          },
+        );
     } else {
       notices.show(importedNotice(count, false), 'short');
     }

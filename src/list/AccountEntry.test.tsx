@@ -47,6 +47,7 @@ function setup(props: Partial<AccountEntryProps> = {}) {
     order,
     ...handlers,
     rerender: (extra: Partial<AccountEntryProps>) => view.rerender(ui(extra)),
+    unmount: () => view.unmount(),
   };
 }
 
@@ -235,5 +236,23 @@ describe('deletion', () => {
     wait(2000);
     expect(onDeletePress).toHaveBeenCalledTimes(1);
     expect(confirmation()).toBeNull();
+  });
+
+  it('a card removed mid-slide (the app relocking) still reports the confirmed deletion once', () => {
+    const { onDeletePress, unmount } = setup({ deleteEnabled: true });
+    fireEvent.click(deleteButton());
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    wait(100);
+    unmount();
+    expect(onDeletePress).toHaveBeenCalledTimes(1);
+    wait(1000);
+    expect(onDeletePress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a card removed without a confirmed deletion reports nothing', () => {
+    const { onDeletePress, unmount } = setup({ deleteEnabled: true });
+    fireEvent.click(deleteButton());
+    unmount();
+    expect(onDeletePress).not.toHaveBeenCalled();
   });
 });

@@ -107,11 +107,26 @@ export function AccountEntry({
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (finished) onDeletePressRef.current();
+      if (finished) deleteNow();
     });
   };
 
-  useEffect(() => () => slideOut.stopAnimation(), [slideOut]);
+  const deleteDone = useRef(false);
+  const deleteNow = () => {
+    if (deleteDone.current) return;
+    deleteDone.current = true;
+    onDeletePressRef.current();
+  };
+
+  // A confirmed deletion still happens when the card goes away mid-slide (the app relocking,
+  // say): the user's "Delete" must not be undone by the animation being cut short.
+  useEffect(
+    () => () => {
+      slideOut.stopAnimation();
+      if (deleteStarted.current) deleteNow();
+    },
+    [slideOut],
+  );
 
   const entryWidth = dimensions.entryWidth;
   const opacity = slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] });

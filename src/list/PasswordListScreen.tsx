@@ -482,15 +482,9 @@ export function PasswordListScreen(props: Props) {
   const onImportPress = useCallback(async () => {
     dispatch({ type: 'hide_importModal' });
     dispatch({ type: 'no_minimize' });
-    let result: Awaited<ReturnType<typeof fileManager.importEntryFile>>;
-    try {
-      result = await fileManager.importEntryFile(session.entriesHolder);
-    } finally {
-      // Relocking must come back whatever happened, or leaving the app would no longer lock it.
-      restoreMinimizeLater();
-    }
-    if (result.length === 2) {
-      const [merged, length] = result;
+    // Takes over the merged list as the import completes; the file manager deletes the import
+    // file only once the rewritten vault holds it.
+    const takeOver = (merged: PasswordEntry[], length: number): Promise<boolean> => {
       session.entriesHolder = merged;
       session.index = length;
       if (mounted.current) {
@@ -498,7 +492,13 @@ export function PasswordListScreen(props: Props) {
         setEntries(shownAfterImport(merged, search, f, mode));
       }
       void saveIndexToStorage(services, session);
-      void savePasswordsToKeystore(services, session);
+      return savePasswordsToKeystore(services, session);
+    };
+    try {
+      await fileManager.importEntryFile(session.entriesHolder, takeOver);
+    } finally {
+      // Relocking must come back whatever happened, or leaving the app would no longer lock it.
+      restoreMinimizeLater();
     }
   }, [dispatch, fileManager, services, session, restoreMinimizeLater]);
 

@@ -296,7 +296,9 @@ describe('savePasswordsToKeystore', () => {
 
   it('leaves a missing pin missing', async () => {
     const services = withRecord('{"entries":[]}');
-    await savePasswordsToKeystore(services, sessionWith([bank], '1111'));
+    await expect(savePasswordsToKeystore(services, sessionWith([bank], '1111'))).resolves.toBe(
+      true,
+    );
     expect(storedSecret(services)).toBe(`{"entries":[${JSON.stringify(bank)}]}`);
   });
 
@@ -309,7 +311,7 @@ describe('savePasswordsToKeystore', () => {
     const services = withRecord(secret);
     if (failing) services.control.fail(failing);
     const session = sessionWith([mail]);
-    await expect(savePasswordsToKeystore(services, session)).resolves.toBeUndefined();
+    await expect(savePasswordsToKeystore(services, session)).resolves.toBe(false);
     expect(storedSecret(services)).toBe(secret ?? undefined);
     expect(session.entriesHolder).toEqual([mail]);
     expect(services.control.notices).toEqual([]);

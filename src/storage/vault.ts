@@ -140,26 +140,29 @@ export async function saveIndexToStorage(deps: VaultDeps, session: VaultSession)
 /**
  * Rewrites the record with the session's current list, taking the PIN from the stored record so
  * that a PIN written by the PIN pad in the meantime survives. A failed or impossible save is
- * dropped: the in-memory list stays and the stored record keeps its previous content.
+ * dropped: the in-memory list stays and the stored record keeps its previous content. Resolves
+ * whether the list was written; never rejects.
  */
 export async function savePasswordsToKeystore(
   deps: VaultDeps,
   session: VaultSession,
-): Promise<void> {
+): Promise<boolean> {
   if (session.unreadable) {
     deps.debugConsole.log('Vault not saved: the stored record could not be read');
-    return;
+    return false;
   }
   try {
     const credential = await deps.credentialStore.getGenericPassword();
-    if (!credential) return;
+    if (!credential) return false;
     const stored = parseRecord(credential.password);
     const record: JsonObject = {};
     if (Object.prototype.hasOwnProperty.call(stored, 'pin')) record.pin = stored.pin;
     record.entries = session.entriesHolder;
     await deps.credentialStore.setGenericPassword(CREDENTIAL_USERNAME, JSON.stringify(record));
+    return true;
   } catch {
     // Dropped on purpose; the next save writes the whole list again.
+    return false;
   }
 }
 
