@@ -75,16 +75,6 @@ vi.mock('./screens', () => {
   return { LockScreen, PasswordListScreen, FilterScreen };
 });
 
-// jsdom has no ResizeObserver; the navigation only uses it to follow the frame size.
-vi.stubGlobal(
-  'ResizeObserver',
-  class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  },
-);
-
 afterEach(() => {
   cleanup();
   Object.assign(seen, {

@@ -6,7 +6,7 @@ import { useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { filterFunc } from '../app/reducers';
-import { AccountEntry } from '../list/AccountEntry';
+import { AccountEntry, cardFieldsOf } from '../list/AccountEntry';
 import { AddFieldModal } from '../list/AddFieldModal';
 import { EntryModal } from '../list/EntryModal';
 import { SearchInfoText } from '../list/SearchInfoText';
@@ -106,11 +106,7 @@ function CardList({
       {CARDS.filter((card) => !deleted.includes(card.key)).map((card) => (
         <AccountEntry
           key={card.key}
-          title={card.title}
-          category={card.category ?? ''}
-          tagName={card.tag ?? ''}
-          imageName={card.link ?? ''}
-          letter={card.letter ?? ''}
+          {...cardFieldsOf(card)}
           disabled={false}
           deleteEnabled={deleteEnabled}
           styles={styles}

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
+import type { PasswordEntry } from '../storage/types';
 import type { AccountEntryStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
 import { ConfirmationModal } from '../widgets/ConfirmationModal';
@@ -37,6 +38,17 @@ export interface AccountEntryProps {
   onLongPress: () => void;
   /** Called once the confirmed card has slid out. */
   onDeletePress: () => void;
+}
+
+/** What a card shows of an entry; members an imported entry lacks show as empty texts. */
+export function cardFieldsOf(entry: PasswordEntry) {
+  return {
+    title: entry.title,
+    category: entry.category ?? '',
+    tagName: entry.tag ?? '',
+    imageName: entry.link ?? '',
+    letter: entry.letter ?? '',
+  };
 }
 
 export const SLIDE_OUT_DURATION_MS = 250;

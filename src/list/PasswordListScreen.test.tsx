@@ -234,16 +234,6 @@ const noResultsHint = () => screen.queryByText('No passwords entries were found'
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // React Native Web measures layouts with ResizeObserver, which jsdom lacks; no layout is
-  // needed here, so an observer that never reports is enough.
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
 });
 afterEach(() => {
   cleanup();

@@ -38,12 +38,13 @@ import {
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
 import { PaletteModal } from '../theme/PaletteModal';
+import { getAccountEntryStyles, getEntryModalStyles } from '../theme/styles';
 import type { ThemeMode } from '../theme/types';
 import { ConfirmationModal } from '../widgets/ConfirmationModal';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
-import { AccountEntry } from './AccountEntry';
+import { AccountEntry, cardFieldsOf } from './AccountEntry';
 import { AddFieldModal } from './AddFieldModal';
 import { EntryModal } from './EntryModal';
 import { calculateName } from './logos';
@@ -210,12 +211,11 @@ export function PasswordListScreen(props: Props) {
     smallerEntries.current = !smallerEntries.current;
     setStyleSets((sets) => ({
       ...sets,
-      accountEntryStyles: buildStyleSets(
+      accountEntryStyles: getAccountEntryStyles(
         themeRef.current,
         colorRef.current,
         smallerEntries.current,
-        biggerFont.current,
-      ).accountEntryStyles,
+      ),
     }));
   }, []);
 
@@ -223,12 +223,7 @@ export function PasswordListScreen(props: Props) {
     biggerFont.current = !biggerFont.current;
     setStyleSets((sets) => ({
       ...sets,
-      entryModalStyles: buildStyleSets(
-        themeRef.current,
-        colorRef.current,
-        smallerEntries.current,
-        biggerFont.current,
-      ).entryModalStyles,
+      entryModalStyles: getEntryModalStyles(themeRef.current, colorRef.current, biggerFont.current),
     }));
   }, []);
 
@@ -582,11 +577,7 @@ export function PasswordListScreen(props: Props) {
   const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
     ({ item }) => (
       <AccountEntry
-        title={item.title}
-        category={item.category ?? ''}
-        tagName={item.tag ?? ''}
-        imageName={item.link ?? ''}
-        letter={item.letter ?? ''}
+        {...cardFieldsOf(item)}
         disabled={entriesDisabled}
         deleteEnabled={deleteEnabled}
         styles={accountEntryStyles}
