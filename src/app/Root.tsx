@@ -7,18 +7,31 @@ import { Provider, useSelector } from 'react-redux';
 
 import { ServicesProvider, useServices } from '../platform/ServicesContext';
 import type { Services } from '../platform/types';
+import { VaultProvider } from '../storage/VaultContext';
+import { createVaultModel, type VaultModel } from '../storage/vaultModel';
 import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
 import type { AppStore } from './store';
 import type { UiState } from './uiTypes';
 
-/** The root: services and store around the navigation. */
-export function Root({ services, store }: { services: Services; store: AppStore }) {
+/** The root: services, the vault model and the store around the navigation. */
+export function Root({
+  services,
+  store,
+  vault,
+}: {
+  services: Services;
+  store: AppStore;
+  vault?: VaultModel;
+}) {
+  const [model] = useState(() => vault ?? createVaultModel(services));
   return (
     <ServicesProvider services={services}>
-      <Provider store={store}>
-        <AppBody />
-      </Provider>
+      <VaultProvider vault={model}>
+        <Provider store={store}>
+          <AppBody />
+        </Provider>
+      </VaultProvider>
     </ServicesProvider>
   );
 }

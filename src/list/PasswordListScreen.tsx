@@ -8,6 +8,7 @@ import {
   LayoutAnimation,
   Platform,
   StyleSheet,
+  Text,
   UIManager,
   View,
   type ListRenderItem,
@@ -25,16 +26,7 @@ import type { AppStateStatus } from '../platform/types';
 import { SettingsModal } from '../settings/SettingsModal';
 import { getThemeModeFromStorage, switchThemeMode as storeThemeMode } from '../storage/settings';
 import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
-import { sameKey } from '../storage/types';
-import {
-  createVaultSession,
-  deleteDataPermanently as deleteVault,
-  errorKind,
-  getIndexFromStorage,
-  getPasswordsFromKeystore,
-  saveIndexToStorage,
-  savePasswordsToKeystore,
-} from '../storage/vault';
+import { useVault, useVaultSnapshot } from '../storage/VaultContext';
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
 import { PaletteModal } from '../theme/PaletteModal';
@@ -49,7 +41,6 @@ import { AddFieldModal } from './AddFieldModal';
 import { EntryModal } from './EntryModal';
 import { calculateName } from './logos';
 import { buildStyleSets, type StyleSets } from './listStyles';
-import { nextIndex } from './keys';
 import {
   allFiltersFalse,
   capitalizeString,
@@ -125,8 +116,14 @@ export function PasswordListScreen(props: Props) {
   const services = useServices();
   const params = route.params;
 
+  // The vault model owns the entries and every write; this screen derives what it shows.
+  const vault = useVault();
+  const vaultState = useVaultSnapshot();
+  const holder = () => vault.getSnapshot().entries;
+  // The entry open in "Quick View": edits and deletions go to this very object.
+  const openEntry = useRef<PasswordEntry | null>(null);
+
   // Values that do not redraw the screen.
-  const session = useRef(createVaultSession()).current;
   const themeRef = useRef<ThemeMode>('light');
   const colorRef = useRef(params.color);
   const smallerEntries = useRef(params.smaller_entries);
@@ -144,8 +141,10 @@ export function PasswordListScreen(props: Props) {
 
   // Screen state.
   const [shouldRenderScreen, setShouldRenderScreen] = useState(false);
-  const [areEntriesReady, setAreEntriesReady] = useState(false);
-  const [entries, setEntries] = useState<PasswordEntry[]>([]);
+  const areEntriesReady = vaultState.loaded && vaultState.ready;
+  const [entries, setEntries] = useState<PasswordEntry[]>(() =>
+    vault.getSnapshot().loaded ? shownAfterLoad(vault.getSnapshot().entries) : [],
+  );
   const [searchValue, setSearchValue] = useState('');
   const [selectedDropdownValue, setSelectedDropdownValue] = useState<SortMode>('date');
   const [deleteEnabled, setDeleteEnabled] = useState(false);
@@ -255,20 +254,11 @@ export function PasswordListScreen(props: Props) {
       const previous = appState.current;
       appState.current = next;
       const returned = (previous === 'inactive' || previous === 'background') && next === 'active';
+      // Back in front: a change that could not be stored before is written again.
+      if (returned) vault.retry();
       if (!returned && minimizeRef.current) navigation.popTo('Main');
     });
 
-    getPasswordsFromKeystore(services, session).then(
-      ({ ready }) => {
-        if (mounted.current && ready) {
-          setEntries(shownAfterLoad(session.entriesHolder));
-          setAreEntriesReady(true);
-        }
-        // The counter is loaded only after the vault, so a migration's counter write comes first.
-        getIndexFromStorage(services, session).catch(() => undefined);
-      },
-      (error: unknown) => services.debugConsole.log(`Vault load failed: ${errorKind(error)}`),
-    );
     void getThemeModeFromStorage(services.keyValueStore).then((theme) => {
       if (!mounted.current) return;
       themeRef.current = theme;
@@ -279,8 +269,10 @@ export function PasswordListScreen(props: Props) {
       mounted.current = false;
       back.remove();
       lifecycle.remove();
+      // The screen ends when the app relocks: the entries leave memory with it.
+      vault.lock();
     };
-  }, [services, session, navigation, exitApplication, switchThemeMode]);
+  }, [services, vault, navigation, exitApplication, switchThemeMode]);
 
   // Delete mode: the back button ends it instead of leaving the app.
   useEffect(() => {
@@ -299,8 +291,8 @@ export function PasswordListScreen(props: Props) {
     if (seenFilters.current === filters) return;
     seenFilters.current = filters;
     const { searchValue: search, selectedDropdownValue: mode } = latest.current;
-    setEntries(shownAfterFilter(session.entriesHolder, search, filters, mode));
-  }, [filters, session]);
+    setEntries(shownAfterFilter(vault.getSnapshot().entries, search, filters, mode));
+  }, [filters, vault]);
 
   // ---- Dialogs ----
 
@@ -358,8 +350,7 @@ export function PasswordListScreen(props: Props) {
   const _onAddEntryPress = useCallback(() => {
     const { working: w, searchValue: search, selectedDropdownValue: mode } = latest.current;
     const title = titleOf(w);
-    const entry: PasswordEntry = {
-      key: session.index,
+    const entry = vault.add({
       title,
       category: w.category === '' ? 'other' : w.category.trim(),
       username: w.username ?? '',
@@ -368,21 +359,22 @@ export function PasswordListScreen(props: Props) {
       link: calculateName(title),
       letter: title.charAt(0).toUpperCase(),
       extraFields: [],
-    };
-    session.entriesHolder = [entry, ...session.entriesHolder];
+    });
+    // Nothing can be added before the vault has loaded.
+    if (!entry) return;
     searchInput.current?.blur();
-    setEntries(shownAfterAdd(session.entriesHolder, search, latest.current.filters, mode));
+    setEntries(shownAfterAdd(holder(), search, latest.current.filters, mode));
     setAddEntryModalVisible(false);
-    session.index = nextIndex(session.index, session.entriesHolder);
-    void saveIndexToStorage(services, session);
-    void savePasswordsToKeystore(services, session);
     resetEntryValues();
-  }, [services, session, resetEntryValues]);
+    // holder() reads the model at call time; it is not a dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [vault, resetEntryValues]);
 
   const _onEntryPress = useCallback(
     (entry: PasswordEntry) => {
       setDeleteEnabled(false);
       setEntriesDisabled(true);
+      openEntry.current = entry;
       setWorking({
         key: entry.key,
         title: entry.title,
@@ -400,36 +392,37 @@ export function PasswordListScreen(props: Props) {
   const _onEditEntryPress = useCallback(
     (close?: boolean) => {
       const { working: w, extraFields: fields, searchValue: search } = latest.current;
-      const entry = session.entriesHolder.find((e) => w.key !== '' && sameKey(e.key, w.key));
+      const entry = openEntry.current;
       if (entry) {
         const title = titleOf(w);
         const category = w.category.trim();
-        // Assigning in place keeps the entry's members where they are; missing ones go last.
-        entry.title = title;
-        entry.category = category === '' ? 'other' : category;
         // A member the entry never had (an imported entry) stays missing unless something was
         // typed into it, so the dialog keeps showing the entry as it was.
-        if (w.username !== undefined) entry.username = w.username;
-        if (w.password !== undefined) entry.password = w.password;
-        if (w.tag !== undefined) entry.tag = w.tag;
-        entry.link = calculateName(title);
-        entry.letter = title.charAt(0).toUpperCase();
-        entry.extraFields = fields.map((field) => ({ ...field }));
-        setEntries(
-          shownAfterEdit(
-            session.entriesHolder,
-            search,
-            latest.current.filters,
-            latest.current.selectedDropdownValue,
-          ),
-        );
+        const edited = vault.edit(entry, {
+          title,
+          category: category === '' ? 'other' : category,
+          username: w.username,
+          password: w.password,
+          tag: w.tag,
+          link: calculateName(title),
+          letter: title.charAt(0).toUpperCase(),
+          extraFields: fields.map((field) => ({ ...field })),
+        });
+        if (edited) {
+          setEntries(
+            shownAfterEdit(
+              vault.getSnapshot().entries,
+              search,
+              latest.current.filters,
+              latest.current.selectedDropdownValue,
+            ),
+          );
+        }
       }
       setShowEntryModalVisible(!close);
-      void saveIndexToStorage(services, session);
-      void savePasswordsToKeystore(services, session);
       enableTouchOnEntries();
     },
-    [services, session, enableTouchOnEntries],
+    [vault, enableTouchOnEntries],
   );
 
   // ---- Delete mode and deletion ----
@@ -437,15 +430,15 @@ export function PasswordListScreen(props: Props) {
   const enableDeleteButtonHandlers = useCallback(() => setDeleteEnabled((on) => !on), []);
 
   const deleteEntryFromStorage = useCallback(
-    (key: EntryKey) => {
+    (entry: PasswordEntry) => {
       const shown = latest.current.entries;
-      const animate = isLastEntry(key, shown);
-      session.entriesHolder = session.entriesHolder.filter((e) => !sameKey(e.key, key));
+      const animate = isLastEntry(entry.key, shown);
+      // Only the entry the user chose goes, even if damaged data held its key twice.
+      if (!vault.remove(entry)) return;
       if (animate) LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
-      setEntries(shownAfterDelete(shown, key));
-      void savePasswordsToKeystore(services, session);
+      setEntries(shownAfterDelete(shown, entry.key));
     },
-    [services, session],
+    [vault],
   );
 
   // ---- Search and sort ----
@@ -454,18 +447,18 @@ export function PasswordListScreen(props: Props) {
     (text: string) => {
       setSearchValue(text);
       const { selectedDropdownValue: mode, filters: f } = latest.current;
-      setEntries(shownAfterSearch(session.entriesHolder, text, f, mode));
+      setEntries(shownAfterSearch(vault.getSnapshot().entries, text, f, mode));
     },
-    [session],
+    [vault],
   );
 
   const onSortPropertyPress = useCallback(
     (value: SortMode | null) => {
       if (value !== 'title' && value !== 'date') return;
       setSelectedDropdownValue(value);
-      setEntries(shownAfterSort(latest.current.entries, session.entriesHolder, value));
+      setEntries(shownAfterSort(latest.current.entries, vault.getSnapshot().entries, value));
     },
-    [session],
+    [vault],
   );
 
   // ---- Backup ----
@@ -479,39 +472,37 @@ export function PasswordListScreen(props: Props) {
     dispatch({ type: 'no_minimize' });
     // Takes over the merged list as the import completes; the file manager deletes the import
     // file only once the rewritten vault holds it.
-    const takeOver = (merged: PasswordEntry[], length: number): Promise<boolean> => {
-      session.entriesHolder = merged;
-      session.index = length;
-      if (mounted.current) {
+    const takeOver = (merged: PasswordEntry[]): Promise<boolean> => {
+      const stored = vault.importMerged(merged);
+      if (mounted.current && vault.getSnapshot().entries === merged) {
         const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
         setEntries(shownAfterImport(merged, search, f, mode));
       }
-      void saveIndexToStorage(services, session);
-      return savePasswordsToKeystore(services, session);
+      return stored;
     };
     try {
-      await fileManager.importEntryFile(session.entriesHolder, takeOver);
+      await fileManager.importEntryFile(vault.getSnapshot().entries, takeOver);
     } finally {
       // Relocking must come back whatever happened, or leaving the app would no longer lock it.
       restoreMinimizeLater();
     }
-  }, [dispatch, fileManager, services, session, restoreMinimizeLater]);
+  }, [dispatch, fileManager, vault, restoreMinimizeLater]);
 
   const onExportPress = useCallback(async () => {
     dispatch({ type: 'no_minimize' });
     dispatch({ type: 'hide_exportModal' });
     try {
-      await fileManager.exportEntryFile(session.entriesHolder);
+      await fileManager.exportEntryFile(vault.getSnapshot().entries);
     } finally {
       restoreMinimizeLater();
     }
-  }, [dispatch, fileManager, session, restoreMinimizeLater]);
+  }, [dispatch, fileManager, vault, restoreMinimizeLater]);
 
   const deleteDataPermanently = useCallback(async () => {
-    if (await deleteVault(services, session)) {
+    if (await vault.deleteAll()) {
       if (mounted.current) setEntries([]);
     }
-  }, [services, session]);
+  }, [vault]);
 
   // ---- Extra fields ----
 
@@ -583,7 +574,7 @@ export function PasswordListScreen(props: Props) {
         styles={accountEntryStyles}
         onEntryPress={() => _onEntryPress(item)}
         onLongPress={enableDeleteButtonHandlers}
-        onDeletePress={() => deleteEntryFromStorage(item.key)}
+        onDeletePress={() => deleteEntryFromStorage(item)}
       />
     ),
     [
@@ -627,7 +618,12 @@ export function PasswordListScreen(props: Props) {
     paletteModalStyles,
     addFieldModalStyles,
   } = styleSets;
-  const hint = areEntriesReady ? textInfoKind(entries, session.entriesHolder) : null;
+  const hint = areEntriesReady ? textInfoKind(entries, vaultState.entries) : null;
+  const vaultNotice = vaultState.unreadable
+    ? VAULT_UNREADABLE
+    : vaultState.save === 'failed'
+      ? VAULT_NOT_SAVED
+      : null;
   const copy = (text: string | undefined, label: string) =>
     onCopyPress(services, text ?? '', label);
   const closeEntryDialog = (name: 'addEntry' | 'showEntry') => () => {
@@ -746,13 +742,11 @@ export function PasswordListScreen(props: Props) {
             isAuthentication={false}
             firstUse
             setNewPin
-            storedPin={session.storedPin}
+            checkPin={(pin) => vault.checkCurrentPin(pin)}
+            storePin={async (pin) => ((await vault.changePin(pin)) ? 'stored' : 'failed')}
             styles={pinModalStyles}
             onCorrectPinEntered={() => setPinModalVisible(false)}
-            onPinSet={(pin: string | null) => {
-              session.storedPin = pin;
-              popModal('Pin');
-            }}
+            onPinSet={() => popModal('Pin')}
           />
         )}
 
@@ -795,9 +789,18 @@ export function PasswordListScreen(props: Props) {
             <SearchInfoText searchInfo={hint} color={textInfoColor} />
           </View>
         )}
+        {vaultNotice !== null && (
+          <View
+            style={local.vaultNotice}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            <Text style={local.vaultNoticeText}>{vaultNotice}</Text>
+          </View>
+        )}
         <FloatingAddButton
           styles={floatingAddButtonStyles}
-          disabled={floatingAddButtonDisabled}
+          disabled={floatingAddButtonDisabled || !vaultState.loaded}
           touchableStyle={{ opacity: floatingAddButtonDisabled ? 0 : 1 }}
           onPress={() => popModal('addEntry')}
         />
@@ -806,7 +809,25 @@ export function PasswordListScreen(props: Props) {
   );
 }
 
+/** Lasting notices while storage does not hold what the list shows. */
+export const VAULT_NOT_SAVED =
+  'Latest changes are not saved yet. Quorvel keeps them and tries again.';
+export const VAULT_UNREADABLE =
+  'Your saved entries could not be read. Nothing is written over them.';
+
 const local = StyleSheet.create({
+  vaultNotice: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    zIndex: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: '#8B1A1A',
+  },
+  vaultNoticeText: { color: 'white', fontSize: 14, textAlign: 'center' },
   screen: { flex: 1 },
   body: { flex: 1 },
   hint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },

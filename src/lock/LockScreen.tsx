@@ -10,13 +10,12 @@ import {
   writeSettings,
   type SettingsRecord,
 } from '../storage/settings';
-import { errorKind, readStoredPin, wipeData } from '../storage/vault';
+import { errorKind } from '../storage/records';
+import { useVault } from '../storage/VaultContext';
 import { getPinModalStyles, type PinModalStyles } from '../theme/styles';
-import { constants } from './constants';
 import {
   biometricCode,
   countFailedTry,
-  hasPin,
   isFingerprintSupported,
   navigationParams,
   unlockErrorEffect,
@@ -30,16 +29,18 @@ import { PinModal } from './PinModal';
  */
 export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) {
   const services = useServices();
+  const vault = useVault();
 
   const [themeReady, setThemeReady] = useState(false);
   const [styles, setStyles] = useState<PinModalStyles | null>(null);
   const [pinModalVisible, setPinModalVisible] = useState(false);
   const [firstUse, setFirstUse] = useState(false);
-  const [storedPin, setStoredPin] = useState<string | undefined>(undefined);
 
   // Values that asynchronous steps read when they complete, not when they were started.
   const settingsRef = useRef<SettingsRecord | null>(null);
-  const storedPinRef = useRef<string | undefined>(undefined);
+  // What the last look at the vault found: whether one exists, and whether the fingerprint opens it.
+  const vaultExists = useRef(false);
+  const fingerprintOpens = useRef(false);
   const fingerprintSettingsDisabled = useRef(false);
   const appState = useRef<AppStateStatus>(services.lifecycle.currentState());
   const backHandler = useRef<Subscription | null>(null);
@@ -89,21 +90,33 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     return true;
   };
 
-  /** Reads the PIN; false when the read failed (left unhandled: the screen stays as it is). */
+  /** Looks at the vault; false when it could not be read (the screen stays as it is). */
   const readPin = async (run: number): Promise<boolean> => {
-    let result: Awaited<ReturnType<typeof readStoredPin>>;
+    let result: Awaited<ReturnType<typeof vault.probe>>;
     try {
-      result = await readStoredPin(services);
-    } catch {
+      result = await vault.probe();
+    } catch (error) {
+      services.debugConsole.log(`Vault probe failed: ${errorKind(error)}`);
       return false;
     }
     if (!alive(run)) return false;
-    if (result.exists) storedPinRef.current = result.pin;
-    setStoredPin(storedPinRef.current);
+    vaultExists.current = result.exists;
+    fingerprintOpens.current = result.fingerprint;
     // A record without a PIN (never written by the app itself) gets one set, keeping its
     // entries, instead of a pad that could only count failed tries.
-    setFirstUse(!result.exists || !hasPin(result.pin));
+    setFirstUse(!result.exists);
     return true;
+  };
+
+  /** After a PIN unlock or a first PIN: let the fingerprint open the vault next time. */
+  const offerFingerprint = async (): Promise<void> => {
+    const settings = settingsRef.current;
+    const wanted =
+      !fingerprintSettingsDisabled.current &&
+      settings?.fingerprint_disabled !== true &&
+      !fingerprintOpens.current;
+    if (!wanted) return;
+    fingerprintOpens.current = await vault.enrollFingerprint();
   };
 
   const navigateToMainScreen = () => {
@@ -118,12 +131,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   const handleUnlockError = (code: string | undefined) => {
     switch (unlockErrorEffect(code)) {
       case 'showPad':
+        // The fingerprint gets its own wrap of the vault key after the next PIN unlock.
         showPad();
-        // The web has no fingerprint of its own for the app until it creates a credential;
-        // offering that here makes the next unlock work by fingerprint. This one goes on by PIN.
-        if (code === 'NOT_ENROLLED' && !fingerprintSettingsDisabled.current) {
-          services.biometrics.enroll().catch(() => false);
-        }
         break;
       case 'exit':
         services.lifecycle.exitApp();
@@ -140,7 +149,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     }
     if (promptPending.current) return;
     promptPending.current = true;
-    services.biometrics.authenticate('', constants.fingerprintModal).then(
+    vault.unlockWithFingerprint().then(
       () => {
         promptPending.current = false;
         if (!alive(run)) return;
@@ -163,9 +172,10 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     // Someone setting the first PIN just now carries on with it: the record the pad is writing
     // must not turn the pad into a PIN check halfway.
     if (latest.current.pinModalVisible && latest.current.firstUse) return;
+    if (latest.current.minimize) vault.lock();
     if (!(await readPin(run))) return;
     if (latest.current.minimize) {
-      if (hasPin(storedPinRef.current)) authenticateFingerprintOrPin(run);
+      if (vaultExists.current) authenticateFingerprintOrPin(run);
       else showPad();
     } else {
       latest.current.dispatch({ type: 'minimize' });
@@ -189,7 +199,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     void (async () => {
       if (!(await getSettingsFromStorage(run))) return;
       if (!(await readPin(run))) return;
-      if (hasPin(storedPinRef.current)) authenticateFingerprintOrPin(run);
+      if (vaultExists.current) authenticateFingerprintOrPin(run);
       else showPad();
     })();
     return () => {
@@ -212,38 +222,37 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   }, [themeReady, background, navigation, services]);
 
   const pad = {
+    checkPin: (pin: string) => vault.unlockWithPin(pin),
+    storePin: (pin: string) => vault.setFirstPin(pin),
     onCorrectPinEntered: () => {
-      setPinModalVisible(false);
-      navigateToMainScreen();
-    },
-    // The new PIN is not kept here; the next PIN read brings it in.
-    onPinSet: () => {
       const run = generation.current;
-      const settings = settingsRef.current;
-      const wantsFingerprint =
-        !fingerprintSettingsDisabled.current && settings?.fingerprint_disabled !== true;
-      // The first PIN is the moment to make fingerprint unlock possible (on web: create the
-      // app's credential), so the next start can already use it. A refusal changes nothing.
-      const enrolment = wantsFingerprint
-        ? services.biometrics.enroll().catch(() => false)
-        : Promise.resolve(false);
-      void enrolment.then(() => {
+      setPinModalVisible(false);
+      void offerFingerprint().then(() => {
         if (alive(run)) navigateToMainScreen();
       });
     },
-    incrementTriesDone: () => {
+    onPinSet: () => {
+      const run = generation.current;
+      // The first PIN is the moment to make fingerprint unlock possible, so the next start can
+      // already use it. A refusal changes nothing.
+      void offerFingerprint().then(() => {
+        if (alive(run)) navigateToMainScreen();
+      });
+    },
+    // Awaited by the pad: a counted wrong PIN is stored before the next try is taken, so
+    // closing the app right after a wrong PIN never forgets it.
+    incrementTriesDone: async () => {
       const settings = settingsRef.current;
       if (!settings) return;
       const next = countFailedTry(settings);
       settingsRef.current = next.settings;
       if (next.kind === 'wipe') {
-        // Not awaited: the pad finishes its shake meanwhile. The wipe shows its own notice
-        // once both writes are done; a failure is silent.
-        void wipeData(services, storedPinRef.current);
+        // The wipe shows its own notice once done; a failure is silent.
+        await vault.wipe();
         return;
       }
       if (next.notice !== null) services.notices.show(next.notice, 'short');
-      writeSettings(services.keyValueStore, next.settings).catch(() => undefined);
+      await writeSettings(services.keyValueStore, next.settings).catch(() => undefined);
     },
     resetTriesDone: () => {
       const settings = settingsRef.current;
@@ -262,8 +271,9 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
           isAuthentication
           firstUse={firstUse}
           setNewPin={false}
-          storedPin={storedPin}
           styles={styles}
+          checkPin={pad.checkPin}
+          storePin={pad.storePin}
           onCorrectPinEntered={pad.onCorrectPinEntered}
           onPinSet={pad.onPinSet}
           incrementTriesDone={pad.incrementTriesDone}

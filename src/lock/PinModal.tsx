@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 
 import { Animated, Easing, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
-import { errorKind, savePinToKeystore } from '../storage/vault';
+import type { PinCheck, PinStore } from '../storage/vaultModel';
 import { s } from '../theme/metrics';
 import type { PinModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -15,6 +15,7 @@ import {
   SHAKE_OFFSETS,
   SHAKE_RUN_MS,
   SHAKE_RUNS,
+  afterCurrentCheck,
   applyPinText,
   createPinFlow,
   dotsLabel,
@@ -32,13 +33,17 @@ export interface PinModalProps {
   firstUse: boolean;
   /** With `firstUse`: ask for the current PIN before setting a new one. */
   setNewPin: boolean;
-  storedPin?: string | null;
+  /** Checks a typed PIN (verify mode, and the current PIN in change mode). */
+  checkPin: (pin: string) => Promise<PinCheck>;
+  /** Stores a newly confirmed PIN. 'exists': a PIN was set meanwhile; the pad then verifies. */
+  storePin: (pin: string) => Promise<PinStore>;
   /** Taken once, when the pad is created. */
   styles: PinModalStyles;
   onCorrectPinEntered?: () => void;
-  /** The new PIN once it is stored; or, on back outside the lock screen, the PIN it had. */
+  /** The new PIN once it is stored; or, on back outside the lock screen, null. */
   onPinSet: (pin: string | null) => void;
-  incrementTriesDone?: () => void;
+  /** A counted wrong PIN; the pad takes the next try only once this has completed. */
+  incrementTriesDone?: () => void | Promise<void>;
   resetTriesDone?: () => void;
 }
 
@@ -71,14 +76,17 @@ const hiddenField: TextStyle = {
 export function PinModal(props: PinModalProps) {
   const services = useServices();
   const [padStyles] = useState(props.styles);
-  const flowRef = useRef(
-    createPinFlow(props.firstUse, props.setNewPin, props.storedPin ?? undefined),
-  );
-  // The PIN the vault holds as far as this pad knows: the one it was given, then the new one
-  // once this pad has stored it. A close reports this, so the owner never keeps a PIN that the
-  // vault no longer has.
-  const vaultPin = useRef(props.storedPin ?? null);
+  const flowRef = useRef(createPinFlow(props.firstUse, props.setNewPin));
+  // Set mode can turn into verify mode when a PIN turns out to exist already.
+  const [firstUse, setFirstUse] = useState(props.firstUse);
+  // The PIN this pad stored, reported on a close; a write under way is waited for first.
+  const vaultPin = useRef<string | null>(null);
   const pendingWrite = useRef<Promise<void> | null>(null);
+  // While a PIN is being checked or a failed try recorded, typing is held back: the next try
+  // counts only once the last one is stored.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [checking, setChecking] = useState(false);
 
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState(() => {
@@ -167,18 +175,35 @@ export function PinModal(props: PinModalProps) {
     run(0);
   };
 
+  const hold = (on: boolean) => {
+    busyRef.current = on;
+    setBusy(on);
+  };
+
   const storePin = (newPin: string) => {
-    const write = savePinToKeystore(services, newPin).then(
-      () => {
-        vaultPin.current = newPin;
+    hold(true);
+    const write = propsRef.current.storePin(newPin).then(
+      (result) => {
+        if (result === 'stored') vaultPin.current = newPin;
         if (!alive.current) return;
-        setMessage(PAD_MESSAGES.isSet);
-        // The PIN that was stored, not whatever the field holds by then, so the owner's copy
-        // always matches the vault.
-        later(PAD_DELAYS.afterMessage, () => propsRef.current.onPinSet(newPin));
+        if (result === 'stored') {
+          setMessage(PAD_MESSAGES.isSet);
+          // The PIN that was stored, not whatever the field holds by then.
+          later(PAD_DELAYS.afterMessage, () => propsRef.current.onPinSet(newPin));
+          return;
+        }
+        hold(false);
+        if (result === 'exists') {
+          // Someone set a PIN meanwhile (another window, an earlier run): check that one.
+          flowRef.current = createPinFlow(false, false);
+          setFirstUse(false);
+          setPin('');
+          setMessage(PAD_MESSAGES.alreadySet);
+        }
+        // A failed write leaves the pad where it is; input only moves the dots.
       },
-      (error: unknown) => {
-        services.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
+      () => {
+        if (alive.current) hold(false);
       },
     );
     pendingWrite.current = write;
@@ -187,26 +212,78 @@ export function PinModal(props: PinModalProps) {
     });
   };
 
+  const check = (typed: string, current: boolean) => {
+    hold(true);
+    setChecking(true);
+    const done = () => {
+      if (!alive.current) return;
+      setChecking(false);
+      hold(false);
+    };
+    void propsRef.current.checkPin(typed).then(
+      async (result) => {
+        if (!alive.current) return;
+        if (current) {
+          flowRef.current = afterCurrentCheck(flowRef.current, result === 'correct');
+          done();
+          if (result === 'correct') {
+            later(PAD_DELAYS.nextEntry, () => {
+              setPin('');
+              const next = runSetHandler(flowRef.current);
+              flowRef.current = next.flow;
+              play(next.outcome);
+            });
+          } else {
+            shake();
+            setMessage(PAD_MESSAGES.wrong);
+            later(PAD_DELAYS.wrongCurrent, () => setMessage(PAD_MESSAGES.current));
+          }
+          return;
+        }
+        if (result === 'correct') {
+          setChecking(false);
+          playCorrect();
+          return;
+        }
+        if (result === 'wrong') {
+          try {
+            await propsRef.current.incrementTriesDone?.();
+          } catch {
+            // The owner reports its own failures.
+          }
+        }
+        done();
+        shake();
+      },
+      () => {
+        done();
+        shake();
+      },
+    );
+  };
+
+  const playCorrect = () => {
+    propsRef.current.resetTriesDone?.();
+    setIconColor(padStyles.lockGreenColor);
+    setIconName('unlocked');
+    later(PAD_DELAYS.unlocked, () => {
+      setPin('');
+      setIconColor(padStyles.lockBlueColor);
+      setIconName('locked');
+      propsRef.current.onCorrectPinEntered?.();
+    });
+  };
+
   const play = (outcome: PinOutcome) => {
-    const current = propsRef.current;
     switch (outcome.kind) {
       case 'prompt':
         setMessage(outcome.message);
         break;
-      case 'correct':
-        current.resetTriesDone?.();
-        setIconColor(padStyles.lockGreenColor);
-        setIconName('unlocked');
-        later(PAD_DELAYS.unlocked, () => {
-          setPin('');
-          setIconColor(padStyles.lockBlueColor);
-          setIconName('locked');
-          propsRef.current.onCorrectPinEntered?.();
-        });
+      case 'check':
+        check(outcome.pin, false);
         break;
-      case 'wrong':
-        current.incrementTriesDone?.();
-        shake();
+      case 'checkCurrent':
+        check(outcome.pin, true);
         break;
       case 'firstEntry':
         later(PAD_DELAYS.nextEntry, () => {
@@ -222,25 +299,13 @@ export function PinModal(props: PinModalProps) {
         setMessage(PAD_MESSAGES.wrong);
         later(PAD_DELAYS.afterMessage, () => setMessage(PAD_MESSAGES.setNew));
         break;
-      case 'currentCorrect':
-        later(PAD_DELAYS.nextEntry, () => {
-          setPin('');
-          const next = runSetHandler(flowRef.current);
-          flowRef.current = next.flow;
-          play(next.outcome);
-        });
-        break;
-      case 'currentWrong':
-        shake();
-        setMessage(PAD_MESSAGES.wrong);
-        later(PAD_DELAYS.wrongCurrent, () => setMessage(PAD_MESSAGES.current));
-        break;
       case 'none':
         break;
     }
   };
 
   const onChangeText = (text: string) => {
+    if (busyRef.current) return;
     setPin(text);
     const next = applyPinText(flowRef.current, text);
     flowRef.current = next.flow;
@@ -295,15 +360,16 @@ export function PinModal(props: PinModalProps) {
           />
         </Animated.View>
       </View>
-      {props.firstUse ? (
+      {firstUse || checking || message === PAD_MESSAGES.alreadySet ? (
         <Text style={padStyles.firstUseText} accessibilityLiveRegion="polite">
-          {message}
+          {checking ? PAD_MESSAGES.checking : message}
         </Text>
       ) : null}
       <TextInput
         ref={inputRef}
         value={pin}
         onChangeText={onChangeText}
+        editable={!busy}
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={PIN_LENGTH}

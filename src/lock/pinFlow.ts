@@ -10,6 +10,8 @@ export const PAD_MESSAGES = {
   isSet: 'PIN is set!',
   wrong: 'Wrong PIN, try again!',
   current: 'Enter current PIN',
+  checking: 'Checking…',
+  alreadySet: 'A PIN is already set: enter it',
 } as const;
 
 /** Milliseconds; every delay runs once and is never cancelled by later input. */
@@ -36,8 +38,6 @@ export const SHAKE_OFFSETS: readonly [number, number] = [-2, 2];
 export interface PinFlow {
   /** True: a PIN is set or changed and the message line shows; false: the pad verifies. */
   readonly firstUse: boolean;
-  /** The PIN the pad was created with. */
-  readonly storedPin: string | undefined;
   /** The copy of `setNewPin`: on until the current PIN has been confirmed in change mode. */
   readonly changing: boolean;
   /** −1 before the first entry, then the slot of the last entry. */
@@ -48,20 +48,16 @@ export interface PinFlow {
 export type PinOutcome =
   /** Show this message line. */
   | { kind: 'prompt'; message: string }
-  /** Verify mode: the PIN matched. */
-  | { kind: 'correct' }
-  /** Verify mode: four characters that are not the PIN (a counted failed try). */
-  | { kind: 'wrong' }
+  /** Verify mode: four characters typed; the owner checks them by unlocking with them. */
+  | { kind: 'check'; pin: string }
   /** Set mode: the first of the two entries is in. */
   | { kind: 'firstEntry' }
   /** Set mode: both entries match; store this PIN. */
   | { kind: 'confirmed'; pin: string }
   /** Set mode: the two entries differ; both are forgotten. */
   | { kind: 'mismatch' }
-  /** Change mode: the current PIN was right; the pad goes on in set mode. */
-  | { kind: 'currentCorrect' }
-  /** Change mode: the current PIN was wrong (not counted as a failed try). */
-  | { kind: 'currentWrong' }
+  /** Change mode: four characters typed as the current PIN; the owner checks them. */
+  | { kind: 'checkCurrent'; pin: string }
   | { kind: 'none' };
 
 export interface PinStep {
@@ -69,12 +65,8 @@ export interface PinStep {
   outcome: PinOutcome;
 }
 
-export function createPinFlow(
-  firstUse: boolean,
-  setNewPin: boolean,
-  storedPin: string | undefined,
-): PinFlow {
-  return { firstUse, storedPin, changing: setNewPin, step: -1, tempPin: ['', ''] };
+export function createPinFlow(firstUse: boolean, setNewPin: boolean): PinFlow {
+  return { firstUse, changing: setNewPin, step: -1, tempPin: ['', ''] };
 }
 
 function withSlot(tempPin: readonly [string, string], slot: number, text: string) {
@@ -111,16 +103,18 @@ export function runChangeHandler(flow: PinFlow): PinStep {
     case -1:
       return { flow, outcome: { kind: 'prompt', message: PAD_MESSAGES.current } };
     case 0:
-      if (flow.tempPin[0] === flow.storedPin) {
-        return {
-          flow: { ...flow, step: -1, changing: false },
-          outcome: { kind: 'currentCorrect' },
-        };
-      }
-      return { flow: forgetEntries(flow), outcome: { kind: 'currentWrong' } };
+      return { flow, outcome: { kind: 'checkCurrent', pin: flow.tempPin[0] } };
     default:
       return { flow, outcome: { kind: 'none' } };
   }
+}
+
+/**
+ * The owner's answer to a current-PIN check: right, and the pad goes on in set mode; wrong (not
+ * counted as a failed try), and the current PIN is asked for again.
+ */
+export function afterCurrentCheck(flow: PinFlow, correct: boolean): PinFlow {
+  return correct ? { ...flow, step: -1, changing: false } : forgetEntries(flow);
 }
 
 /** What the pad shows right after it is created: a message in set and change mode, none else. */
@@ -137,12 +131,8 @@ export function applyPinText(flow: PinFlow, text: string): PinStep {
     const next: PinFlow = { ...flow, step, tempPin: withSlot(flow.tempPin, step, text) };
     return next.changing ? runChangeHandler(next) : runSetHandler(next);
   }
-  // Exact text equality and nothing else: the characters themselves are not checked. An empty
-  // stored PIN never matches, or deleting the last digit would unlock.
-  if (flow.storedPin && text === flow.storedPin) {
-    return { flow, outcome: { kind: 'correct' } };
-  }
-  if (text.length === PIN_LENGTH) return { flow, outcome: { kind: 'wrong' } };
+  // Only four characters are a try; the PIN itself is checked by unlocking with it.
+  if (text.length === PIN_LENGTH) return { flow, outcome: { kind: 'check', pin: text } };
   return { flow, outcome: { kind: 'none' } };
 }
 

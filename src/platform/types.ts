@@ -20,6 +20,46 @@ export interface CredentialStore {
   getGenericPassword(): Promise<Credential | false>;
   /** Replaces whatever was stored. */
   setGenericPassword(username: string, password: string): Promise<void>;
+  /** Removes the credential and whatever key protected it. */
+  resetGenericPassword(): Promise<void>;
+}
+
+/** The unlocked vault's data key: opaque, held in memory only while unlocked. */
+export interface VaultKey {
+  readonly vaultKey: true;
+}
+
+export interface SealedVaultInfo {
+  /** A sealed vault is stored (created by a first PIN). Reading this never touches the ciphertext. */
+  sealed: boolean;
+  /** A fingerprint wrap of the key is stored, so the fingerprint can open the vault. */
+  fingerprint: boolean;
+}
+
+/**
+ * The vault at rest: one secret text encrypted under a data key that is stored only wrapped by a
+ * key derived from the PIN (and, where enrolled, from the fingerprint credential).
+ */
+export interface SealedVault {
+  info(): Promise<SealedVaultInfo>;
+  /** A new vault: a fresh data key sealing `secret`, wrapped under the PIN. Replaces any earlier one. */
+  create(pin: string, secret: string): Promise<VaultKey>;
+  /** Null when the PIN does not unwrap the key. Rejects on a storage failure. */
+  unlockWithPin(pin: string): Promise<VaultKey | null>;
+  /** Prompts for the fingerprint; rejects with a BiometricError carrying a code. */
+  unlockWithFingerprint(): Promise<VaultKey>;
+  read(key: VaultKey): Promise<string>;
+  /** Stores `secret` whole, or rejects with nothing changed. */
+  write(key: VaultKey, secret: string): Promise<void>;
+  /** Rewraps the data key under a new PIN; nothing is re-encrypted. */
+  changePin(key: VaultKey, newPin: string): Promise<void>;
+  /** Adds or replaces the fingerprint wrap; false when the device offers none or the user refused. */
+  enrollFingerprint(key: VaultKey): Promise<boolean>;
+  /**
+   * The wipe, with the PIN unknown: a new data key seals `secret` and stays openable by the same
+   * PIN and fingerprint; the old data key is destroyed.
+   */
+  wipe(secret: string): Promise<void>;
 }
 
 export interface BiometricSupportConfig {
@@ -159,6 +199,7 @@ export interface RandomSource {
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
+  sealedVault: SealedVault;
   biometrics: BiometricService;
   sharedStorage: SharedStorage;
   lifecycle: AppLifecycle;

@@ -24,6 +24,8 @@ import {
   type Notices,
   type PermissionAnswer,
   type RandomSource,
+  type SealedVault,
+  type VaultKey,
   type Services,
   type SharedStorage,
   type SharedStorageItem,
@@ -44,6 +46,16 @@ export const MEMORY_OPS = [
   'keyValueStore.removeItem',
   'credentialStore.getGenericPassword',
   'credentialStore.setGenericPassword',
+  'credentialStore.resetGenericPassword',
+  'sealedVault.info',
+  'sealedVault.create',
+  'sealedVault.unlockWithPin',
+  'sealedVault.unlockWithFingerprint',
+  'sealedVault.read',
+  'sealedVault.write',
+  'sealedVault.changePin',
+  'sealedVault.enrollFingerprint',
+  'sealedVault.wipe',
   'sharedStorage.rootPath',
   'sharedStorage.readDir',
   'sharedStorage.isFile',
@@ -84,6 +96,17 @@ export interface BiometricControl {
   enrollResult: boolean;
 }
 
+/**
+ * What the in-memory sealed vault holds. `generation` counts data keys: a key handed out before a
+ * wipe or a new vault no longer reads or writes anything.
+ */
+export interface MemorySealed {
+  pin: string;
+  secret: string;
+  fingerprint: boolean;
+  generation: number;
+}
+
 export interface MemoryControl {
   hold(op: MemoryOp): HoldHandle;
   fail(op: MemoryOp, error?: unknown, times?: number): void;
@@ -99,6 +122,9 @@ export interface MemoryControl {
 
   kv: Map<string, string>;
   credential: Credential | null;
+  sealed: MemorySealed | null;
+  /** Whether the device's authenticator can wrap the vault key (PRF). */
+  fingerprintWrapSupported: boolean;
   readonly notices: { text: string; duration: NoticeDuration }[];
   readonly debugLines: string[];
   clipboard: string | null;
@@ -135,6 +161,8 @@ export interface MemoryServicesOptions {
   apiLevel?: number;
   kv?: Record<string, string>;
   credential?: Credential | null;
+  sealed?: { pin: string; secret: string; fingerprint?: boolean } | null;
+  fingerprintWrapSupported?: boolean;
   files?: Record<string, string>;
   directories?: string[];
   biometric?: Partial<BiometricControl>;
@@ -301,6 +329,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
 
     kv: new Map(Object.entries(options.kv ?? {})),
     credential: options.credential ?? null,
+    sealed: options.sealed ? { fingerprint: false, ...options.sealed, generation: 1 } : null,
+    fingerprintWrapSupported: options.fingerprintWrapSupported ?? true,
     notices,
     debugLines,
     clipboard: null,
@@ -368,7 +398,80 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         requireText(password, 'password');
         control.credential = { username, password };
       }),
+    resetGenericPassword: () =>
+      request(credentialQueue, 'credentialStore.resetGenericPassword', [], () => {
+        control.credential = null;
+      }),
   } satisfies CredentialStore;
+
+  // Keys are plain objects that remember the data key generation they unwrapped.
+  const sealedQueue = createSerialQueue();
+  const keyGenerations = new WeakMap<VaultKey, number>();
+  let generations = control.sealed?.generation ?? 0;
+  function issueKey(generation: number): VaultKey {
+    const key: VaultKey = { vaultKey: true };
+    keyGenerations.set(key, generation);
+    return key;
+  }
+  function sealedFor(key: VaultKey): MemorySealed {
+    const sealed = control.sealed;
+    if (!sealed || keyGenerations.get(key) !== sealed.generation) {
+      throw new Error('the data key does not open this vault');
+    }
+    return sealed;
+  }
+  const sealedVault = {
+    info: () =>
+      request(sealedQueue, 'sealedVault.info', [], () => ({
+        sealed: control.sealed !== null,
+        fingerprint: control.sealed?.fingerprint ?? false,
+      })),
+    create: (pin, secret) =>
+      request(sealedQueue, 'sealedVault.create', [pin, secret], () => {
+        generations = Math.max(generations, control.sealed?.generation ?? 0) + 1;
+        control.sealed = { pin, secret, fingerprint: false, generation: generations };
+        return issueKey(generations);
+      }),
+    unlockWithPin: (pin) =>
+      request(sealedQueue, 'sealedVault.unlockWithPin', [pin], () => {
+        const sealed = control.sealed;
+        if (!sealed) throw new Error('no vault');
+        return sealed.pin === pin ? issueKey(sealed.generation) : null;
+      }),
+    unlockWithFingerprint: () =>
+      request(sealedQueue, 'sealedVault.unlockWithFingerprint', [], () => {
+        const sealed = control.sealed;
+        if (!control.fingerprintWrapSupported) throw new BiometricError('NOT_SUPPORTED');
+        if (!sealed || !sealed.fingerprint) throw new BiometricError('NOT_ENROLLED');
+        const answer = control.biometric.nextAuth;
+        if (answer !== 'success') throw new BiometricError(answer);
+        return issueKey(sealed.generation);
+      }),
+    read: (key) => request(sealedQueue, 'sealedVault.read', [], () => sealedFor(key).secret),
+    write: (key, secret) =>
+      request(sealedQueue, 'sealedVault.write', [secret], () => {
+        requireText(secret, 'secret');
+        sealedFor(key).secret = secret;
+      }),
+    changePin: (key, newPin) =>
+      request(sealedQueue, 'sealedVault.changePin', [newPin], () => {
+        sealedFor(key).pin = newPin;
+      }),
+    enrollFingerprint: (key) =>
+      request(sealedQueue, 'sealedVault.enrollFingerprint', [], () => {
+        const sealed = sealedFor(key);
+        if (!control.fingerprintWrapSupported || !control.biometric.enrollResult) return false;
+        sealed.fingerprint = true;
+        return true;
+      }),
+    wipe: (secret) =>
+      request(sealedQueue, 'sealedVault.wipe', [secret], () => {
+        const sealed = control.sealed;
+        if (!sealed) throw new Error('no vault');
+        generations = Math.max(generations, sealed.generation) + 1;
+        control.sealed = { ...sealed, secret, generation: generations };
+      }),
+  } satisfies SealedVault;
 
   function isDirectory(path: string): boolean {
     const dir = normalizeDir(path);
@@ -498,6 +601,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   return {
     keyValueStore,
     credentialStore,
+    sealedVault,
     biometrics,
     sharedStorage,
     lifecycle,

@@ -1,0 +1,705 @@
+// The vault model: the one owner of the entries, the PIN and the key counter while the app runs.
+// Screens read it through `subscribe`/`getSnapshot` and change it only through its operations;
+// every write to storage starts here, in order, and the model always knows whether what is
+// stored matches what is shown.
+//
+// At rest the record is sealed (see the platform's SealedVault): it opens only with the PIN or a
+// fingerprint wrap, so the model learns the entries only by unlocking. Inside the seal the record
+// keeps its long-standing layout, a JSON object with `pin` and `entries`.
+//
+// Writes are coalesced: at most one record write is under way; a change made meanwhile is written
+// by the next one, which takes the list as it is when it starts. So the last write always holds
+// the newest list, and a failed write leaves the change in memory, told by `save: 'failed'`,
+// until the next change or `retry()` writes it.
+
+import { mergeEntries } from '../backup/entryFile';
+import { nextIndex } from '../list/keys';
+import {
+  BiometricError,
+  type CredentialStore,
+  type DebugConsole,
+  type KeyValueStore,
+  type Notices,
+  type SealedVault,
+  type VaultKey,
+} from '../platform/types';
+import { errorKind, isJsonObject, parseRecord, type JsonObject } from './records';
+import {
+  CREDENTIAL_USERNAME,
+  KEY_INDEX,
+  KEY_LEGACY_ENTRIES,
+  type EntryKey,
+  type PasswordEntry,
+} from './types';
+
+export interface VaultModelDeps {
+  sealedVault: SealedVault;
+  /** Where vaults of earlier versions lie, sealed by a device key; resealed at first unlock. */
+  credentialStore: CredentialStore;
+  keyValueStore: KeyValueStore;
+  debugConsole: DebugConsole;
+  notices: Notices;
+}
+
+/**
+ * unknown: not looked at yet; none: no vault, a first PIN is to be set; locked: a vault exists;
+ * open: unlocked, the entries are in memory.
+ */
+export type VaultPhase = 'unknown' | 'none' | 'locked' | 'open';
+
+/** saved: storage holds what is shown; saving: a write is under way; failed: the last one failed. */
+export type SaveStatus = 'saved' | 'saving' | 'failed';
+
+export interface VaultSnapshot {
+  readonly phase: VaultPhase;
+  /** Every entry in list order (newest first unless imported); a new array at every change. */
+  readonly entries: readonly PasswordEntry[];
+  /** The entries are in memory and may be changed. */
+  readonly loaded: boolean;
+  /** The load found a list (the list screen shows its empty-list hint only then). */
+  readonly ready: boolean;
+  /** The stored record could not be read: nothing is written over it. */
+  readonly unreadable: boolean;
+  readonly save: SaveStatus;
+}
+
+export interface VaultProbe {
+  /** A vault exists: the pad checks a PIN. False: a first PIN is to be set. */
+  exists: boolean;
+  /** The fingerprint can open it. */
+  fingerprint: boolean;
+}
+
+export type PinCheck = 'correct' | 'wrong' | 'failed';
+export type PinStore = 'stored' | 'exists' | 'failed';
+
+/** What a new entry or an edit takes from the entry dialog. */
+export interface EntryFields {
+  title: string;
+  category: string;
+  /** Undefined: the member stays as it is (missing members of imported entries stay missing). */
+  username?: string;
+  password?: string;
+  tag?: string;
+  link: string;
+  letter: string;
+  extraFields?: { name: string; icon: string; value: string }[];
+}
+
+interface LegacyRecord {
+  record: JsonObject;
+  text: string;
+}
+
+const EMPTY: readonly PasswordEntry[] = Object.freeze([]);
+
+function readEntries(value: unknown): PasswordEntry[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new TypeError('stored entries are not a list of objects');
+  }
+  return value as unknown as PasswordEntry[];
+}
+
+function wholeNumber(key: EntryKey): number | null {
+  const value = typeof key === 'number' ? key : key.trim() === '' ? NaN : Number(key);
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+export interface VaultModel {
+  getSnapshot(): VaultSnapshot;
+  subscribe(listener: () => void): () => void;
+
+  // ---- Lock side ----
+  /** Whether a vault exists and how it opens. Reads only what the lock screen needs. */
+  probe(): Promise<VaultProbe>;
+  /** Checks a PIN by unlocking with it; opens the vault on success. */
+  unlockWithPin(pin: string): Promise<PinCheck>;
+  /** Rejects with a BiometricError when the fingerprint cannot open the vault. */
+  unlockWithFingerprint(): Promise<void>;
+  /** The first PIN. 'exists' when a vault appeared meanwhile: the pad must check a PIN instead. */
+  setFirstPin(pin: string): Promise<PinStore>;
+  /** After an unlock: let the fingerprint open the vault from now on. */
+  enrollFingerprint(): Promise<boolean>;
+  /** Checks the current PIN of an open vault (the PIN change's first step). */
+  checkCurrentPin(pin: string): Promise<PinCheck>;
+  /** Changes the PIN of the open vault. */
+  changePin(newPin: string): Promise<boolean>;
+  /** The wipe at the failed-try limit: the entries are destroyed, the PIN stays. */
+  wipe(): Promise<boolean>;
+  /** Relock: the entries and the key leave memory once nothing is left to save. */
+  lock(): void;
+
+  // ---- List side ----
+  add(fields: EntryFields): PasswordEntry | null;
+  edit(entry: PasswordEntry, fields: EntryFields): boolean;
+  remove(entry: PasswordEntry): boolean;
+  /** Appends entries as an import does and renumbers every key; true once stored. */
+  importEntries(fromFile: readonly PasswordEntry[]): Promise<boolean>;
+  /**
+   * Takes over a list already merged from the current one (keys renumbered by position); true
+   * once stored. False with nothing changed when the vault is not open or could not be read.
+   */
+  importMerged(merged: PasswordEntry[]): Promise<boolean>;
+  /** "Delete all passwords": true when stored (and told), false when nothing changed. */
+  deleteAll(): Promise<boolean>;
+  /** Writes again what a failed write left unsaved. */
+  retry(): void;
+  /** Resolves once nothing is being written (true when storage holds what is shown). */
+  settled(): Promise<boolean>;
+}
+
+export function createVaultModel(deps: VaultModelDeps): VaultModel {
+  const listeners = new Set<() => void>();
+
+  let phase: VaultPhase = 'unknown';
+  let key: VaultKey | null = null;
+  let entries: readonly PasswordEntry[] = EMPTY;
+  let loaded = false;
+  let ready = false;
+  let unreadable = false;
+  /** The PIN as far as the model knows it (typed at unlock or set); null after a fingerprint unlock of a wiped record. */
+  let pin: string | null = null;
+  /** The next new entry's key: a text, or a number right after a delete-all or an import. */
+  let index: EntryKey = '0';
+  /** The legacy record found by the last probe, if the vault is still in the old layout. */
+  let legacy: LegacyRecord | null = null;
+  /** A lock was asked for while something was still unsaved: let go once it is saved. */
+  let lockWanted = false;
+  /** "Delete all" is under way: other changes wait for it. */
+  let deleting = false;
+
+  // Write queue state.
+  let writing = false;
+  let dirty = false;
+  let failed = false;
+  let afterWrite: (() => void)[] = [];
+  /** Runs once the record has landed (the legacy key-value list is removed only then). */
+  let onStored: (() => void)[] = [];
+
+  let snapshot: VaultSnapshot = makeSnapshot();
+
+  function makeSnapshot(): VaultSnapshot {
+    return {
+      phase,
+      entries,
+      loaded,
+      ready,
+      unreadable,
+      save: failed ? 'failed' : writing || dirty ? 'saving' : 'saved',
+    };
+  }
+
+  function emit() {
+    snapshot = makeSnapshot();
+    for (const listener of [...listeners]) listener();
+  }
+
+  function recordText(): string {
+    const record: JsonObject = {};
+    if (pin !== null) record.pin = pin;
+    record.entries = entries as unknown as JsonObject[];
+    return JSON.stringify(record);
+  }
+
+  function dropSecrets() {
+    key = null;
+    entries = EMPTY;
+    loaded = false;
+    ready = false;
+    unreadable = false;
+    pin = null;
+    index = '0';
+    lockWanted = false;
+    phase = 'locked';
+  }
+
+  function hasUnsaved() {
+    return writing || dirty || failed;
+  }
+
+  // ---- Writing ----
+
+  function requestSave() {
+    if (unreadable || key === null) return;
+    dirty = true;
+    if (!writing) void flush();
+    else emit();
+  }
+
+  async function flush() {
+    writing = true;
+    emit();
+    while (dirty && key !== null) {
+      dirty = false;
+      const text = recordText();
+      try {
+        await deps.sealedVault.write(key, text);
+        failed = false;
+        const stored = onStored;
+        onStored = [];
+        for (const run of stored) run();
+      } catch (error) {
+        deps.debugConsole.log(`Vault not saved: ${errorKind(error)}`);
+        failed = true;
+        dirty = true;
+        break;
+      }
+    }
+    writing = false;
+    if (!hasUnsaved() && lockWanted) dropSecrets();
+    emit();
+    const waiting = afterWrite;
+    afterWrite = [];
+    for (const run of waiting) run();
+  }
+
+  function settled(): Promise<boolean> {
+    if (!writing) return Promise.resolve(!dirty && !failed);
+    return new Promise((resolve) => afterWrite.push(() => resolve(!dirty && !failed)));
+  }
+
+  function saveIndex() {
+    const value = String(index);
+    deps.keyValueStore.setItem(KEY_INDEX, value).catch(() => {
+      deps.debugConsole.log('Error saving "Index" variable in storage');
+    });
+  }
+
+  // ---- Loading ----
+
+  /** Keys stay unique: the counter above every whole-number key, later duplicates re-keyed. */
+  function repairKeys(list: PasswordEntry[]): boolean {
+    let highest = -1;
+    for (const entry of list) {
+      const value = wholeNumber(entry.key);
+      if (value !== null && value > highest) highest = value;
+    }
+    const counter = wholeNumber(index);
+    let changedIndex = false;
+    if (counter === null || counter <= highest) {
+      // Keep the counter's form (text or number) where it was sound; a text otherwise.
+      index = typeof index === 'number' && counter !== null ? highest + 1 : String(highest + 1);
+      changedIndex = true;
+    }
+    const seen = new Set<string>();
+    let rekeyed = false;
+    for (const entry of list) {
+      const id = `${typeof entry.key}:${String(entry.key)}`;
+      if (seen.has(id)) {
+        entry.key = String(index);
+        index = nextIndex(index, list);
+        seen.add(`string:${entry.key}`);
+        rekeyed = true;
+        changedIndex = true;
+      } else {
+        seen.add(id);
+      }
+    }
+    if (changedIndex) saveIndex();
+    return rekeyed;
+  }
+
+  async function loadCounter(): Promise<void> {
+    try {
+      const stored = await deps.keyValueStore.getItem(KEY_INDEX);
+      if (stored !== null) index = stored;
+      else await deps.keyValueStore.setItem(KEY_INDEX, '0');
+    } catch {
+      // The counter keeps its value; the key repair below still keeps keys unique.
+    }
+  }
+
+  /** Legacy layout: entries under the key-value "entries", passwords as members of the record. */
+  async function migrate(record: JsonObject): Promise<void> {
+    let text: string | null;
+    try {
+      text = await deps.keyValueStore.getItem(KEY_LEGACY_ENTRIES);
+    } catch (error) {
+      deps.debugConsole.log(`migration error2${errorKind(error)}`);
+      unreadable = true;
+      return;
+    }
+    if (text === null) {
+      deps.debugConsole.log('migration error1');
+      return;
+    }
+    let list: PasswordEntry[];
+    try {
+      list = readEntries(JSON.parse(text));
+    } catch (error) {
+      deps.debugConsole.log(`migration error2${errorKind(error)}`);
+      unreadable = true;
+      return;
+    }
+    list.forEach((entry, position) => {
+      const member = String(entry.key);
+      const password = Object.prototype.hasOwnProperty.call(record, member)
+        ? record[member]
+        : undefined;
+      if (typeof password === 'string') entry.password = password;
+      else delete entry.password;
+      entry.key = position;
+    });
+    entries = list;
+    index = String(list.length);
+    ready = true;
+    // The old list is removed only once the record holding its entries has landed.
+    onStored.push(() => {
+      deps.keyValueStore.removeItem(KEY_LEGACY_ENTRIES).catch((error: unknown) => {
+        deps.debugConsole.log(`migration error2${errorKind(error)}`);
+      });
+    });
+    saveIndex();
+    requestSave();
+  }
+
+  /** Takes over a decrypted record text as the open vault. */
+  async function load(text: string, knownPin: string | null): Promise<void> {
+    let record: JsonObject;
+    try {
+      record = parseRecord(text);
+    } catch (error) {
+      deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
+      unreadable = true;
+      loaded = false;
+      phase = 'open';
+      emit();
+      return;
+    }
+    pin = knownPin ?? (typeof record.pin === 'string' ? record.pin : null);
+    unreadable = false;
+    ready = false;
+    entries = EMPTY;
+    phase = 'open';
+    if (record.entries !== undefined && record.entries !== null) {
+      try {
+        entries = readEntries(record.entries);
+        ready = true;
+      } catch (error) {
+        deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
+        unreadable = true;
+        emit();
+        return;
+      }
+      await loadCounter();
+    } else {
+      await migrate(record);
+      if (unreadable) {
+        emit();
+        return;
+      }
+      if (!ready) await loadCounter();
+    }
+    const list = entries as PasswordEntry[];
+    if (repairKeys(list)) {
+      entries = [...list];
+      requestSave();
+    }
+    // A record written before the PIN was known (a wipe) gets it back at the first PIN unlock.
+    if (knownPin !== null && record.pin !== knownPin) requestSave();
+    loaded = true;
+    emit();
+  }
+
+  async function readLegacy(): Promise<LegacyRecord | null> {
+    const credential = await deps.credentialStore.getGenericPassword();
+    if (!credential) return null;
+    return { record: parseRecord(credential.password), text: credential.password };
+  }
+
+  /** Moves a device-key vault of an earlier version under the PIN's seal, nothing lost. */
+  async function reseal(newPin: string, record: JsonObject): Promise<void> {
+    const text = JSON.stringify(record);
+    key = await deps.sealedVault.create(newPin, text);
+    legacy = null;
+    deps.credentialStore.resetGenericPassword().catch((error: unknown) => {
+      deps.debugConsole.log(`Old vault not removed: ${errorKind(error)}`);
+    });
+    await load(text, newPin);
+  }
+
+  function keepsUnsaved(): boolean {
+    // A relock with changes still unsaved kept them; the next unlock carries on with them
+    // instead of reading the older stored record.
+    return phase === 'locked' && loaded && hasUnsaved();
+  }
+
+  // ---- The operations ----
+
+  const model: VaultModel = {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    async probe() {
+      const info = await deps.sealedVault.info();
+      if (info.sealed) {
+        legacy = null;
+        if (phase === 'unknown' || phase === 'none') phase = 'locked';
+        emit();
+        return { exists: true, fingerprint: info.fingerprint };
+      }
+      legacy = await readLegacy();
+      const legacyPin = legacy?.record.pin;
+      const exists = legacy !== null && typeof legacyPin === 'string' && legacyPin.length > 0;
+      if (phase !== 'open') phase = exists ? 'locked' : 'none';
+      emit();
+      return { exists, fingerprint: false };
+    },
+
+    async unlockWithPin(typed) {
+      if (phase === 'open' && key !== null) return typed === pin ? 'correct' : 'wrong';
+      try {
+        const info = await deps.sealedVault.info();
+        if (info.sealed) {
+          const unwrapped = await deps.sealedVault.unlockWithPin(typed);
+          if (!unwrapped) return 'wrong';
+          if (keepsUnsaved()) {
+            key = unwrapped;
+            pin = typed;
+            phase = 'open';
+            lockWanted = false;
+            requestSave();
+            emit();
+            return 'correct';
+          }
+          const text = await deps.sealedVault.read(unwrapped);
+          key = unwrapped;
+          await load(text, typed);
+          return 'correct';
+        }
+        const found = legacy ?? (await readLegacy());
+        const storedPin = found?.record.pin;
+        if (!found || typeof storedPin !== 'string' || storedPin === '' || storedPin !== typed) {
+          return 'wrong';
+        }
+        await reseal(typed, found.record);
+        return 'correct';
+      } catch (error) {
+        deps.debugConsole.log(`Unlock failed: ${errorKind(error)}`);
+        return 'failed';
+      }
+    },
+
+    async unlockWithFingerprint() {
+      const info = await deps.sealedVault.info();
+      if (!info.sealed) throw new BiometricError('NOT_ENROLLED');
+      const unwrapped = await deps.sealedVault.unlockWithFingerprint();
+      if (keepsUnsaved()) {
+        key = unwrapped;
+        phase = 'open';
+        lockWanted = false;
+        requestSave();
+        emit();
+        return;
+      }
+      const text = await deps.sealedVault.read(unwrapped);
+      key = unwrapped;
+      await load(text, null);
+    },
+
+    async setFirstPin(newPin) {
+      try {
+        // Another window (or an earlier run) may have set a PIN since the pad opened.
+        const info = await deps.sealedVault.info();
+        if (info.sealed) return 'exists';
+        const found = await readLegacy();
+        const storedPin = found?.record.pin;
+        if (found && typeof storedPin === 'string' && storedPin !== '') return 'exists';
+        if (found) {
+          // A record without a PIN keeps its entries under the new PIN.
+          await reseal(newPin, { ...found.record, pin: newPin });
+          return 'stored';
+        }
+        const text = JSON.stringify({ entries: [], pin: newPin });
+        key = await deps.sealedVault.create(newPin, text);
+        await load(text, newPin);
+        return 'stored';
+      } catch (error) {
+        deps.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
+        return 'failed';
+      }
+    },
+
+    async enrollFingerprint() {
+      if (key === null) return false;
+      try {
+        return await deps.sealedVault.enrollFingerprint(key);
+      } catch {
+        return false;
+      }
+    },
+
+    async checkCurrentPin(typed) {
+      if (key === null) return 'failed';
+      if (pin !== null) return typed === pin ? 'correct' : 'wrong';
+      try {
+        const unwrapped = await deps.sealedVault.unlockWithPin(typed);
+        if (!unwrapped) return 'wrong';
+        pin = typed;
+        return 'correct';
+      } catch {
+        return 'failed';
+      }
+    },
+
+    async changePin(newPin) {
+      if (key === null) return false;
+      try {
+        await deps.sealedVault.changePin(key, newPin);
+      } catch (error) {
+        deps.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
+        return false;
+      }
+      pin = newPin;
+      return true;
+    },
+
+    async wipe() {
+      let wiped = true;
+      try {
+        await deps.keyValueStore.setItem(KEY_INDEX, '0');
+      } catch {
+        wiped = false;
+      }
+      try {
+        const info = await deps.sealedVault.info();
+        if (info.sealed) {
+          await deps.sealedVault.wipe(JSON.stringify({ entries: [] }));
+        } else {
+          const found = legacy ?? (await readLegacy());
+          await deps.credentialStore.setGenericPassword(
+            CREDENTIAL_USERNAME,
+            JSON.stringify({ entries: [], pin: found?.record.pin ?? undefined }),
+          );
+        }
+      } catch {
+        wiped = false;
+      }
+      // Whatever was held for a later save belonged to the wiped vault.
+      dirty = false;
+      failed = false;
+      dropSecrets();
+      emit();
+      if (wiped) deps.notices.show('All data was wiped!', 'short');
+      return wiped;
+    },
+
+    lock() {
+      if (phase !== 'open') return;
+      phase = 'locked';
+      if (hasUnsaved()) lockWanted = true;
+      else dropSecrets();
+      emit();
+    },
+
+    add(fields) {
+      if (phase !== 'open' || !loaded || unreadable || deleting) return null;
+      const entry: PasswordEntry = {
+        key: index,
+        title: fields.title,
+        category: fields.category,
+        username: fields.username ?? '',
+        password: fields.password ?? '',
+        tag: fields.tag ?? '',
+        link: fields.link,
+        letter: fields.letter,
+        extraFields: fields.extraFields ?? [],
+      };
+      entries = [entry, ...entries];
+      index = nextIndex(index, entries);
+      saveIndex();
+      requestSave();
+      emit();
+      return entry;
+    },
+
+    edit(entry, fields) {
+      if (phase !== 'open' || !loaded || unreadable || deleting || !entries.includes(entry))
+        return false;
+      // In place: the shown list refers to the same objects, and members keep their order.
+      entry.title = fields.title;
+      entry.category = fields.category;
+      if (fields.username !== undefined) entry.username = fields.username;
+      if (fields.password !== undefined) entry.password = fields.password;
+      if (fields.tag !== undefined) entry.tag = fields.tag;
+      entry.link = fields.link;
+      entry.letter = fields.letter;
+      if (fields.extraFields !== undefined) entry.extraFields = fields.extraFields;
+      entries = [...entries];
+      saveIndex();
+      requestSave();
+      emit();
+      return true;
+    },
+
+    remove(entry) {
+      if (phase !== 'open' || !loaded || unreadable || deleting) return false;
+      const at = entries.indexOf(entry);
+      if (at < 0) return false;
+      entries = [...entries.slice(0, at), ...entries.slice(at + 1)];
+      requestSave();
+      emit();
+      return true;
+    },
+
+    async importEntries(fromFile) {
+      return model.importMerged(mergeEntries(entries, fromFile));
+    },
+
+    async importMerged(merged) {
+      if (phase !== 'open' || !loaded || unreadable || deleting) return false;
+      entries = merged;
+      index = merged.length;
+      saveIndex();
+      requestSave();
+      emit();
+      return settled();
+    },
+
+    async deleteAll() {
+      if (phase !== 'open' || !loaded || unreadable || key === null || deleting) {
+        deps.notices.show("Can't delete entries...", 'short');
+        return false;
+      }
+      const current = key;
+      const record: JsonObject = { entries: [] };
+      if (pin !== null) record.pin = pin;
+      // Changes wait meanwhile; a write still under way was requested first, so this one lands
+      // after it, and nothing pending may write the old list again afterwards.
+      deleting = true;
+      const wasPending = dirty;
+      dirty = false;
+      try {
+        await deps.keyValueStore.setItem(KEY_INDEX, '0');
+        await deps.sealedVault.write(current, JSON.stringify(record));
+      } catch {
+        deleting = false;
+        dirty = dirty || wasPending;
+        if (dirty && !writing) void flush();
+        emit();
+        deps.notices.show("Can't delete entries...", 'short');
+        return false;
+      }
+      deleting = false;
+      entries = EMPTY;
+      index = 0;
+      dirty = false;
+      failed = false;
+      if (lockWanted && !writing) dropSecrets();
+      emit();
+      deps.notices.show('All entries were deleted successfully!', 'short');
+      return true;
+    },
+
+    retry() {
+      if (failed && !writing && key !== null) void flush();
+    },
+
+    settled,
+  };
+
+  return model;
+}
