@@ -7,7 +7,7 @@ import { Provider, useSelector } from 'react-redux';
 
 import { ServicesProvider, useServices } from '../platform/ServicesContext';
 import type { Services } from '../platform/types';
-import { VaultProvider } from '../storage/VaultContext';
+import { useVault, VaultProvider } from '../storage/VaultContext';
 import { createVaultModel, type VaultModel } from '../storage/vaultModel';
 import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
@@ -42,7 +42,10 @@ export function Root({
  */
 function AppBody() {
   const services = useServices();
+  const vault = useVault();
   const [closed, setClosed] = useState(false);
+  // Only one window at a time holds the vault; until this one does, it reads and writes nothing.
+  const [instance, setInstance] = useState<'waiting' | 'held' | 'elsewhere'>('waiting');
   const theme = useSelector((state: UiState) => state.theme);
   const color = useSelector((state: UiState) => state.color);
 
@@ -51,8 +54,48 @@ function AppBody() {
     return () => subscription.remove();
   }, [services]);
 
+  useEffect(() => {
+    let live = true;
+    services.instanceLock.acquire().then(
+      (answer) => {
+        if (live) setInstance(answer);
+      },
+      () => {
+        // Without a way to tell other windows apart, this one is the only one.
+        if (live) setInstance('held');
+      },
+    );
+    const lost = services.instanceLock.onLost(() => {
+      // Another window took over: drop every screen and let go of the vault.
+      vault.release();
+      setInstance('elsewhere');
+    });
+    return () => {
+      live = false;
+      lost.remove();
+    };
+  }, [services, vault]);
+
   if (closed) {
     return <ClosedScreen theme={theme} color={color} onOpen={() => services.lifecycle.restart()} />;
+  }
+  if (instance === 'waiting') return null;
+  if (instance === 'elsewhere') {
+    return (
+      <ClosedScreen
+        theme={theme}
+        color={color}
+        message="Quorvel is open in another window"
+        buttonText="Use here"
+        onOpen={() => {
+          setInstance('waiting');
+          services.instanceLock.takeOver().then(
+            () => setInstance('held'),
+            () => setInstance('elsewhere'),
+          );
+        }}
+      />
+    );
   }
   return (
     <GestureHandlerRootView style={styles.fill}>

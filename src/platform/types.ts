@@ -196,10 +196,21 @@ export interface RandomSource {
   randomInt(bound: number): number;
 }
 
+/** Which window holds the vault: only one at a time reads or writes it. */
+export interface InstanceLock {
+  /** 'held' once this window holds the vault; 'elsewhere' at once when another window holds it. */
+  acquire(): Promise<'held' | 'elsewhere'>;
+  /** Asks the window holding the vault to let go, then resolves once this window holds it. */
+  takeOver(): Promise<void>;
+  /** Told when another window took over: this window has let go and must drop its screens. */
+  onLost(listener: () => void): Subscription;
+}
+
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
   sealedVault: SealedVault;
+  instanceLock: InstanceLock;
   biometrics: BiometricService;
   sharedStorage: SharedStorage;
   lifecycle: AppLifecycle;

@@ -128,6 +128,8 @@ export interface VaultModel {
   wipe(): Promise<boolean>;
   /** Relock: the entries and the key leave memory once nothing is left to save. */
   lock(): void;
+  /** Another window took the vault over: let go at once; this window writes nothing more. */
+  release(): void;
 
   // ---- List side ----
   add(fields: EntryFields): PasswordEntry | null;
@@ -592,6 +594,13 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       phase = 'locked';
       if (hasUnsaved()) lockWanted = true;
       else dropSecrets();
+      emit();
+    },
+
+    release() {
+      dirty = false;
+      failed = false;
+      dropSecrets();
       emit();
     },
 

@@ -23,6 +23,7 @@ import {
   type NoticeDuration,
   type Notices,
   type PermissionAnswer,
+  type InstanceLock,
   type RandomSource,
   type SealedVault,
   type VaultKey,
@@ -602,6 +603,12 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     keyValueStore,
     credentialStore,
     sealedVault,
+    // One window in tests unless a test builds its own.
+    instanceLock: {
+      acquire: () => Promise.resolve('held' as const),
+      takeOver: () => Promise.resolve(),
+      onLost: () => ({ remove: () => undefined }),
+    } satisfies InstanceLock,
     biometrics,
     sharedStorage,
     lifecycle,
