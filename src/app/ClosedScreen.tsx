@@ -24,10 +24,7 @@ export function ClosedScreen({
   const tone = accentForms(color)?.headerTone ?? colors.lightblueHeader;
   return (
     <View style={[styles.screen, { backgroundColor: light ? 'white' : colors.themeGray }]}>
-      <Text
-        role="heading"
-        style={[styles.text, { color: light ? colors.grayText : 'white' }]}
-      >
+      <Text role="heading" style={[styles.text, { color: light ? colors.grayText : 'white' }]}>
         {message}
       </Text>
       <Pressable
