@@ -181,6 +181,9 @@ test.describe('a browser killed mid-use', () => {
     await setFirstPin(page, '1234');
     await addEntry(page, { title: 'Old one' });
     await addEntry(page, { title: 'Fresh one' });
+    // The kill comes a moment after the add: its writes were made, the browser had no time to
+    // close anything down.
+    await page.waitForTimeout(300);
     kill();
     await context.close().catch(() => undefined);
 
