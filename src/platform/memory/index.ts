@@ -24,12 +24,15 @@ import {
   type Notices,
   type PermissionAnswer,
   type RandomSource,
+  type SealedVault,
+  type SealedVaultInfo,
   type Services,
   type SharedStorage,
   type SharedStorageItem,
   type StatusBar,
   type StoragePermission,
   type Subscription,
+  type VaultKey,
   type Vibration,
   type WindowMetrics,
   type WindowSize,
@@ -44,6 +47,16 @@ export const MEMORY_OPS = [
   'keyValueStore.removeItem',
   'credentialStore.getGenericPassword',
   'credentialStore.setGenericPassword',
+  'credentialStore.resetGenericPassword',
+  'sealedVault.info',
+  'sealedVault.create',
+  'sealedVault.unlockWithPin',
+  'sealedVault.unlockWithFingerprint',
+  'sealedVault.read',
+  'sealedVault.write',
+  'sealedVault.changePin',
+  'sealedVault.enrollFingerprint',
+  'sealedVault.wipe',
   'sharedStorage.rootPath',
   'sharedStorage.readDir',
   'sharedStorage.isFile',
@@ -82,6 +95,21 @@ export interface BiometricControl {
   nextAuth: 'success' | BiometricErrorCode;
   /** What enroll() resolves. */
   enrollResult: boolean;
+  /**
+   * Whether the authenticator offers PRF, so the sealed vault's fingerprint wrap works: without
+   * it `sealedVault.enrollFingerprint` resolves false and a fingerprint unlock rejects
+   * "NOT_SUPPORTED". The prompt itself answers `nextAuth`, as `authenticate` does.
+   */
+  prf: boolean;
+}
+
+/** The sealed vault as the memory variant keeps it: the real one's meaning, in clear. */
+export interface MemorySealedVaultState {
+  pin: string;
+  secret: string;
+  fingerprint: boolean;
+  /** Goes up with every new data key (create, wipe); keys from before stop working. */
+  dataKeyGeneration: number;
 }
 
 export interface MemoryControl {
@@ -99,6 +127,10 @@ export interface MemoryControl {
 
   kv: Map<string, string>;
   credential: Credential | null;
+  /** The sealed vault; null before the first `create`. */
+  sealedVault: MemorySealedVaultState | null;
+  /** How many fingerprint prompts the sealed vault showed (unlocks and enrolments). */
+  readonly sealedVaultPrompts: number;
   readonly notices: { text: string; duration: NoticeDuration }[];
   readonly debugLines: string[];
   clipboard: string | null;
@@ -135,6 +167,8 @@ export interface MemoryServicesOptions {
   apiLevel?: number;
   kv?: Record<string, string>;
   credential?: Credential | null;
+  /** A sealed vault to start with; the fingerprint is not enrolled unless said. */
+  sealedVault?: { pin: string; secret: string; fingerprint?: boolean } | null;
   files?: Record<string, string>;
   directories?: string[];
   biometric?: Partial<BiometricControl>;
@@ -246,6 +280,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
 
   const kvQueue = createSerialQueue();
   const credentialQueue = createSerialQueue();
+  const vaultQueue = createSerialQueue();
+  let sealedVaultPrompts = 0;
   const sharedQueue = createSerialQueue();
   const biometricQueue = createSerialQueue();
   const linkQueue = createSerialQueue();
@@ -301,6 +337,17 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
 
     kv: new Map(Object.entries(options.kv ?? {})),
     credential: options.credential ?? null,
+    sealedVault: options.sealedVault
+      ? {
+          pin: options.sealedVault.pin,
+          secret: options.sealedVault.secret,
+          fingerprint: options.sealedVault.fingerprint ?? false,
+          dataKeyGeneration: 1,
+        }
+      : null,
+    get sealedVaultPrompts() {
+      return sealedVaultPrompts;
+    },
     notices,
     debugLines,
     clipboard: null,
@@ -314,7 +361,13 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests,
 
-    biometric: { supported: true, nextAuth: 'success', enrollResult: true, ...options.biometric },
+    biometric: {
+      supported: true,
+      nextAuth: 'success',
+      enrollResult: true,
+      prf: true,
+      ...options.biometric,
+    },
     biometricPrompts,
     biometricSupportChecks,
 
@@ -368,7 +421,99 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         requireText(password, 'password');
         control.credential = { username, password };
       }),
+    resetGenericPassword: () =>
+      request(credentialQueue, 'credentialStore.resetGenericPassword', [], () => {
+        control.credential = null;
+      }),
   } satisfies CredentialStore;
+
+  // Keys are tokens standing for a data key generation, like the web variant's: a wipe or a new
+  // vault makes every earlier key fail.
+  const vaultKeys = new WeakMap<VaultKey, number>();
+  function issueVaultKey(generation: number): VaultKey {
+    const key: VaultKey = Object.freeze({ vaultKey: true as const });
+    vaultKeys.set(key, generation);
+    return key;
+  }
+  function currentVault(key: VaultKey): MemorySealedVaultState {
+    const generation = vaultKeys.get(key);
+    if (generation === undefined) throw new TypeError('Not a key of this vault');
+    const state = control.sealedVault;
+    if (!state || state.dataKeyGeneration !== generation) {
+      throw new Error('This key no longer opens the vault');
+    }
+    return state;
+  }
+  function sealedState(): MemorySealedVaultState {
+    if (!control.sealedVault) throw new Error('No vault is sealed');
+    return control.sealedVault;
+  }
+  let dataKeyGenerations = 1;
+
+  const sealedVault = {
+    info: () =>
+      request(vaultQueue, 'sealedVault.info', [], (): SealedVaultInfo => ({
+        sealed: control.sealedVault !== null,
+        fingerprint: control.sealedVault?.fingerprint ?? false,
+      })),
+    create: (pin, secret) =>
+      request(vaultQueue, 'sealedVault.create', [pin, secret], () => {
+        requireText(pin, 'pin');
+        requireText(secret, 'secret');
+        dataKeyGenerations += 1;
+        control.sealedVault = {
+          pin,
+          secret,
+          fingerprint: false,
+          dataKeyGeneration: dataKeyGenerations,
+        };
+        return issueVaultKey(dataKeyGenerations);
+      }),
+    unlockWithPin: (pin) =>
+      request(vaultQueue, 'sealedVault.unlockWithPin', [pin], () => {
+        const state = sealedState();
+        return pin === state.pin ? issueVaultKey(state.dataKeyGeneration) : null;
+      }),
+    unlockWithFingerprint: () =>
+      request(vaultQueue, 'sealedVault.unlockWithFingerprint', [], () => {
+        const state = control.sealedVault;
+        if (!state?.fingerprint) throw new BiometricError('NOT_ENROLLED');
+        if (!control.biometric.prf) throw new BiometricError('NOT_SUPPORTED');
+        sealedVaultPrompts += 1;
+        const answer = control.biometric.nextAuth;
+        if (answer !== 'success') throw new BiometricError(answer);
+        return issueVaultKey(state.dataKeyGeneration);
+      }),
+    read: (key) => request(vaultQueue, 'sealedVault.read', [key], () => currentVault(key).secret),
+    write: (key, secret) =>
+      request(vaultQueue, 'sealedVault.write', [key, secret], () => {
+        requireText(secret, 'secret');
+        currentVault(key).secret = secret;
+      }),
+    changePin: (key, newPin) =>
+      request(vaultQueue, 'sealedVault.changePin', [key, newPin], () => {
+        requireText(newPin, 'pin');
+        currentVault(key).pin = newPin;
+      }),
+    enrollFingerprint: (key) =>
+      request(vaultQueue, 'sealedVault.enrollFingerprint', [key], () => {
+        const state = currentVault(key);
+        const { prf, enrollResult, nextAuth } = control.biometric;
+        if (!prf || !enrollResult) return false;
+        sealedVaultPrompts += 1;
+        if (nextAuth !== 'success') return false;
+        state.fingerprint = true;
+        return true;
+      }),
+    wipe: (secret) =>
+      request(vaultQueue, 'sealedVault.wipe', [secret], () => {
+        requireText(secret, 'secret');
+        const state = sealedState();
+        dataKeyGenerations += 1;
+        state.secret = secret;
+        state.dataKeyGeneration = dataKeyGenerations;
+      }),
+  } satisfies SealedVault;
 
   function isDirectory(path: string): boolean {
     const dir = normalizeDir(path);
@@ -498,6 +643,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   return {
     keyValueStore,
     credentialStore,
+    sealedVault,
     biometrics,
     sharedStorage,
     lifecycle,
