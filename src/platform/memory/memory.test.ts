@@ -160,6 +160,91 @@ describe('memory credential store', () => {
   });
 });
 
+describe('memory credential reset', () => {
+  it('removes the credential', async () => {
+    const { credentialStore, control } = createMemoryServices({
+      credential: { username: 'passwords', password: '{"pin":"1234"}' },
+    });
+    await credentialStore.resetGenericPassword();
+    expect(control.credential).toBeNull();
+    await expect(credentialStore.getGenericPassword()).resolves.toBe(false);
+  });
+});
+
+describe('memory sealed vault', () => {
+  it('behaves as the sealed one does: PIN, wrong PIN, write, PIN change, wipe', async () => {
+    const { sealedVault: vault, control } = createMemoryServices();
+    await expect(vault.info()).resolves.toEqual({ sealed: false, fingerprint: false });
+    await expect(vault.unlockWithPin('1234')).rejects.toThrow('No vault is sealed');
+    const key = await vault.create('1234', 'secret');
+    await expect(vault.unlockWithPin('0000')).resolves.toBeNull();
+    const again = await vault.unlockWithPin('1234');
+    await vault.write(again!, 'changed');
+    await expect(vault.read(key)).resolves.toBe('changed');
+    await vault.changePin(key, '5678');
+    await expect(vault.unlockWithPin('1234')).resolves.toBeNull();
+    await vault.wipe('empty');
+    expect(control.sealedVault).toMatchObject({ pin: '5678', secret: 'empty' });
+    // Keys from before the wipe are dead, as the web vault's are.
+    await expect(vault.read(key)).rejects.toThrow('no longer opens');
+    await expect(vault.write(again!, 'x')).rejects.toThrow('no longer opens');
+    const fresh = await vault.unlockWithPin('5678');
+    await expect(vault.read(fresh!)).resolves.toBe('empty');
+  });
+
+  it('enrols and opens by fingerprint only where PRF is offered and the prompt succeeds', async () => {
+    const services = createMemoryServices({
+      sealedVault: { pin: '1234', secret: 's' },
+      biometric: { prf: false },
+    });
+    const { sealedVault: vault, control } = services;
+    const codeOf = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'resolved',
+        (error: BiometricError) => error.code,
+      );
+    const key = (await vault.unlockWithPin('1234'))!;
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
+    control.biometric.prf = true;
+    control.biometric.nextAuth = 'USER_CANCELED';
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
+    control.biometric.nextAuth = 'success';
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
+    await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: true });
+    await expect(vault.read(await vault.unlockWithFingerprint())).resolves.toBe('s');
+    control.biometric.nextAuth = 'USER_CANCELED';
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('USER_CANCELED');
+    control.biometric.prf = false;
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_SUPPORTED');
+    expect(control.sealedVaultPrompts).toBe(4);
+  });
+
+  it('holds and fails any call like the other stores, changing nothing on a failure', async () => {
+    const { sealedVault: vault, control } = createMemoryServices({
+      sealedVault: { pin: '1234', secret: 'kept' },
+    });
+    const key = (await vault.unlockWithPin('1234'))!;
+    control.fail('sealedVault.write');
+    await expect(vault.write(key, 'lost')).rejects.toThrow('simulated failure');
+    control.fail('sealedVault.wipe');
+    await expect(vault.wipe('')).rejects.toThrow('simulated failure');
+    expect(control.sealedVault?.secret).toBe('kept');
+
+    const held = control.hold('sealedVault.unlockWithPin');
+    let done = false;
+    const unlock = vault.unlockWithPin('1234').then(() => (done = true));
+    const read = vault.read(key);
+    await held.reached;
+    await flushPromises();
+    expect(done).toBe(false);
+    held.release();
+    await unlock;
+    await expect(read).resolves.toBe('kept');
+    expect(control.callsOf('sealedVault.write')).toEqual([[key, 'lost']]);
+  });
+});
+
 describe('memory shared storage', () => {
   it('lists, reads, writes and deletes files under the root', async () => {
     const backup = `${MEMORY_ROOT_PATH}/kelmarin_entries.txt`;

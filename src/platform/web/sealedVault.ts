@@ -310,7 +310,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   }
 
   async function pinKek(pin: string, kdf: StoredKdf): Promise<CryptoKey> {
-    if (typeof pin !== 'string') throw new TypeError('A PIN is a text');
+    if (typeof pin !== 'string' || pin.length === 0) throw new TypeError('A PIN is a text');
     const bytes = await derive(pin, kdf.salt, {
       memoryKiB: kdf.memoryKiB,
       iterations: kdf.iterations,
@@ -527,6 +527,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
 
   async function unlockWithPin(pin: string): Promise<VaultKey | null> {
     const header = await requireHeader();
+    // No vault is ever sealed under an empty PIN (see pinKek).
+    if (pin === '') return null;
     const kek = await pinKek(pin, header.kdf);
     const privateKey = await unwrapPrivateKey(
       header.pinWrap,
