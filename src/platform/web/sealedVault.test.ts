@@ -32,12 +32,12 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 async function withStore<T>(
   factory: IDBFactory,
   mode: IDBTransactionMode,
-  use: (store: IDBObjectStore) => IDBRequest<T>,
+  pick: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const db = await request(factory.open(VAULT_DB_NAME));
   try {
     return await request(
-      use(db.transaction(VAULT_OBJECT_STORE, mode).objectStore(VAULT_OBJECT_STORE)),
+      pick(db.transaction(VAULT_OBJECT_STORE, mode).objectStore(VAULT_OBJECT_STORE)),
     );
   } finally {
     db.close();
@@ -425,7 +425,8 @@ describe('sealed vault: storage', () => {
     });
     const recording = {
       subtle,
-      getRandomValues: <T extends ArrayBufferView>(array: T) => real.getRandomValues(array),
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
+        real.getRandomValues(array),
     } as unknown as Crypto;
     const derived: Uint8Array[] = [];
     derive.mockImplementation(async (...args) => {
