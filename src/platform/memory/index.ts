@@ -477,8 +477,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     unlockWithFingerprint: () =>
       request(vaultQueue, 'sealedVault.unlockWithFingerprint', [], () => {
         const state = control.sealedVault;
-        if (!state?.fingerprint) throw new BiometricError('NOT_ENROLLED');
         if (!control.biometric.prf) throw new BiometricError('NOT_SUPPORTED');
+        if (!state?.fingerprint) throw new BiometricError('NOT_ENROLLED');
         sealedVaultPrompts += 1;
         const answer = control.biometric.nextAuth;
         if (answer !== 'success') throw new BiometricError(answer);

@@ -204,9 +204,10 @@ describe('memory sealed vault', () => {
         (error: BiometricError) => error.code,
       );
     const key = (await vault.unlockWithPin('1234'))!;
-    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_SUPPORTED');
     await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
     control.biometric.prf = true;
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
     control.biometric.nextAuth = 'USER_CANCELED';
     await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
     control.biometric.nextAuth = 'success';

@@ -367,6 +367,20 @@ describe('PRF for the sealed vault', () => {
     },
   );
 
+  it.each<[string, Parameters<typeof makeAuthenticator>[0], string | null, boolean]>([
+    ['nothing kept yet', { prf: true }, null, false],
+    ['a PRF credential kept', { prf: true }, JSON.stringify({ id: 'AQID', prf: true }), false],
+    ['no platform authenticator', { available: false }, null, true],
+  ])(
+    'knows the fingerprint cannot open the vault only when sure: %s',
+    async (_w, options, kept, answer) => {
+      const { env, local, create } = await makeAuthenticator(options);
+      if (kept) local.setItem(CREDENTIAL_STORAGE_KEY, kept);
+      await expect(createWebPrfSource(env).knownUnavailable()).resolves.toBe(answer);
+      expect(create).not.toHaveBeenCalled();
+    },
+  );
+
   it('replaces a credential kept from before PRF was asked for', async () => {
     const { env, create, local } = await makeAuthenticator({ prf: true });
     local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'AQID' }));

@@ -406,6 +406,11 @@ export interface PrfSource {
    */
   credential(): Promise<string | null>;
   /**
+   * True when the fingerprint is known to be unable to open the vault here: no platform
+   * authenticator, or the app's credential was created and found without PRF. Never prompts.
+   */
+  knownUnavailable(): Promise<boolean>;
+  /**
    * Prompts for the fingerprint on that credential and resolves the authenticator's PRF output
    * for `salt` (the same bytes for the same salt, every time). Rejects with a BiometricError as
    * the prompt does; "NOT_SUPPORTED" when the answer carries no PRF output.
@@ -426,6 +431,11 @@ export function createWebPrfSource(overrides: Partial<WebAuthnEnvironment> = {})
     return created?.prf === true ? created.id : null;
   }
 
+  async function knownUnavailable(): Promise<boolean> {
+    if (readStored(env)?.prf === false) return true;
+    return !env.credentials() || !(await platformAuthenticatorAvailable(env));
+  }
+
   async function evaluate(
     credentialId: string,
     salt: Uint8Array<ArrayBuffer>,
@@ -436,5 +446,5 @@ export function createWebPrfSource(overrides: Partial<WebAuthnEnvironment> = {})
     return output;
   }
 
-  return { credential, evaluate };
+  return { credential, knownUnavailable, evaluate };
 }

@@ -117,6 +117,7 @@ function fakePrf(options: { credentialId?: string | null; secret?: number } = {}
     credential: vi.fn(async () =>
       options.credentialId === undefined ? 'cred-1' : options.credentialId,
     ),
+    knownUnavailable: vi.fn(async () => options.credentialId === null),
     evaluate: vi.fn(async (_id: string, salt: Uint8Array<ArrayBuffer>) => {
       const key = await crypto.subtle.importKey(
         'raw',
@@ -379,16 +380,20 @@ describe('sealed vault: fingerprint', () => {
     expect(await codeOf(makeVault({ prf: arrange(prf) }).unlockWithFingerprint())).toBe(code);
   });
 
-  it('rejects NOT_ENROLLED without a fingerprint wrap, before any prompt', async () => {
-    const prf = fakePrf();
-    expect(await codeOf(makeVault({ prf: prf.source }).unlockWithFingerprint())).toBe(
-      'NOT_ENROLLED',
-    );
-    await makeVault({ prf: prf.source }).create(PIN, SECRET);
-    expect(await codeOf(makeVault({ prf: prf.source }).unlockWithFingerprint())).toBe(
-      'NOT_ENROLLED',
-    );
-    expect(prf.source.evaluate).not.toHaveBeenCalled();
+  it.each<[string, () => WebSealedVaultOptions['prf'], string]>([
+    ['PRF may work here', () => fakePrf().source, 'NOT_ENROLLED'],
+    [
+      'the authenticator is known to lack PRF',
+      () => fakePrf({ credentialId: null }).source,
+      'NOT_SUPPORTED',
+    ],
+    ['the browser has no PRF', () => null, 'NOT_SUPPORTED'],
+  ])('without a fingerprint wrap rejects before any prompt: %s', async (_what, prf, code) => {
+    const source = prf();
+    expect(await codeOf(makeVault({ prf: source }).unlockWithFingerprint())).toBe(code);
+    await makeVault({ prf: source }).create(PIN, SECRET);
+    expect(await codeOf(makeVault({ prf: source }).unlockWithFingerprint())).toBe(code);
+    if (source) expect(source.evaluate).not.toHaveBeenCalled();
   });
 });
 

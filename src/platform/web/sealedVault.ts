@@ -548,8 +548,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       throw new BiometricError('NOT_AVAILABLE');
     }
     const enrolled = header?.fingerprint;
-    if (!header || !enrolled) throw new BiometricError('NOT_ENROLLED');
     if (!prf) throw new BiometricError('NOT_SUPPORTED');
+    if (!header || !enrolled) {
+      // Told apart so the lock screen offers an enrolment only where one can work.
+      const hopeless = await prf.knownUnavailable().catch(() => false);
+      throw new BiometricError(hopeless ? 'NOT_SUPPORTED' : 'NOT_ENROLLED');
+    }
     let output: Bytes;
     try {
       output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt);
