@@ -381,6 +381,19 @@ describe('PRF for the sealed vault', () => {
     },
   );
 
+  it('a dismissed enrolment prompt leaves the next unlock prompting', async () => {
+    const auth = await makeAuthenticator({ prf: true });
+    const source = createWebPrfSource(auth.env);
+    const id = (await source.credential()) ?? '';
+    auth.get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(source.evaluate(id, salt, 'enrol'))).toBe('USER_CANCELED');
+    await expect(source.evaluate(id, salt, 'unlock')).resolves.toHaveLength(32);
+    // An unlock dismissal still sends the next start to the PIN pad once.
+    auth.get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(source.evaluate(id, salt, 'unlock'))).toBe('USER_CANCELED');
+    expect(await codeOf(source.evaluate(id, salt, 'unlock'))).toBe('NOT_AVAILABLE');
+  });
+
   it('replaces a credential kept from before PRF was asked for', async () => {
     const { env, create, local } = await makeAuthenticator({ prf: true });
     local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'AQID' }));
@@ -392,11 +405,13 @@ describe('PRF for the sealed vault', () => {
     const { env, get } = await makeAuthenticator({ prf: true });
     const source = createWebPrfSource(env);
     const id = await source.credential();
-    const first = await source.evaluate(id ?? '', salt);
-    const second = await source.evaluate(id ?? '', salt);
+    const first = await source.evaluate(id ?? '', salt, 'unlock');
+    const second = await source.evaluate(id ?? '', salt, 'unlock');
     expect(first.byteLength).toBe(32);
     expect([...second]).toEqual([...first]);
-    expect([...(await source.evaluate(id ?? '', new Uint8Array(32)))]).not.toEqual([...first]);
+    expect([...(await source.evaluate(id ?? '', new Uint8Array(32), 'unlock'))]).not.toEqual([
+      ...first,
+    ]);
     const request = (get.mock.calls[0]?.[0] as CredentialRequestOptions).publicKey;
     expect(request?.userVerification).toBe('required');
     expect([...(request?.extensions?.prf?.eval?.first as Uint8Array)]).toEqual([...salt]);
@@ -421,7 +436,9 @@ describe('PRF for the sealed vault', () => {
     const auth = await makeAuthenticator({ prf });
     auth.local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'BwcHAQID', prf: true }));
     arrange(auth);
-    expect(await codeOf(createWebPrfSource(auth.env).evaluate('BwcHAQID', salt))).toBe(code);
+    expect(await codeOf(createWebPrfSource(auth.env).evaluate('BwcHAQID', salt, 'unlock'))).toBe(
+      code,
+    );
   });
 });
 

@@ -317,6 +317,9 @@ async function createCredential(env: WebAuthnEnvironment): Promise<StoredCredent
   }
 }
 
+/** An unlock prompt's dismissal leaves the app; an enrolment prompt's only skips enrolment. */
+export type PromptPurpose = 'unlock' | 'enrol';
+
 /**
  * One fingerprint prompt against the kept credential; resolves the verified answer. Rejects with
  * the BiometricError codes the lock screen acts on.
@@ -324,6 +327,7 @@ async function createCredential(env: WebAuthnEnvironment): Promise<StoredCredent
 async function prompt(
   env: WebAuthnEnvironment,
   credentialId: string | null,
+  purpose: PromptPurpose,
   extensions?: AuthenticationExtensionsClientInputs,
 ): Promise<Credential | null> {
   const credentials = env.credentials();
@@ -339,9 +343,10 @@ async function prompt(
   // Dismissing the prompt leaves the app. If the authenticator has lost the app's credential
   // (the user removed it in the browser or the system), every prompt can only be dismissed,
   // and the app could never be opened again: so the first start after a dismissal in this tab
-  // goes to the PIN pad instead, and the prompt comes back at the next unlock.
+  // goes to the PIN pad instead, and the prompt comes back at the next unlock. An enrolment
+  // prompt, made with the vault already open, neither uses up nor leaves that mark.
   const session = env.sessionStorage();
-  if (session.getItem(DECLINED_STORAGE_KEY) !== null) {
+  if (purpose === 'unlock' && session.getItem(DECLINED_STORAGE_KEY) !== null) {
     session.removeItem(DECLINED_STORAGE_KEY);
     throw new BiometricError('NOT_AVAILABLE');
   }
@@ -366,7 +371,7 @@ async function prompt(
     // not close the app: the PIN pad is offered instead.
     const inFront = env.pageInFront?.() ?? true;
     if ((name === 'NotAllowedError' || name === 'AbortError') && inFront) {
-      session.setItem(DECLINED_STORAGE_KEY, '1');
+      if (purpose === 'unlock') session.setItem(DECLINED_STORAGE_KEY, '1');
       throw new BiometricError('USER_CANCELED');
     }
     if (name === 'NotSupportedError') throw new BiometricError('NOT_SUPPORTED');
@@ -387,7 +392,7 @@ export function createWebBiometrics(
   }
 
   async function authenticate(_reason: string, _config: BiometricPromptConfig): Promise<void> {
-    await prompt(env, null);
+    await prompt(env, null, 'unlock');
   }
 
   async function enroll(): Promise<boolean> {
@@ -415,7 +420,11 @@ export interface PrfSource {
    * for `salt` (the same bytes for the same salt, every time). Rejects with a BiometricError as
    * the prompt does; "NOT_SUPPORTED" when the answer carries no PRF output.
    */
-  evaluate(credentialId: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
+  evaluate(
+    credentialId: string,
+    salt: Uint8Array<ArrayBuffer>,
+    purpose: PromptPurpose,
+  ): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export function createWebPrfSource(overrides: Partial<WebAuthnEnvironment> = {}): PrfSource {
@@ -439,8 +448,9 @@ export function createWebPrfSource(overrides: Partial<WebAuthnEnvironment> = {})
   async function evaluate(
     credentialId: string,
     salt: Uint8Array<ArrayBuffer>,
+    purpose: PromptPurpose,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    const answer = await prompt(env, credentialId, { prf: { eval: { first: salt } } });
+    const answer = await prompt(env, credentialId, purpose, { prf: { eval: { first: salt } } });
     const output = prfFirst(answer);
     if (!output) throw new BiometricError('NOT_SUPPORTED');
     return output;

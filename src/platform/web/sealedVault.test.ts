@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BiometricError } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
-import type { PrfSource } from './biometrics';
+import type { PrfSource, PromptPurpose } from './biometrics';
 import {
   createWebSealedVault,
   VAULT_BODY_ID,
@@ -118,7 +118,7 @@ function fakePrf(options: { credentialId?: string | null; secret?: number } = {}
       options.credentialId === undefined ? 'cred-1' : options.credentialId,
     ),
     knownUnavailable: vi.fn(async () => options.credentialId === null),
-    evaluate: vi.fn(async (_id: string, salt: Uint8Array<ArrayBuffer>) => {
+    evaluate: vi.fn(async (_id: string, salt: Uint8Array<ArrayBuffer>, _purpose: PromptPurpose) => {
       const key = await crypto.subtle.importKey(
         'raw',
         new Uint8Array(32).fill(secret),
@@ -302,7 +302,9 @@ describe('sealed vault: fingerprint', () => {
     await expect(reloaded.read(opened)).resolves.toBe(SECRET);
     expect(derive).not.toHaveBeenCalled();
     const [enrolCall, unlockCall] = prf.source.evaluate.mock.calls;
+    expect(enrolCall?.[2]).toBe('enrol');
     expect(unlockCall?.[0]).toBe('cred-1');
+    expect(unlockCall?.[2]).toBe('unlock');
     expect([...(unlockCall?.[1] ?? [])]).toEqual([...(enrolCall?.[1] ?? [])]);
 
     // The PIN still opens it, and a PIN change leaves the fingerprint working.
@@ -442,8 +444,8 @@ describe('sealed vault: storage', () => {
     const prf = fakePrf();
     const prfOutputs: Uint8Array[] = [];
     const evaluate = prf.source.evaluate.getMockImplementation()!;
-    prf.source.evaluate.mockImplementation(async (id, salt) => {
-      const out = await evaluate(id, salt);
+    prf.source.evaluate.mockImplementation(async (id, salt, purpose) => {
+      const out = await evaluate(id, salt, purpose);
       prfOutputs.push(out.slice());
       return out;
     });

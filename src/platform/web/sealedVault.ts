@@ -556,7 +556,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     }
     let output: Bytes;
     try {
-      output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt);
+      output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt, 'unlock');
     } catch (error) {
       throw error instanceof BiometricError ? error : new BiometricError('NOT_AVAILABLE');
     }
@@ -635,7 +635,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     const prfSalt = randomBytes(PRF_SALT_BYTES);
     let output: Bytes;
     try {
-      output = await prf.evaluate(credentialId, prfSalt);
+      output = await prf.evaluate(credentialId, prfSalt, 'enrol');
     } catch (error) {
       if (error instanceof BiometricError) return false;
       throw error;
