@@ -20,11 +20,46 @@ export interface CredentialStore {
   getGenericPassword(): Promise<Credential | false>;
   /** Replaces whatever was stored. */
   setGenericPassword(username: string, password: string): Promise<void>;
-  /**
-   * Removes the credential and whatever the platform kept to read it (on web: its device key),
-   * once its content lives in the sealed vault. Resolves also when nothing was stored.
-   */
+  /** Removes the credential and whatever key protected it. */
   resetGenericPassword(): Promise<void>;
+}
+
+/** The unlocked vault's data key: opaque, held in memory only while unlocked. */
+export interface VaultKey {
+  readonly vaultKey: true;
+}
+
+export interface SealedVaultInfo {
+  /** A sealed vault is stored (created by a first PIN). Reading this never touches the ciphertext. */
+  sealed: boolean;
+  /** A fingerprint wrap of the key is stored, so the fingerprint can open the vault. */
+  fingerprint: boolean;
+}
+
+/**
+ * The vault at rest: one secret text encrypted under a data key that is stored only wrapped by a
+ * key derived from the PIN (and, where enrolled, from the fingerprint credential).
+ */
+export interface SealedVault {
+  info(): Promise<SealedVaultInfo>;
+  /** A new vault: a fresh data key sealing `secret`, wrapped under the PIN. Replaces any earlier one. */
+  create(pin: string, secret: string): Promise<VaultKey>;
+  /** Null when the PIN does not unwrap the key. Rejects on a storage failure. */
+  unlockWithPin(pin: string): Promise<VaultKey | null>;
+  /** Prompts for the fingerprint; rejects with a BiometricError carrying a code. */
+  unlockWithFingerprint(): Promise<VaultKey>;
+  read(key: VaultKey): Promise<string>;
+  /** Stores `secret` whole, or rejects with nothing changed. */
+  write(key: VaultKey, secret: string): Promise<void>;
+  /** Rewraps the data key under a new PIN; nothing is re-encrypted. */
+  changePin(key: VaultKey, newPin: string): Promise<void>;
+  /** Adds or replaces the fingerprint wrap; false when the device offers none or the user refused. */
+  enrollFingerprint(key: VaultKey): Promise<boolean>;
+  /**
+   * The wipe, with the PIN unknown: a new data key seals `secret` and stays openable by the same
+   * PIN and fingerprint; the old data key is destroyed.
+   */
+  wipe(secret: string): Promise<void>;
 }
 
 export interface BiometricSupportConfig {
@@ -66,55 +101,6 @@ export interface BiometricService {
    * platform credential). Safe to call again; resolves false when it could not be done.
    */
   enroll(): Promise<boolean>;
-}
-
-/** The unlocked vault's data key: opaque, held in memory only while unlocked. */
-export interface VaultKey {
-  readonly vaultKey: true;
-}
-
-export interface SealedVaultInfo {
-  /** A sealed vault is stored (created by a first PIN). Reading this never touches the ciphertext. */
-  sealed: boolean;
-  /** A fingerprint (PRF) wrap of the key is stored, so the fingerprint can open the vault. */
-  fingerprint: boolean;
-}
-
-/**
- * The vault's one secret text, encrypted at rest under a data key that is stored only wrapped:
- * by a key derived from the PIN (slow on purpose) and, where enrolled, by one the fingerprint
- * authenticator derives. A VaultKey is what an unlock hands out; every other call needs one.
- * A key from before a `wipe` or a `create` no longer reads or writes: those calls reject.
- */
-export interface SealedVault {
-  info(): Promise<SealedVaultInfo>;
-  /** New vault: fresh data key sealing `secret`, wrapped by a key derived from the PIN. Replaces any earlier sealed vault. */
-  create(pin: string, secret: string): Promise<VaultKey>;
-  /** Null when the PIN does not unwrap the key (a wrong PIN). Rejects on a storage failure or when no vault is sealed. */
-  unlockWithPin(pin: string): Promise<VaultKey | null>;
-  /**
-   * Prompts for the fingerprint and unwraps with its PRF output. Rejects with BiometricError:
-   * "NOT_ENROLLED" when no fingerprint wrap is stored, "NOT_SUPPORTED" when the authenticator
-   * has no PRF, "USER_CANCELED" on dismissal, "NOT_AVAILABLE" otherwise (the same mapping as
-   * BiometricService.authenticate).
-   */
-  unlockWithFingerprint(): Promise<VaultKey>;
-  read(key: VaultKey): Promise<string>;
-  /** Encrypts and stores `secret` whole, or rejects with nothing changed. */
-  write(key: VaultKey, secret: string): Promise<void>;
-  /** Rewraps the data key under the new PIN; nothing is re-encrypted. */
-  changePin(key: VaultKey, newPin: string): Promise<void>;
-  /**
-   * Adds or replaces the fingerprint wrap (creating the fingerprint credential if needed);
-   * false when the authenticator offers no PRF or the user refused.
-   */
-  enrollFingerprint(key: VaultKey): Promise<boolean>;
-  /**
-   * The wipe after too many failed tries, with the PIN unknown: a new data key seals `secret`,
-   * openable later by the same PIN (and fingerprint); the old data key is destroyed, so the old
-   * ciphertext can never be decrypted from what the app keeps.
-   */
-  wipe(secret: string): Promise<void>;
 }
 
 export interface SharedStorageItem {

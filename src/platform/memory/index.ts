@@ -25,14 +25,13 @@ import {
   type PermissionAnswer,
   type RandomSource,
   type SealedVault,
-  type SealedVaultInfo,
+  type VaultKey,
   type Services,
   type SharedStorage,
   type SharedStorageItem,
   type StatusBar,
   type StoragePermission,
   type Subscription,
-  type VaultKey,
   type Vibration,
   type WindowMetrics,
   type WindowSize,
@@ -95,21 +94,17 @@ export interface BiometricControl {
   nextAuth: 'success' | BiometricErrorCode;
   /** What enroll() resolves. */
   enrollResult: boolean;
-  /**
-   * Whether the authenticator offers PRF, so the sealed vault's fingerprint wrap works: without
-   * it `sealedVault.enrollFingerprint` resolves false and a fingerprint unlock rejects
-   * "NOT_SUPPORTED". The prompt itself answers `nextAuth`, as `authenticate` does.
-   */
-  prf: boolean;
 }
 
-/** The sealed vault as the memory variant keeps it: the real one's meaning, in clear. */
-export interface MemorySealedVaultState {
+/**
+ * What the in-memory sealed vault holds. `generation` counts data keys: a key handed out before a
+ * wipe or a new vault no longer reads or writes anything.
+ */
+export interface MemorySealed {
   pin: string;
   secret: string;
   fingerprint: boolean;
-  /** Goes up with every new data key (create, wipe); keys from before stop working. */
-  dataKeyGeneration: number;
+  generation: number;
 }
 
 export interface MemoryControl {
@@ -127,10 +122,9 @@ export interface MemoryControl {
 
   kv: Map<string, string>;
   credential: Credential | null;
-  /** The sealed vault; null before the first `create`. */
-  sealedVault: MemorySealedVaultState | null;
-  /** How many fingerprint prompts the sealed vault showed (unlocks and enrolments). */
-  readonly sealedVaultPrompts: number;
+  sealed: MemorySealed | null;
+  /** Whether the device's authenticator can wrap the vault key (PRF). */
+  fingerprintWrapSupported: boolean;
   readonly notices: { text: string; duration: NoticeDuration }[];
   readonly debugLines: string[];
   clipboard: string | null;
@@ -167,8 +161,8 @@ export interface MemoryServicesOptions {
   apiLevel?: number;
   kv?: Record<string, string>;
   credential?: Credential | null;
-  /** A sealed vault to start with; the fingerprint is not enrolled unless said. */
-  sealedVault?: { pin: string; secret: string; fingerprint?: boolean } | null;
+  sealed?: { pin: string; secret: string; fingerprint?: boolean } | null;
+  fingerprintWrapSupported?: boolean;
   files?: Record<string, string>;
   directories?: string[];
   biometric?: Partial<BiometricControl>;
@@ -280,8 +274,6 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
 
   const kvQueue = createSerialQueue();
   const credentialQueue = createSerialQueue();
-  const vaultQueue = createSerialQueue();
-  let sealedVaultPrompts = 0;
   const sharedQueue = createSerialQueue();
   const biometricQueue = createSerialQueue();
   const linkQueue = createSerialQueue();
@@ -337,17 +329,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
 
     kv: new Map(Object.entries(options.kv ?? {})),
     credential: options.credential ?? null,
-    sealedVault: options.sealedVault
-      ? {
-          pin: options.sealedVault.pin,
-          secret: options.sealedVault.secret,
-          fingerprint: options.sealedVault.fingerprint ?? false,
-          dataKeyGeneration: 1,
-        }
-      : null,
-    get sealedVaultPrompts() {
-      return sealedVaultPrompts;
-    },
+    sealed: options.sealed ? { fingerprint: false, ...options.sealed, generation: 1 } : null,
+    fingerprintWrapSupported: options.fingerprintWrapSupported ?? true,
     notices,
     debugLines,
     clipboard: null,
@@ -361,13 +344,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests,
 
-    biometric: {
-      supported: true,
-      nextAuth: 'success',
-      enrollResult: true,
-      prf: true,
-      ...options.biometric,
-    },
+    biometric: { supported: true, nextAuth: 'success', enrollResult: true, ...options.biometric },
     biometricPrompts,
     biometricSupportChecks,
 
@@ -427,91 +404,72 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
   } satisfies CredentialStore;
 
-  // Keys are tokens standing for a data key generation, like the web variant's: a wipe or a new
-  // vault makes every earlier key fail.
-  const vaultKeys = new WeakMap<VaultKey, number>();
-  function issueVaultKey(generation: number): VaultKey {
-    const key: VaultKey = Object.freeze({ vaultKey: true as const });
-    vaultKeys.set(key, generation);
+  // Keys are plain objects that remember the data key generation they unwrapped.
+  const sealedQueue = createSerialQueue();
+  const keyGenerations = new WeakMap<VaultKey, number>();
+  let generations = control.sealed?.generation ?? 0;
+  function issueKey(generation: number): VaultKey {
+    const key: VaultKey = { vaultKey: true };
+    keyGenerations.set(key, generation);
     return key;
   }
-  function currentVault(key: VaultKey): MemorySealedVaultState {
-    const generation = vaultKeys.get(key);
-    if (generation === undefined) throw new TypeError('Not a key of this vault');
-    const state = control.sealedVault;
-    if (!state || state.dataKeyGeneration !== generation) {
-      throw new Error('This key no longer opens the vault');
+  function sealedFor(key: VaultKey): MemorySealed {
+    const sealed = control.sealed;
+    if (!sealed || keyGenerations.get(key) !== sealed.generation) {
+      throw new Error('the data key does not open this vault');
     }
-    return state;
+    return sealed;
   }
-  function sealedState(): MemorySealedVaultState {
-    if (!control.sealedVault) throw new Error('No vault is sealed');
-    return control.sealedVault;
-  }
-  let dataKeyGenerations = 1;
-
   const sealedVault = {
     info: () =>
-      request(vaultQueue, 'sealedVault.info', [], (): SealedVaultInfo => ({
-        sealed: control.sealedVault !== null,
-        fingerprint: control.sealedVault?.fingerprint ?? false,
+      request(sealedQueue, 'sealedVault.info', [], () => ({
+        sealed: control.sealed !== null,
+        fingerprint: control.sealed?.fingerprint ?? false,
       })),
     create: (pin, secret) =>
-      request(vaultQueue, 'sealedVault.create', [pin, secret], () => {
-        requireText(pin, 'pin');
-        requireText(secret, 'secret');
-        dataKeyGenerations += 1;
-        control.sealedVault = {
-          pin,
-          secret,
-          fingerprint: false,
-          dataKeyGeneration: dataKeyGenerations,
-        };
-        return issueVaultKey(dataKeyGenerations);
+      request(sealedQueue, 'sealedVault.create', [pin, secret], () => {
+        generations = Math.max(generations, control.sealed?.generation ?? 0) + 1;
+        control.sealed = { pin, secret, fingerprint: false, generation: generations };
+        return issueKey(generations);
       }),
     unlockWithPin: (pin) =>
-      request(vaultQueue, 'sealedVault.unlockWithPin', [pin], () => {
-        const state = sealedState();
-        return pin === state.pin ? issueVaultKey(state.dataKeyGeneration) : null;
+      request(sealedQueue, 'sealedVault.unlockWithPin', [pin], () => {
+        const sealed = control.sealed;
+        if (!sealed) throw new Error('no vault');
+        return sealed.pin === pin ? issueKey(sealed.generation) : null;
       }),
     unlockWithFingerprint: () =>
-      request(vaultQueue, 'sealedVault.unlockWithFingerprint', [], () => {
-        const state = control.sealedVault;
-        if (!control.biometric.prf) throw new BiometricError('NOT_SUPPORTED');
-        if (!state?.fingerprint) throw new BiometricError('NOT_ENROLLED');
-        sealedVaultPrompts += 1;
+      request(sealedQueue, 'sealedVault.unlockWithFingerprint', [], () => {
+        const sealed = control.sealed;
+        if (!control.fingerprintWrapSupported) throw new BiometricError('NOT_SUPPORTED');
+        if (!sealed || !sealed.fingerprint) throw new BiometricError('NOT_ENROLLED');
         const answer = control.biometric.nextAuth;
         if (answer !== 'success') throw new BiometricError(answer);
-        return issueVaultKey(state.dataKeyGeneration);
+        return issueKey(sealed.generation);
       }),
-    read: (key) => request(vaultQueue, 'sealedVault.read', [key], () => currentVault(key).secret),
+    read: (key) => request(sealedQueue, 'sealedVault.read', [], () => sealedFor(key).secret),
     write: (key, secret) =>
-      request(vaultQueue, 'sealedVault.write', [key, secret], () => {
+      request(sealedQueue, 'sealedVault.write', [secret], () => {
         requireText(secret, 'secret');
-        currentVault(key).secret = secret;
+        sealedFor(key).secret = secret;
       }),
     changePin: (key, newPin) =>
-      request(vaultQueue, 'sealedVault.changePin', [key, newPin], () => {
-        requireText(newPin, 'pin');
-        currentVault(key).pin = newPin;
+      request(sealedQueue, 'sealedVault.changePin', [newPin], () => {
+        sealedFor(key).pin = newPin;
       }),
     enrollFingerprint: (key) =>
-      request(vaultQueue, 'sealedVault.enrollFingerprint', [key], () => {
-        const state = currentVault(key);
-        const { prf, enrollResult, nextAuth } = control.biometric;
-        if (!prf || !enrollResult) return false;
-        sealedVaultPrompts += 1;
-        if (nextAuth !== 'success') return false;
-        state.fingerprint = true;
+      request(sealedQueue, 'sealedVault.enrollFingerprint', [], () => {
+        const sealed = sealedFor(key);
+        if (!control.fingerprintWrapSupported || !control.biometric.enrollResult) return false;
+        sealed.fingerprint = true;
         return true;
       }),
     wipe: (secret) =>
-      request(vaultQueue, 'sealedVault.wipe', [secret], () => {
-        requireText(secret, 'secret');
-        const state = sealedState();
-        dataKeyGenerations += 1;
-        state.secret = secret;
-        state.dataKeyGeneration = dataKeyGenerations;
+      request(sealedQueue, 'sealedVault.wipe', [secret], () => {
+        const sealed = control.sealed;
+        if (!sealed) throw new Error('no vault');
+        generations = Math.max(generations, sealed.generation) + 1;
+        control.sealed = { ...sealed, secret, generation: generations };
       }),
   } satisfies SealedVault;
 
