@@ -8,7 +8,8 @@ import { defineConfig, type Plugin } from 'vite';
 // The built app may load nothing but its own files: no remote script, style, font or request.
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

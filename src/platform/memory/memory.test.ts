@@ -160,6 +160,86 @@ describe('memory credential store', () => {
   });
 });
 
+describe('memory credential reset', () => {
+  it('removes the credential', async () => {
+    const { credentialStore, control } = createMemoryServices({
+      credential: { username: 'passwords', password: '{"pin":"1234"}' },
+    });
+    await credentialStore.resetGenericPassword();
+    expect(control.credential).toBeNull();
+    await expect(credentialStore.getGenericPassword()).resolves.toBe(false);
+  });
+});
+
+describe('memory sealed vault', () => {
+  const codeOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'resolved',
+      (error: BiometricError) => error.code,
+    );
+
+  it('behaves as the sealed one does: PIN, wrong PIN, write, PIN change, wipe', async () => {
+    const { sealedVault: vault, control } = createMemoryServices();
+    await expect(vault.info()).resolves.toEqual({ sealed: false, fingerprint: false });
+    await expect(vault.unlockWithPin('1234')).rejects.toThrow();
+    const key = await vault.create('1234', 'secret');
+    await expect(vault.unlockWithPin('0000')).resolves.toBeNull();
+    const again = await vault.unlockWithPin('1234');
+    await vault.write(again!, 'changed');
+    await expect(vault.read(key)).resolves.toBe('changed');
+    await vault.changePin(key, '5678');
+    await expect(vault.unlockWithPin('1234')).resolves.toBeNull();
+    await vault.wipe('empty');
+    expect(control.sealed).toMatchObject({ pin: '5678', secret: 'empty' });
+    // Keys from before the wipe are dead, as the web vault's are.
+    await expect(vault.read(key)).rejects.toThrow();
+    await expect(vault.write(again!, 'x')).rejects.toThrow();
+    expect(control.sealed?.secret).toBe('empty');
+    const fresh = await vault.unlockWithPin('5678');
+    await expect(vault.read(fresh!)).resolves.toBe('empty');
+  });
+
+  it('enrols and opens by fingerprint only where the wrap is supported', async () => {
+    const { sealedVault: vault, control } = createMemoryServices({
+      sealed: { pin: '1234', secret: 's' },
+      fingerprintWrapSupported: false,
+    });
+    const key = (await vault.unlockWithPin('1234'))!;
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_SUPPORTED');
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
+    control.fingerprintWrapSupported = true;
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
+    await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: true });
+    await expect(vault.read(await vault.unlockWithFingerprint())).resolves.toBe('s');
+    control.biometric.nextAuth = 'USER_CANCELED';
+    expect(await codeOf(vault.unlockWithFingerprint())).toBe('USER_CANCELED');
+  });
+
+  it('holds and fails any call like the other stores, changing nothing on a failure', async () => {
+    const { sealedVault: vault, control } = createMemoryServices({
+      sealed: { pin: '1234', secret: 'kept' },
+    });
+    const key = (await vault.unlockWithPin('1234'))!;
+    control.fail('sealedVault.write');
+    await expect(vault.write(key, 'lost')).rejects.toThrow('simulated failure');
+    control.fail('sealedVault.wipe');
+    await expect(vault.wipe('')).rejects.toThrow('simulated failure');
+    expect(control.sealed?.secret).toBe('kept');
+
+    const held = control.hold('sealedVault.unlockWithPin');
+    let done = false;
+    const unlock = vault.unlockWithPin('1234').then(() => (done = true));
+    const read = vault.read(key);
+    await held.reached;
+    await flushPromises();
+    expect(done).toBe(false);
+    held.release();
+    await unlock;
+    await expect(read).resolves.toBe('kept');
+  });
+});
+
 describe('memory shared storage', () => {
   it('lists, reads, writes and deletes files under the root', async () => {
     const backup = `${MEMORY_ROOT_PATH}/kelmarin_entries.txt`;

@@ -4,6 +4,7 @@ import { BiometricError } from '../types';
 import {
   CREDENTIAL_STORAGE_KEY,
   createWebBiometrics,
+  createWebPrfSource,
   derToRawEcdsa,
   fromBase64Url,
   toBase64Url,
@@ -70,8 +71,25 @@ interface Authenticator {
   };
 }
 
+/** Stands for the authenticator's per-credential PRF: the same output for the same salt. */
+async function prfOutput(salt: BufferSource): Promise<ArrayBuffer> {
+  const key = await subtle.importKey(
+    'raw',
+    new Uint8Array(32).fill(9),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  return subtle.sign('HMAC', key, salt);
+}
+
 async function makeAuthenticator(
-  options: { available?: boolean | 'throws' | 'absent'; algorithm?: Algorithm } = {},
+  options: {
+    available?: boolean | 'throws' | 'absent';
+    algorithm?: Algorithm;
+    /** Whether credentials answer PRF; undefined: the authenticator ignores the extension. */
+    prf?: boolean;
+  } = {},
 ): Promise<Authenticator> {
   const algorithm = options.algorithm ?? 'ES256';
   const keys = (await subtle.generateKey(
@@ -97,6 +115,8 @@ async function makeAuthenticator(
       getPublicKey: () => spki,
       getPublicKeyAlgorithm: () => (algorithm === 'ES256' ? -7 : -257),
     },
+    getClientExtensionResults: () =>
+      options.prf === undefined ? {} : { prf: { enabled: options.prf } },
   }));
 
   const get = vi.fn(async (request: CredentialRequestOptions) => {
@@ -113,6 +133,9 @@ async function makeAuthenticator(
     const clientHash = new Uint8Array(await subtle.digest('SHA-256', clientData));
     const signed = new Uint8Array([...authData, ...clientHash]);
     if (tamper.badSignature) signed[0] = (signed[0] ?? 0) ^ 0xff;
+    const salt = publicKey.extensions?.prf?.eval?.first;
+    const results =
+      options.prf === true && salt !== undefined ? { first: await prfOutput(salt) } : undefined;
     const rawSignature = new Uint8Array(
       algorithm === 'ES256'
         ? await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, signed)
@@ -126,6 +149,7 @@ async function makeAuthenticator(
         clientDataJSON: clientData.buffer,
         signature: (algorithm === 'ES256' ? rawToDer(rawSignature) : rawSignature).buffer,
       },
+      getClientExtensionResults: () => (results ? { prf: { results } } : {}),
     };
   });
 
@@ -304,6 +328,117 @@ describe('prompt', () => {
     await service.enroll();
     Object.assign(auth.tamper, tamper);
     expect(await codeOf(service.authenticate('', PROMPT))).toBe('NOT_AVAILABLE');
+  });
+});
+
+describe('PRF for the sealed vault', () => {
+  const salt = new Uint8Array(32).fill(3);
+
+  it('creates the credential asking for PRF and keeps that it answers', async () => {
+    const { env, create, local } = await makeAuthenticator({ prf: true });
+    await expect(createWebPrfSource(env).credential()).resolves.toBe('BwcHAQID');
+    const options = (create.mock.calls[0]?.[0] as CredentialCreationOptions).publicKey;
+    expect(options?.extensions).toEqual({ prf: {} });
+    expect(JSON.parse(local.getItem(CREDENTIAL_STORAGE_KEY) ?? '{}')).toMatchObject({
+      id: 'BwcHAQID',
+      prf: true,
+    });
+    // Kept: no second credential, and the plain fingerprint prompt uses the same one.
+    await expect(createWebPrfSource(env).credential()).resolves.toBe('BwcHAQID');
+    await expect(createWebBiometrics(env).authenticate('', PROMPT)).resolves.toBeUndefined();
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['says it has no PRF', false],
+    ['ignores the extension', undefined],
+  ])(
+    'resolves null when the authenticator %s, keeping the credential for plain prompts',
+    async (_what, prf) => {
+      const { env, create, local } = await makeAuthenticator({ prf });
+      const source = createWebPrfSource(env);
+      await expect(source.credential()).resolves.toBeNull();
+      expect(JSON.parse(local.getItem(CREDENTIAL_STORAGE_KEY) ?? '{}')).toMatchObject({
+        prf: false,
+      });
+      // Known to lack PRF: asking again creates nothing new.
+      await expect(source.credential()).resolves.toBeNull();
+      expect(create).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, Parameters<typeof makeAuthenticator>[0], string | null, boolean]>([
+    ['nothing kept yet', { prf: true }, null, false],
+    ['a PRF credential kept', { prf: true }, JSON.stringify({ id: 'AQID', prf: true }), false],
+    ['no platform authenticator', { available: false }, null, true],
+  ])(
+    'knows the fingerprint cannot open the vault only when sure: %s',
+    async (_w, options, kept, answer) => {
+      const { env, local, create } = await makeAuthenticator(options);
+      if (kept) local.setItem(CREDENTIAL_STORAGE_KEY, kept);
+      await expect(createWebPrfSource(env).knownUnavailable()).resolves.toBe(answer);
+      expect(create).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a dismissed enrolment prompt leaves the next unlock prompting', async () => {
+    const auth = await makeAuthenticator({ prf: true });
+    const source = createWebPrfSource(auth.env);
+    const id = (await source.credential()) ?? '';
+    auth.get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(source.evaluate(id, salt, 'enrol'))).toBe('USER_CANCELED');
+    await expect(source.evaluate(id, salt, 'unlock')).resolves.toHaveLength(32);
+    // An unlock dismissal still sends the next start to the PIN pad once.
+    auth.get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' }));
+    expect(await codeOf(source.evaluate(id, salt, 'unlock'))).toBe('USER_CANCELED');
+    expect(await codeOf(source.evaluate(id, salt, 'unlock'))).toBe('NOT_AVAILABLE');
+  });
+
+  it('replaces a credential kept from before PRF was asked for', async () => {
+    const { env, create, local } = await makeAuthenticator({ prf: true });
+    local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'AQID' }));
+    await expect(createWebPrfSource(env).credential()).resolves.toBe('BwcHAQID');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the same output for the same salt, from a verified prompt on that credential', async () => {
+    const { env, get } = await makeAuthenticator({ prf: true });
+    const source = createWebPrfSource(env);
+    const id = await source.credential();
+    const first = await source.evaluate(id ?? '', salt, 'unlock');
+    const second = await source.evaluate(id ?? '', salt, 'unlock');
+    expect(first.byteLength).toBe(32);
+    expect([...second]).toEqual([...first]);
+    expect([...(await source.evaluate(id ?? '', new Uint8Array(32), 'unlock'))]).not.toEqual([
+      ...first,
+    ]);
+    const request = (get.mock.calls[0]?.[0] as CredentialRequestOptions).publicKey;
+    expect(request?.userVerification).toBe('required');
+    expect([...(request?.extensions?.prf?.eval?.first as Uint8Array)]).toEqual([...salt]);
+  });
+
+  it.each<[string, boolean | undefined, (auth: Authenticator) => void, string]>([
+    ['the answer carries no PRF output', undefined, () => undefined, 'NOT_SUPPORTED'],
+    [
+      'the user dismisses the prompt',
+      true,
+      (auth) =>
+        auth.get.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+      'USER_CANCELED',
+    ],
+    [
+      'the assertion does not verify',
+      true,
+      (auth) => Object.assign(auth.tamper, { flags: 1 }),
+      'NOT_AVAILABLE',
+    ],
+  ])('rejects when %s', async (_what, prf, arrange, code) => {
+    const auth = await makeAuthenticator({ prf });
+    auth.local.setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify({ id: 'BwcHAQID', prf: true }));
+    arrange(auth);
+    expect(await codeOf(createWebPrfSource(auth.env).evaluate('BwcHAQID', salt, 'unlock'))).toBe(
+      code,
+    );
   });
 });
 

@@ -7,7 +7,12 @@
 // the user-present and user-verified flags, and the signature against the public key kept at
 // enrolment. What really gates the unlock is the authenticator's user verification; anyone who
 // can run script in this page could skip this check, which is why the PIN stays the real secret
-// and the vault's own protection never depends on this credential.
+// and the vault's own protection never depends on this credential's signature.
+//
+// Where the authenticator offers the PRF extension, the same credential also gives the sealed
+// vault a secret: a value the authenticator computes from a salt and a key it never lets out,
+// only after verifying the user. That value, not the signature check, is what lets the
+// fingerprint open the vault (see sealedVault.ts); without PRF the fingerprint cannot open it.
 
 import {
   BiometricError,
@@ -31,6 +36,11 @@ interface StoredCredential {
   id: string;
   publicKey?: string;
   algorithm?: number;
+  /**
+   * Whether the authenticator said at creation that this credential answers PRF requests.
+   * Missing for a credential made before the app asked for it: such a one never can.
+   */
+  prf?: boolean;
 }
 
 type PublicKeyCredentialApi = Pick<
@@ -133,12 +143,13 @@ function readStored(env: WebAuthnEnvironment): StoredCredential | null {
     if (text === null) return null;
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null) return null;
-    const { id, publicKey, algorithm } = parsed as Record<string, unknown>;
+    const { id, publicKey, algorithm, prf } = parsed as Record<string, unknown>;
     if (typeof id !== 'string' || id.length === 0) return null;
     return {
       id,
       publicKey: typeof publicKey === 'string' ? publicKey : undefined,
       algorithm: typeof algorithm === 'number' ? algorithm : undefined,
+      prf: typeof prf === 'boolean' ? prf : undefined,
     };
   } catch {
     return null;
@@ -237,6 +248,140 @@ function errorName(error: unknown): string {
     : '';
 }
 
+/** The PRF output the authenticator gave for `eval.first`, or null when it gave none. */
+function prfFirst(credential: Credential | null): Uint8Array<ArrayBuffer> | null {
+  const withResults = credential as Partial<Pick<PublicKeyCredential, 'getClientExtensionResults'>>;
+  if (!credential || typeof withResults.getClientExtensionResults !== 'function') return null;
+  const first = withResults.getClientExtensionResults().prf?.results?.first;
+  if (!first) return null;
+  const bytes =
+    first instanceof ArrayBuffer
+      ? new Uint8Array(first)
+      : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+  return bytes.byteLength === 0 ? null : new Uint8Array(bytes);
+}
+
+/**
+ * Creates the app's platform credential, asking for PRF so that it can later open the sealed
+ * vault, and keeps its id. Resolves the kept record, or null when it could not be made.
+ */
+async function createCredential(env: WebAuthnEnvironment): Promise<StoredCredential | null> {
+  const credentials = env.credentials();
+  if (!credentials || !(await platformAuthenticatorAvailable(env))) return null;
+  try {
+    const created = await credentials.create({
+      publicKey: {
+        rp: { id: env.hostname(), name: 'Quorvel' },
+        user: { id: env.randomBytes(16), name: 'Quorvel', displayName: 'Quorvel' },
+        challenge: env.randomBytes(32),
+        pubKeyCredParams: [
+          { type: 'public-key', alg: COSE_ES256 },
+          { type: 'public-key', alg: COSE_RS256 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          residentKey: 'preferred',
+          requireResidentKey: false,
+          userVerification: 'required',
+        },
+        attestation: 'none',
+        timeout: PROMPT_TIMEOUT_MS,
+        extensions: { prf: {} },
+      },
+    });
+    if (!created || created.type !== 'public-key') return null;
+    const credential = created as PublicKeyCredential;
+    const attestation = credential.response as AuthenticatorAttestationResponse;
+    const publicKey =
+      typeof attestation.getPublicKey === 'function' ? attestation.getPublicKey() : null;
+    const algorithm =
+      typeof attestation.getPublicKeyAlgorithm === 'function'
+        ? attestation.getPublicKeyAlgorithm()
+        : undefined;
+    const extensions =
+      typeof credential.getClientExtensionResults === 'function'
+        ? credential.getClientExtensionResults()
+        : {};
+    const record: StoredCredential = {
+      id: toBase64Url(credential.rawId),
+      prf: extensions.prf?.enabled === true,
+    };
+    if (publicKey && (algorithm === COSE_ES256 || algorithm === COSE_RS256)) {
+      record.publicKey = toBase64Url(publicKey);
+      record.algorithm = algorithm;
+    }
+    env.localStorage().setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify(record));
+    return record;
+  } catch {
+    return null;
+  }
+}
+
+/** An unlock prompt's dismissal leaves the app; an enrolment prompt's only skips enrolment. */
+export type PromptPurpose = 'unlock' | 'enrol';
+
+/**
+ * One fingerprint prompt against the kept credential; resolves the verified answer. Rejects with
+ * the BiometricError codes the lock screen acts on.
+ */
+async function prompt(
+  env: WebAuthnEnvironment,
+  credentialId: string | null,
+  purpose: PromptPurpose,
+  extensions?: AuthenticationExtensionsClientInputs,
+): Promise<Credential | null> {
+  const credentials = env.credentials();
+  if (!credentials || !(await platformAuthenticatorAvailable(env))) {
+    throw new BiometricError('NOT_SUPPORTED');
+  }
+  const kept = readStored(env);
+  const id = credentialId ?? kept?.id;
+  if (!id) throw new BiometricError('NOT_ENROLLED');
+  // A credential other than the kept one (replaced since) is checked without its public key.
+  const stored: StoredCredential = kept && kept.id === id ? kept : { id };
+
+  // Dismissing the prompt leaves the app. If the authenticator has lost the app's credential
+  // (the user removed it in the browser or the system), every prompt can only be dismissed,
+  // and the app could never be opened again: so the first start after a dismissal in this tab
+  // goes to the PIN pad instead, and the prompt comes back at the next unlock. An enrolment
+  // prompt, made with the vault already open, neither uses up nor leaves that mark.
+  const session = env.sessionStorage();
+  if (purpose === 'unlock' && session.getItem(DECLINED_STORAGE_KEY) !== null) {
+    session.removeItem(DECLINED_STORAGE_KEY);
+    throw new BiometricError('NOT_AVAILABLE');
+  }
+
+  const challenge = env.randomBytes(32);
+  let answer: Credential | null;
+  try {
+    answer = await credentials.get({
+      publicKey: {
+        challenge,
+        rpId: env.hostname(),
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(id) }],
+        userVerification: 'required',
+        timeout: PROMPT_TIMEOUT_MS,
+        ...(extensions ? { extensions } : {}),
+      },
+    });
+  } catch (error) {
+    const name = errorName(error);
+    // Browsers also refuse a prompt for a page that is hidden or lacks the focus (for
+    // instance just after coming back to the app); that is no cancel by the user, and must
+    // not close the app: the PIN pad is offered instead.
+    const inFront = env.pageInFront?.() ?? true;
+    if ((name === 'NotAllowedError' || name === 'AbortError') && inFront) {
+      if (purpose === 'unlock') session.setItem(DECLINED_STORAGE_KEY, '1');
+      throw new BiometricError('USER_CANCELED');
+    }
+    if (name === 'NotSupportedError') throw new BiometricError('NOT_SUPPORTED');
+    throw new BiometricError('NOT_AVAILABLE');
+  }
+  const verified = await verifyAssertion(env, stored, challenge, answer).catch(() => false);
+  if (!verified) throw new BiometricError('NOT_AVAILABLE');
+  return answer;
+}
+
 export function createWebBiometrics(
   overrides: Partial<WebAuthnEnvironment> = {},
 ): BiometricService {
@@ -247,96 +392,69 @@ export function createWebBiometrics(
   }
 
   async function authenticate(_reason: string, _config: BiometricPromptConfig): Promise<void> {
-    const credentials = env.credentials();
-    if (!credentials || !(await platformAuthenticatorAvailable(env))) {
-      throw new BiometricError('NOT_SUPPORTED');
-    }
-    const stored = readStored(env);
-    if (!stored) throw new BiometricError('NOT_ENROLLED');
-
-    // Dismissing the prompt leaves the app. If the authenticator has lost the app's credential
-    // (the user removed it in the browser or the system), every prompt can only be dismissed,
-    // and the app could never be opened again: so the first start after a dismissal in this tab
-    // goes to the PIN pad instead, and the prompt comes back at the next unlock.
-    const session = env.sessionStorage();
-    if (session.getItem(DECLINED_STORAGE_KEY) !== null) {
-      session.removeItem(DECLINED_STORAGE_KEY);
-      throw new BiometricError('NOT_AVAILABLE');
-    }
-
-    const challenge = env.randomBytes(32);
-    let answer: Credential | null;
-    try {
-      answer = await credentials.get({
-        publicKey: {
-          challenge,
-          rpId: env.hostname(),
-          allowCredentials: [{ type: 'public-key', id: fromBase64Url(stored.id) }],
-          userVerification: 'required',
-          timeout: PROMPT_TIMEOUT_MS,
-        },
-      });
-    } catch (error) {
-      const name = errorName(error);
-      // Browsers also refuse a prompt for a page that is hidden or lacks the focus (for
-      // instance just after coming back to the app); that is no cancel by the user, and must
-      // not close the app: the PIN pad is offered instead.
-      const inFront = env.pageInFront?.() ?? true;
-      if ((name === 'NotAllowedError' || name === 'AbortError') && inFront) {
-        session.setItem(DECLINED_STORAGE_KEY, '1');
-        throw new BiometricError('USER_CANCELED');
-      }
-      if (name === 'NotSupportedError') throw new BiometricError('NOT_SUPPORTED');
-      throw new BiometricError('NOT_AVAILABLE');
-    }
-    const verified = await verifyAssertion(env, stored, challenge, answer).catch(() => false);
-    if (!verified) throw new BiometricError('NOT_AVAILABLE');
+    await prompt(env, null, 'unlock');
   }
 
   async function enroll(): Promise<boolean> {
     if (readStored(env)) return true;
-    const credentials = env.credentials();
-    if (!credentials || !(await platformAuthenticatorAvailable(env))) return false;
-    try {
-      const created = await credentials.create({
-        publicKey: {
-          rp: { id: env.hostname(), name: 'Quorvel' },
-          user: { id: env.randomBytes(16), name: 'Quorvel', displayName: 'Quorvel' },
-          challenge: env.randomBytes(32),
-          pubKeyCredParams: [
-            { type: 'public-key', alg: COSE_ES256 },
-            { type: 'public-key', alg: COSE_RS256 },
-          ],
-          authenticatorSelection: {
-            authenticatorAttachment: 'platform',
-            residentKey: 'preferred',
-            requireResidentKey: false,
-            userVerification: 'required',
-          },
-          attestation: 'none',
-          timeout: PROMPT_TIMEOUT_MS,
-        },
-      });
-      if (!created || created.type !== 'public-key') return false;
-      const { rawId, response } = created as PublicKeyCredential;
-      const attestation = response as AuthenticatorAttestationResponse;
-      const publicKey =
-        typeof attestation.getPublicKey === 'function' ? attestation.getPublicKey() : null;
-      const algorithm =
-        typeof attestation.getPublicKeyAlgorithm === 'function'
-          ? attestation.getPublicKeyAlgorithm()
-          : undefined;
-      const record: StoredCredential = { id: toBase64Url(rawId) };
-      if (publicKey && (algorithm === COSE_ES256 || algorithm === COSE_RS256)) {
-        record.publicKey = toBase64Url(publicKey);
-        record.algorithm = algorithm;
-      }
-      env.localStorage().setItem(CREDENTIAL_STORAGE_KEY, JSON.stringify(record));
-      return true;
-    } catch {
-      return false;
-    }
+    return (await createCredential(env)) !== null;
   }
 
   return { isSupported, authenticate, enroll } satisfies BiometricService;
+}
+
+/** What the sealed vault needs from the fingerprint: a secret only a verified user unlocks. */
+export interface PrfSource {
+  /**
+   * The id of the app's credential that answers PRF requests, creating it first when none is
+   * kept (one prompt); null when the authenticator offers no PRF or the user refused.
+   */
+  credential(): Promise<string | null>;
+  /**
+   * True when the fingerprint is known to be unable to open the vault here: no platform
+   * authenticator, or the app's credential was created and found without PRF. Never prompts.
+   */
+  knownUnavailable(): Promise<boolean>;
+  /**
+   * Prompts for the fingerprint on that credential and resolves the authenticator's PRF output
+   * for `salt` (the same bytes for the same salt, every time). Rejects with a BiometricError as
+   * the prompt does; "NOT_SUPPORTED" when the answer carries no PRF output.
+   */
+  evaluate(
+    credentialId: string,
+    salt: Uint8Array<ArrayBuffer>,
+    purpose: PromptPurpose,
+  ): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export function createWebPrfSource(overrides: Partial<WebAuthnEnvironment> = {}): PrfSource {
+  const env: WebAuthnEnvironment = { ...browserEnvironment(), ...overrides };
+
+  async function credential(): Promise<string | null> {
+    const kept = readStored(env);
+    if (kept?.prf === true) return kept.id;
+    // A kept credential known to lack PRF stays: a new one on the same authenticator would
+    // lack it too. One made before the app asked for PRF is replaced by one that has it.
+    if (kept?.prf === false) return null;
+    const created = await createCredential(env);
+    return created?.prf === true ? created.id : null;
+  }
+
+  async function knownUnavailable(): Promise<boolean> {
+    if (readStored(env)?.prf === false) return true;
+    return !env.credentials() || !(await platformAuthenticatorAvailable(env));
+  }
+
+  async function evaluate(
+    credentialId: string,
+    salt: Uint8Array<ArrayBuffer>,
+    purpose: PromptPurpose,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const answer = await prompt(env, credentialId, purpose, { prf: { eval: { first: salt } } });
+    const output = prfFirst(answer);
+    if (!output) throw new BiometricError('NOT_SUPPORTED');
+    return output;
+  }
+
+  return { credential, knownUnavailable, evaluate };
 }

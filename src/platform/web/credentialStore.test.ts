@@ -118,6 +118,21 @@ describe('web credential store', () => {
     await expect(makeStore().getGenericPassword()).rejects.toThrow('key is missing');
   });
 
+  it('reset removes the record together with its key, and a later write starts afresh', async () => {
+    const store = makeStore();
+    await store.setGenericPassword('passwords', VAULT);
+    const oldRecord = await rawGet(factory, CREDENTIAL_RECORD_ID);
+    await store.resetGenericPassword();
+    expect(await rawGet(factory, CREDENTIAL_RECORD_ID)).toBeUndefined();
+    expect(await rawGet(factory, CREDENTIAL_KEY_ID)).toBeUndefined();
+    await expect(makeStore().getGenericPassword()).resolves.toBe(false);
+    // Resetting again is harmless; a new write gets a new key that does not open the old record.
+    await store.resetGenericPassword();
+    await store.setGenericPassword('passwords', 'new');
+    await rawPut(factory, CREDENTIAL_RECORD_ID, oldRecord);
+    await expect(makeStore().getGenericPassword()).rejects.toThrow();
+  });
+
   it('completes requests in the order made', async () => {
     const store = makeStore();
     const done: string[] = [];

@@ -187,8 +187,23 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
     await transactionDone(transaction);
   }
 
+  /**
+   * The record and its key go in one transaction: a key left behind alone would still open any
+   * copy of the record the disk keeps, and a record alone could never be read again.
+   */
+  async function resetGenericPassword(): Promise<void> {
+    const transaction = (await db()).transaction(CREDENTIAL_OBJECT_STORE, 'readwrite', {
+      durability: 'strict',
+    });
+    const store = transaction.objectStore(CREDENTIAL_OBJECT_STORE);
+    store.delete(CREDENTIAL_RECORD_ID);
+    store.delete(CREDENTIAL_KEY_ID);
+    await transactionDone(transaction);
+  }
+
   return {
     getGenericPassword: () => run(getGenericPassword),
+    resetGenericPassword: () => run(resetGenericPassword),
     setGenericPassword: (username, password) => run(() => setGenericPassword(username, password)),
   } satisfies CredentialStore;
 }

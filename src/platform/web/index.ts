@@ -1,12 +1,13 @@
 // The services of the web build, created once at start-up and handed to the app root.
 import type { Services } from '../types';
 import { createWebBackButton } from './backButton';
-import { createWebBiometrics } from './biometrics';
+import { createWebBiometrics, createWebPrfSource } from './biometrics';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
+import { createWebSealedVault } from './sealedVault';
 import { createWebSharedStorage } from './sharedStorage';
 import {
   createWebDebugConsole,
@@ -22,6 +23,7 @@ export function createWebServices(): Services {
   return {
     keyValueStore: createWebKeyValueStore(),
     credentialStore: createWebCredentialStore(),
+    sealedVault: createWebSealedVault({ prf: createWebPrfSource() }),
     biometrics: createWebBiometrics(),
     sharedStorage: createWebSharedStorage(),
     lifecycle: createWebLifecycle(),

@@ -1,0 +1,35 @@
+// Runs the PIN's key derivation away from the page's main thread: Argon2id with tens of MiB of
+// memory takes most of a second on a phone, and the PIN pad must keep drawing meanwhile. One
+// worker serves one derivation and is then ended, so neither the PIN nor the derived key
+// lingers in its memory.
+import { argon2id } from 'hash-wasm';
+
+import type { Argon2Request, Argon2Response } from './argon2';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Argon2Request>) => void) | null;
+  postMessage(message: Argon2Response, transfer?: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  const { pin, salt, params } = event.data;
+  argon2id({
+    password: pin,
+    salt,
+    iterations: params.iterations,
+    parallelism: params.parallelism,
+    memorySize: params.memoryKiB,
+    hashLength: params.keyBytes,
+    outputType: 'binary',
+  }).then(
+    (derived) => {
+      const key = new Uint8Array(derived);
+      derived.fill(0);
+      scope.postMessage({ ok: true, key }, [key.buffer]);
+    },
+    // The library's message may describe the inputs; only the fact of failure leaves here.
+    () => scope.postMessage({ ok: false }),
+  );
+};

@@ -1,0 +1,549 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BiometricError } from '../types';
+import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
+import type { PrfSource, PromptPurpose } from './biometrics';
+import {
+  createWebSealedVault,
+  VAULT_BODY_ID,
+  VAULT_DB_NAME,
+  VAULT_HEADER_ID,
+  VAULT_OBJECT_STORE,
+  type StoredVaultBody,
+  type StoredVaultHeader,
+  type WebSealedVaultOptions,
+} from './sealedVault';
+
+// Small parameters keep the tests quick; the derivation is the real Argon2id all the same.
+const PARAMS: KdfParams = { memoryKiB: 64, iterations: 1, parallelism: 1, keyBytes: 32 };
+const PIN = '4821';
+const SECRET =
+  '{"entries":[{"key":"0","title":"Mail","username":"ada@example.org","password":"hunter2-Zq9!"}],"pin":"4821"}';
+const EMPTY = '{"entries":[],"pin":"4821"}';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function withStore<T>(
+  factory: IDBFactory,
+  mode: IDBTransactionMode,
+  pick: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await request(factory.open(VAULT_DB_NAME));
+  try {
+    return await request(
+      pick(db.transaction(VAULT_OBJECT_STORE, mode).objectStore(VAULT_OBJECT_STORE)),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const rawGet = (factory: IDBFactory, id: string) =>
+  withStore<unknown>(factory, 'readonly', (store) => store.get(id));
+const rawPut = (factory: IDBFactory, id: string, value: unknown) =>
+  withStore(factory, 'readwrite', (store) => store.put(value, id));
+
+/** Every stored record, as a comparable snapshot (typed arrays become plain number lists). */
+async function snapshot(factory: IDBFactory): Promise<unknown> {
+  const db = await request(factory.open(VAULT_DB_NAME));
+  try {
+    const store = db.transaction(VAULT_OBJECT_STORE, 'readonly').objectStore(VAULT_OBJECT_STORE);
+    const [keys, values] = await Promise.all([
+      request(store.getAllKeys()),
+      request(store.getAll()),
+    ]);
+    const plain = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
+      if (ArrayBuffer.isView(value)) return [...new Uint8Array(value.buffer)];
+      if (value && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+      }
+      return value;
+    };
+    return keys.map((key, i) => [key, plain(values[i])]);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every byte string and text in the stored records, and whether any CryptoKey is among them. */
+async function storedLeaves(factory: IDBFactory): Promise<{ blobs: Uint8Array[]; keys: number }> {
+  const db = await request(factory.open(VAULT_DB_NAME));
+  const blobs: Uint8Array[] = [];
+  let keys = 0;
+  const walk = (value: unknown): void => {
+    if (value instanceof CryptoKey) keys += 1;
+    else if (value instanceof ArrayBuffer) blobs.push(new Uint8Array(value));
+    else if (ArrayBuffer.isView(value)) blobs.push(new Uint8Array(value.buffer));
+    else if (typeof value === 'string') blobs.push(new TextEncoder().encode(value));
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  try {
+    const store = db.transaction(VAULT_OBJECT_STORE, 'readonly').objectStore(VAULT_OBJECT_STORE);
+    (await request(store.getAll())).forEach(walk);
+    return { blobs, keys };
+  } finally {
+    db.close();
+  }
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+function utf16(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 2);
+  for (let i = 0; i < text.length; i += 1) {
+    out[i * 2] = text.charCodeAt(i) & 0xff;
+    out[i * 2 + 1] = text.charCodeAt(i) >> 8;
+  }
+  return out;
+}
+
+/** A stand-in for the authenticator: a PRF output that depends on the credential and the salt. */
+function fakePrf(options: { credentialId?: string | null; secret?: number } = {}) {
+  let secret = options.secret ?? 1;
+  const source = {
+    credential: vi.fn(async () =>
+      options.credentialId === undefined ? 'cred-1' : options.credentialId,
+    ),
+    knownUnavailable: vi.fn(async () => options.credentialId === null),
+    evaluate: vi.fn(async (_id: string, salt: Uint8Array<ArrayBuffer>, _purpose: PromptPurpose) => {
+      const key = await crypto.subtle.importKey(
+        'raw',
+        new Uint8Array(32).fill(secret),
+        { name: 'HMAC', hash: 'SHA-256' },
+        false,
+        ['sign'],
+      );
+      return new Uint8Array(await crypto.subtle.sign('HMAC', key, salt));
+    }),
+  } satisfies PrfSource;
+  return {
+    source,
+    /** Another credential answers from now on. */
+    replaceCredential: () => {
+      secret += 1;
+    },
+  };
+}
+
+let factory: IDBFactory;
+let derive: ReturnType<typeof vi.fn<DeriveKey>>;
+
+function makeVault(options: WebSealedVaultOptions = {}) {
+  return createWebSealedVault({ indexedDB: factory, derive, kdfParams: PARAMS, ...options });
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(BiometricError);
+    return (error as BiometricError).code;
+  }
+  return 'resolved';
+}
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  derive = vi.fn<DeriveKey>(deriveInThread);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('sealed vault: PIN', () => {
+  it('reports nothing sealed at first and refuses an unlock', async () => {
+    const vault = makeVault();
+    await expect(vault.info()).resolves.toEqual({ sealed: false, fingerprint: false });
+    await expect(vault.unlockWithPin(PIN)).rejects.toThrow('No vault is sealed');
+  });
+
+  it('opens with the PIN that sealed it, also after a reload, and never with another', async () => {
+    const key = await makeVault().create(PIN, SECRET);
+    await expect(makeVault().read(key)).rejects.toThrow('Not a key of this vault');
+
+    const reloaded = makeVault();
+    await expect(reloaded.info()).resolves.toEqual({ sealed: true, fingerprint: false });
+    for (const wrong of ['4820', '0000', '482', '48210', '', ' 4821']) {
+      await expect(reloaded.unlockWithPin(wrong)).resolves.toBeNull();
+    }
+    const opened = await reloaded.unlockWithPin(PIN);
+    expect(opened).not.toBeNull();
+    await expect(reloaded.read(opened!)).resolves.toBe(SECRET);
+  });
+
+  it('writes the whole text with a fresh IV each time; the later write wins', async () => {
+    const vault = makeVault();
+    const key = await vault.create(PIN, SECRET);
+    const ivs = new Set<string>();
+    for (const text of ['one', 'two']) {
+      await vault.write(key, text);
+      ivs.add([...((await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody).iv].join(','));
+    }
+    expect(ivs.size).toBe(2);
+    // Started back to back without waiting, they complete in order.
+    await Promise.all([vault.write(key, 'three'), vault.write(key, 'four ✓ ünï')]);
+    const reloaded = makeVault();
+    await expect(reloaded.read((await reloaded.unlockWithPin(PIN))!)).resolves.toBe('four ✓ ünï');
+  });
+
+  it('a PIN change rewraps only the key: old PIN refused, new one opens, ciphertext untouched', async () => {
+    const vault = makeVault();
+    const key = await vault.create(PIN, SECRET);
+    const bodyBefore = await snapshot(factory);
+    const headerBefore = (await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader;
+
+    await vault.changePin(key, '7390');
+    const headerAfter = (await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader;
+    expect([...headerAfter.kdf.salt]).not.toEqual([...headerBefore.kdf.salt]);
+    expect((bodyBefore as [string, unknown][]).find(([id]) => id === VAULT_BODY_ID)).toEqual(
+      ((await snapshot(factory)) as [string, unknown][]).find(([id]) => id === VAULT_BODY_ID),
+    );
+    expect([...new Uint8Array(headerAfter.dataKey.wrapped)]).toEqual([
+      ...new Uint8Array(headerBefore.dataKey.wrapped),
+    ]);
+
+    const reloaded = makeVault();
+    await expect(reloaded.unlockWithPin(PIN)).resolves.toBeNull();
+    const opened = await reloaded.unlockWithPin('7390');
+    await expect(reloaded.read(opened!)).resolves.toBe(SECRET);
+    // The key in hand keeps working across the change.
+    await vault.write(key, 'after change');
+    await expect(reloaded.read(opened!)).resolves.toBe('after change');
+  });
+
+  it('unlocks with the parameters the vault records; a PIN change moves it to the current ones', async () => {
+    await makeVault().create(PIN, SECRET);
+    const stronger: KdfParams = { ...PARAMS, memoryKiB: 128, iterations: 2 };
+    const vault = makeVault({ kdfParams: stronger });
+    const key = await vault.unlockWithPin(PIN);
+    expect(derive.mock.lastCall?.[2]).toEqual(PARAMS);
+    await vault.changePin(key!, PIN);
+    expect((await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader).toMatchObject({
+      kdf: { algorithm: 'argon2id', memoryKiB: 128, iterations: 2, parallelism: 1 },
+    });
+    await expect(makeVault().unlockWithPin(PIN)).resolves.not.toBeNull();
+  });
+
+  it('a new vault replaces the old one, and keys of the old one stop working', async () => {
+    const vault = makeVault();
+    const old = await vault.create(PIN, SECRET);
+    const fresh = await vault.create('1111', 'new vault');
+    await expect(vault.read(old)).rejects.toThrow('no longer opens');
+    await expect(vault.write(old, 'x')).rejects.toThrow('no longer opens');
+    await expect(vault.unlockWithPin(PIN)).resolves.toBeNull();
+    await expect(vault.read(fresh)).resolves.toBe('new vault');
+  });
+});
+
+describe('sealed vault: wipe', () => {
+  it('seals the new text under a new data key: the same PIN opens it, the old ciphertext never', async () => {
+    const prf = fakePrf();
+    const vault = makeVault({ prf: prf.source });
+    const key = await vault.create(PIN, SECRET);
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
+    const oldBody = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
+
+    await makeVault({ prf: prf.source }).wipe(EMPTY);
+
+    const after = makeVault({ prf: prf.source });
+    const byPin = await after.unlockWithPin(PIN);
+    await expect(after.read(byPin!)).resolves.toBe(EMPTY);
+    const byFingerprint = await after.unlockWithFingerprint();
+    await expect(after.read(byFingerprint)).resolves.toBe(EMPTY);
+    // The key from before the wipe is dead: it neither reads nor overwrites the new text.
+    await expect(vault.read(key)).rejects.toThrow('no longer opens');
+    await expect(vault.write(key, SECRET)).rejects.toThrow('no longer opens');
+
+    // Put the old ciphertext back, as a copy of the old file would: no key that can be had from
+    // what is stored now (by PIN or by fingerprint) decrypts it, not even when relabelled.
+    const newBody = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
+    for (const forged of [oldBody, { ...oldBody, dataKeyId: newBody.dataKeyId }]) {
+      await rawPut(factory, VAULT_BODY_ID, forged);
+      const reader = makeVault({ prf: prf.source });
+      for (const opened of [
+        await reader.unlockWithPin(PIN),
+        await reader.unlockWithFingerprint(),
+      ]) {
+        await expect(reader.read(opened!)).rejects.toThrow();
+      }
+    }
+  });
+
+  it('refuses when nothing is sealed', async () => {
+    await expect(makeVault().wipe(EMPTY)).rejects.toThrow('No vault is sealed');
+  });
+});
+
+describe('sealed vault: fingerprint', () => {
+  it('enrols a PRF wrap and then opens by fingerprint alone, without the PIN derivation', async () => {
+    const prf = fakePrf();
+    const vault = makeVault({ prf: prf.source });
+    const key = await vault.create(PIN, SECRET);
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
+    await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: true });
+
+    derive.mockClear();
+    const reloaded = makeVault({ prf: prf.source });
+    const opened = await reloaded.unlockWithFingerprint();
+    await expect(reloaded.read(opened)).resolves.toBe(SECRET);
+    expect(derive).not.toHaveBeenCalled();
+    const [enrolCall, unlockCall] = prf.source.evaluate.mock.calls;
+    expect(enrolCall?.[2]).toBe('enrol');
+    expect(unlockCall?.[0]).toBe('cred-1');
+    expect(unlockCall?.[2]).toBe('unlock');
+    expect([...(unlockCall?.[1] ?? [])]).toEqual([...(enrolCall?.[1] ?? [])]);
+
+    // The PIN still opens it, and a PIN change leaves the fingerprint working.
+    await vault.changePin(key, '5555');
+    await expect(reloaded.unlockWithPin('5555')).resolves.not.toBeNull();
+    await expect(reloaded.read(await reloaded.unlockWithFingerprint())).resolves.toBe(SECRET);
+  });
+
+  it.each<[string, () => WebSealedVaultOptions['prf']]>([
+    ['there is no PRF at all', () => null],
+    ['the authenticator offers no PRF', () => fakePrf({ credentialId: null }).source],
+    [
+      'the user refuses the prompt',
+      () => {
+        const { source } = fakePrf();
+        source.evaluate.mockRejectedValueOnce(new BiometricError('USER_CANCELED'));
+        return source;
+      },
+    ],
+    [
+      'the answer carries no PRF output',
+      () => {
+        const { source } = fakePrf();
+        source.evaluate.mockRejectedValueOnce(new BiometricError('NOT_SUPPORTED'));
+        return source;
+      },
+    ],
+  ])('enrolment resolves false and stores nothing when %s', async (_what, prf) => {
+    const vault = makeVault({ prf: prf() });
+    const key = await vault.create(PIN, SECRET);
+    const before = await snapshot(factory);
+    await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
+    expect(await snapshot(factory)).toEqual(before);
+    await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: false });
+  });
+
+  it.each<[string, (prf: ReturnType<typeof fakePrf>) => WebSealedVaultOptions['prf'], string]>([
+    ['the browser has no PRF', () => null, 'NOT_SUPPORTED'],
+    [
+      'the answer carries no PRF output',
+      ({ source }) => {
+        source.evaluate.mockRejectedValueOnce(new BiometricError('NOT_SUPPORTED'));
+        return source;
+      },
+      'NOT_SUPPORTED',
+    ],
+    [
+      'the user dismisses the prompt',
+      ({ source }) => {
+        source.evaluate.mockRejectedValueOnce(new BiometricError('USER_CANCELED'));
+        return source;
+      },
+      'USER_CANCELED',
+    ],
+    [
+      'the prompt fails for another reason',
+      ({ source }) => {
+        source.evaluate.mockRejectedValueOnce(new Error('boom'));
+        return source;
+      },
+      'NOT_AVAILABLE',
+    ],
+    [
+      'another credential answers',
+      (prf) => {
+        prf.replaceCredential();
+        return prf.source;
+      },
+      'NOT_AVAILABLE',
+    ],
+  ])('an enrolled fingerprint unlock rejects when %s', async (_what, arrange, code) => {
+    const prf = fakePrf();
+    const vault = makeVault({ prf: prf.source });
+    await vault.enrollFingerprint(await vault.create(PIN, SECRET));
+    expect(await codeOf(makeVault({ prf: arrange(prf) }).unlockWithFingerprint())).toBe(code);
+  });
+
+  it.each<[string, () => WebSealedVaultOptions['prf'], string]>([
+    ['PRF may work here', () => fakePrf().source, 'NOT_ENROLLED'],
+    [
+      'the authenticator is known to lack PRF',
+      () => fakePrf({ credentialId: null }).source,
+      'NOT_SUPPORTED',
+    ],
+    ['the browser has no PRF', () => null, 'NOT_SUPPORTED'],
+  ])('without a fingerprint wrap rejects before any prompt: %s', async (_what, prf, code) => {
+    const source = prf();
+    expect(await codeOf(makeVault({ prf: source }).unlockWithFingerprint())).toBe(code);
+    await makeVault({ prf: source }).create(PIN, SECRET);
+    expect(await codeOf(makeVault({ prf: source }).unlockWithFingerprint())).toBe(code);
+    if (source) expect(source.evaluate).not.toHaveBeenCalled();
+  });
+});
+
+describe('sealed vault: storage', () => {
+  it('info and the unlock read the header only, never the ciphertext', async () => {
+    const prf = fakePrf();
+    const vault = makeVault({ prf: prf.source });
+    await vault.enrollFingerprint(await vault.create(PIN, SECRET.repeat(2000)));
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const reloaded = makeVault({ prf: prf.source });
+    await reloaded.info();
+    await reloaded.unlockWithPin(PIN);
+    await reloaded.unlockWithPin('0000');
+    await reloaded.unlockWithFingerprint();
+    expect(new Set(get.mock.calls.map(([id]) => id))).toEqual(new Set([VAULT_HEADER_ID]));
+    expect(derive).toHaveBeenCalledTimes(3); // create and the two PIN unlocks
+  });
+
+  it('keeps nothing that opens the vault: no CryptoKey, no key bytes, no PIN, no text', async () => {
+    const real = globalThis.crypto;
+    const generated: CryptoKey[] = [];
+    const subtle = new Proxy(real.subtle, {
+      get(target, property) {
+        if (property === 'generateKey') {
+          return async (...args: Parameters<SubtleCrypto['generateKey']>) => {
+            const made = (await target.generateKey(...args)) as CryptoKey | CryptoKeyPair;
+            generated.push(...('privateKey' in made ? [made.privateKey] : [made]));
+            return made;
+          };
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const recording = {
+      subtle,
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
+        real.getRandomValues(array),
+    } as unknown as Crypto;
+    const derived: Uint8Array[] = [];
+    derive.mockImplementation(async (...args) => {
+      const bytes = await deriveInThread(...args);
+      derived.push(bytes.slice());
+      return bytes;
+    });
+    const prf = fakePrf();
+    const prfOutputs: Uint8Array[] = [];
+    const evaluate = prf.source.evaluate.getMockImplementation()!;
+    prf.source.evaluate.mockImplementation(async (id, salt, purpose) => {
+      const out = await evaluate(id, salt, purpose);
+      prfOutputs.push(out.slice());
+      return out;
+    });
+
+    const vault = makeVault({ crypto: recording, prf: prf.source });
+    const key = await vault.create(PIN, SECRET);
+    await vault.enrollFingerprint(key);
+    await vault.write(key, SECRET);
+    await vault.changePin(key, '9134');
+    await vault.wipe(EMPTY);
+
+    const secrets: Uint8Array[] = [...derived, ...prfOutputs];
+    for (const made of generated.filter((k) => k.extractable)) {
+      secrets.push(
+        new Uint8Array(
+          await real.subtle.exportKey(made.type === 'private' ? 'pkcs8' : 'raw', made),
+        ),
+      );
+    }
+    // A key from create, one from wipe, the vault's private key; the PIN and PRF keys.
+    expect(secrets.length).toBeGreaterThanOrEqual(6);
+    const texts = [PIN, '9134', 'hunter2-Zq9!', 'ada@example.org', 'Mail', EMPTY];
+    for (const text of texts) secrets.push(new TextEncoder().encode(text), utf16(text));
+
+    const { blobs, keys } = await storedLeaves(factory);
+    expect(keys).toBe(0);
+    for (const blob of blobs) {
+      for (const needle of secrets) expect(contains(blob, needle)).toBe(false);
+    }
+    // Only the two records exist, and the legacy database is not touched.
+    expect(((await snapshot(factory)) as [string][]).map(([id]) => id).sort()).toEqual([
+      VAULT_BODY_ID,
+      VAULT_HEADER_ID,
+    ]);
+    expect((await factory.databases()).map((db) => db.name)).toEqual([VAULT_DB_NAME]);
+  });
+
+  it.each<
+    [
+      string,
+      string,
+      (
+        vault: ReturnType<typeof makeVault>,
+        key: Awaited<ReturnType<ReturnType<typeof makeVault>['create']>>,
+      ) => Promise<unknown>,
+    ]
+  >([
+    ['a write', VAULT_BODY_ID, (vault, key) => vault.write(key, 'lost')],
+    ['a PIN change', VAULT_HEADER_ID, (vault, key) => vault.changePin(key, '0001')],
+    ['a fingerprint enrolment', VAULT_HEADER_ID, (vault, key) => vault.enrollFingerprint(key)],
+    ['a wipe (header stored first, body fails)', VAULT_BODY_ID, (vault) => vault.wipe(EMPTY)],
+    ['a new vault', VAULT_BODY_ID, (vault) => vault.create('0002', 'other')],
+  ])(
+    'a storage failure during %s rejects and leaves everything as it was',
+    async (_what, failingId, act) => {
+      const prf = fakePrf();
+      const vault = makeVault({ prf: prf.source });
+      const key = await vault.create(PIN, SECRET);
+      const before = await snapshot(factory);
+
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        id,
+      ) {
+        if (id === failingId) throw new DOMException('The disk is full', 'QuotaExceededError');
+        return put.call(this, value, id);
+      });
+      await expect(act(vault, key)).rejects.toThrow('The disk is full');
+      vi.restoreAllMocks();
+
+      expect(await snapshot(factory)).toEqual(before);
+      await expect(vault.read(key)).resolves.toBe(SECRET);
+      await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: false });
+      await expect(makeVault().unlockWithPin(PIN)).resolves.not.toBeNull();
+    },
+  );
+
+  it('rejects a damaged header or body instead of guessing', async () => {
+    const vault = makeVault();
+    const key = await vault.create(PIN, SECRET);
+    const body = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
+    const flipped = new Uint8Array(body.ciphertext.slice(0));
+    flipped[3] = (flipped[3] ?? 0) ^ 1;
+    await rawPut(factory, VAULT_BODY_ID, { ...body, ciphertext: flipped.buffer });
+    await expect(vault.read(key)).rejects.toThrow('damaged');
+    await rawPut(factory, VAULT_HEADER_ID, { format: 1, vaultId: 'x' });
+    await expect(vault.info()).rejects.toThrow('damaged');
+    await expect(vault.unlockWithPin(PIN)).rejects.toThrow('damaged');
+    expect(await codeOf(makeVault({ prf: fakePrf().source }).unlockWithFingerprint())).toBe(
+      'NOT_AVAILABLE',
+    );
+  });
+
+  it('a failing derivation rejects the unlock rather than calling the PIN wrong', async () => {
+    await makeVault().create(PIN, SECRET);
+    derive.mockRejectedValueOnce(new Error('The key derivation could not run'));
+    await expect(makeVault().unlockWithPin(PIN)).rejects.toThrow('could not run');
+  });
+});

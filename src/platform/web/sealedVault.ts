@@ -1,0 +1,682 @@
+// The sealed vault: the vault's secret text at rest in IndexedDB, readable only after the user's
+// own unlock.
+//
+// Keys, from the bottom up:
+// - The text is encrypted with AES-GCM-256 under a random data key (DK), with a fresh IV for
+//   every write and additional data that binds it to this vault and this data key.
+// - DK is stored only wrapped by the vault's own P-256 public key (ECDH with a one-off key pair,
+//   HKDF, AES-KW). A wipe can therefore seal a brand-new DK without knowing the PIN, and still
+//   leave it openable by the PIN: only the matching private key unwraps it.
+// - The private key is stored only wrapped (AES-GCM) by a key derived from the PIN with Argon2id
+//   (slow and memory-hard, run in a worker) and, where enrolled, by a key derived with HKDF from
+//   the fingerprint authenticator's PRF output. Neither of those keys is ever stored.
+// Unlocking unwraps the private key, then DK; a PIN change rewraps the private key only.
+//
+// Two records: a small header (salts, parameters, wrapped keys, public key) and the body
+// (ciphertext). Unlocking and `info` read the header alone, so a large vault does not slow the
+// lock screen; every change is one transaction with strict durability, so a failure leaves the
+// stored vault exactly as it was. Nothing stored here opens the vault without the PIN or the
+// fingerprint: no CryptoKey is kept in IndexedDB, and no key, PIN or text is stored in clear.
+import { createSerialQueue } from '../serial';
+import { BiometricError, type SealedVault, type SealedVaultInfo, type VaultKey } from '../types';
+import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
+import type { PrfSource } from './biometrics';
+
+export const VAULT_DB_NAME = 'quorvel-vault';
+export const VAULT_OBJECT_STORE = 'sealed';
+export const VAULT_HEADER_ID = 'header';
+export const VAULT_BODY_ID = 'body';
+const DB_VERSION = 1;
+
+const FORMAT = 1;
+const ID_BYTES = 16;
+const SALT_BYTES = 16;
+const PRF_SALT_BYTES = 32;
+const IV_BYTES = 12;
+const KEY_BYTES = 32;
+const CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/** AES-GCM output with its IV. */
+export interface StoredBox {
+  iv: Bytes;
+  data: ArrayBuffer;
+}
+
+export interface StoredKdf {
+  algorithm: 'argon2id';
+  salt: Bytes;
+  memoryKiB: number;
+  iterations: number;
+  parallelism: number;
+}
+
+export interface StoredVaultHeader {
+  format: typeof FORMAT;
+  /** Random per vault; binds every wrap and the ciphertext to this vault. */
+  vaultId: Bytes;
+  kdf: StoredKdf;
+  /** The vault's public key, raw P-256 point: wraps each new data key. */
+  publicKey: ArrayBuffer;
+  /** The private key (PKCS#8) wrapped by the PIN's key. */
+  pinWrap: StoredBox;
+  /** The private key wrapped by the fingerprint's PRF key, when enrolled. */
+  fingerprint?: { credentialId: string; prfSalt: Bytes; wrap: StoredBox };
+  /** The data key, wrapped for the public key; `id` changes with each new data key. */
+  dataKey: { id: Bytes; ephemeralPublicKey: ArrayBuffer; wrapped: ArrayBuffer };
+}
+
+export interface StoredVaultBody {
+  dataKeyId: Bytes;
+  iv: Bytes;
+  ciphertext: ArrayBuffer;
+}
+
+export interface WebSealedVaultOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  /** The PIN's key derivation; by default Argon2id in a worker. */
+  derive?: DeriveKey;
+  /** Parameters for new vaults and PIN changes; stored vaults keep those they were made with. */
+  kdfParams?: KdfParams;
+  /** The fingerprint's PRF; null where there is none (the fingerprint then cannot open it). */
+  prf?: PrfSource | null;
+}
+
+/** What a VaultKey stands for; reachable only inside this module. */
+interface KeyMaterial {
+  vaultId: Bytes;
+  dataKeyId: Bytes;
+  dataKey: CryptoKey;
+  /** Extractable, in memory only: a PIN change or a fingerprint enrolment rewraps it. */
+  privateKey: CryptoKey;
+}
+
+const encoder = new TextEncoder();
+
+function label(purpose: string, ...parts: Bytes[]): Bytes {
+  const head = encoder.encode(`quorvel/vault/v1/${purpose}`);
+  const out = new Uint8Array(head.length + parts.reduce((sum, part) => sum + part.length, 0));
+  out.set(head, 0);
+  let at = head.length;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+function isBytes(value: unknown, length?: number): value is Bytes {
+  return value instanceof Uint8Array && (length === undefined || value.byteLength === length);
+}
+
+function isBox(value: unknown): value is StoredBox {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<StoredBox>;
+  return isBytes(iv, IV_BYTES) && data instanceof ArrayBuffer;
+}
+
+function isWholeIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function isKdf(value: unknown): value is StoredKdf {
+  if (typeof value !== 'object' || value === null) return false;
+  const kdf = value as Partial<StoredKdf>;
+  // Bounds keep a damaged header from asking for gigabytes or hours; they are far outside
+  // anything this app writes.
+  return (
+    kdf.algorithm === 'argon2id' &&
+    isBytes(kdf.salt) &&
+    kdf.salt.byteLength >= 8 &&
+    isWholeIn(kdf.parallelism, 1, 64) &&
+    isWholeIn(kdf.memoryKiB, 8 * kdf.parallelism, 1024 * 1024) &&
+    isWholeIn(kdf.iterations, 1, 100)
+  );
+}
+
+function isHeader(value: unknown): value is StoredVaultHeader {
+  if (typeof value !== 'object' || value === null) return false;
+  const header = value as Partial<StoredVaultHeader>;
+  const { dataKey, fingerprint } = header;
+  return (
+    header.format === FORMAT &&
+    isBytes(header.vaultId, ID_BYTES) &&
+    isKdf(header.kdf) &&
+    header.publicKey instanceof ArrayBuffer &&
+    isBox(header.pinWrap) &&
+    typeof dataKey === 'object' &&
+    dataKey !== null &&
+    isBytes(dataKey.id, ID_BYTES) &&
+    dataKey.ephemeralPublicKey instanceof ArrayBuffer &&
+    dataKey.wrapped instanceof ArrayBuffer &&
+    (fingerprint === undefined ||
+      (typeof fingerprint === 'object' &&
+        fingerprint !== null &&
+        typeof fingerprint.credentialId === 'string' &&
+        isBytes(fingerprint.prfSalt, PRF_SALT_BYTES) &&
+        isBox(fingerprint.wrap)))
+  );
+}
+
+function isBody(value: unknown): value is StoredVaultBody {
+  if (typeof value !== 'object' || value === null) return false;
+  const body = value as Partial<StoredVaultBody>;
+  return (
+    isBytes(body.dataKeyId, ID_BYTES) &&
+    isBytes(body.iv, IV_BYTES) &&
+    body.ciphertext instanceof ArrayBuffer
+  );
+}
+
+function damaged(): Error {
+  return new Error('The sealed vault is damaged');
+}
+
+function staleKey(): Error {
+  return new Error('This key no longer opens the vault');
+}
+
+async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(VAULT_DB_NAME, DB_VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(VAULT_OBJECT_STORE)) {
+      db.createObjectStore(VAULT_OBJECT_STORE);
+    }
+  };
+  return requestResult(request);
+}
+
+export function createWebSealedVault(options: WebSealedVaultOptions = {}): SealedVault {
+  const run = createSerialQueue();
+  const material = new WeakMap<VaultKey, KeyMaterial>();
+  const derive = options.derive ?? createWorkerDerive();
+  const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
+  const prf = options.prf ?? null;
+  let database: Promise<IDBDatabase> | null = null;
+
+  const webCrypto = () => options.crypto ?? globalThis.crypto;
+  const subtle = () => webCrypto().subtle;
+  const randomBytes = (length: number): Bytes =>
+    webCrypto().getRandomValues(new Uint8Array(length));
+
+  function db(): Promise<IDBDatabase> {
+    if (!database) {
+      database = openDatabase(options.indexedDB ?? globalThis.indexedDB).then((opened) => {
+        opened.onversionchange = () => {
+          opened.close();
+          database = null;
+        };
+        return opened;
+      });
+      database.catch(() => {
+        database = null;
+      });
+    }
+    return database;
+  }
+
+  async function readRecord(id: string): Promise<unknown> {
+    const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readonly');
+    return requestResult(transaction.objectStore(VAULT_OBJECT_STORE).get(id));
+  }
+
+  async function readHeader(): Promise<StoredVaultHeader | null> {
+    const value = await readRecord(VAULT_HEADER_ID);
+    if (value === undefined) return null;
+    if (!isHeader(value)) throw damaged();
+    return value;
+  }
+
+  async function requireHeader(): Promise<StoredVaultHeader> {
+    const header = await readHeader();
+    if (!header) throw new Error('No vault is sealed');
+    return header;
+  }
+
+  /**
+   * One read-write transaction: `apply` sees the stored header as it is inside the transaction
+   * and queues its writes; if it throws, the transaction is aborted and nothing changes.
+   */
+  async function update(
+    apply: (current: StoredVaultHeader | null, store: IDBObjectStore) => void,
+  ): Promise<void> {
+    const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readwrite', {
+      durability: 'strict',
+    });
+    const store = transaction.objectStore(VAULT_OBJECT_STORE);
+    let failure: unknown = null;
+    const lookup = store.get(VAULT_HEADER_ID);
+    lookup.onsuccess = () => {
+      try {
+        const value: unknown = lookup.result;
+        if (value !== undefined && !isHeader(value)) throw damaged();
+        apply(value ?? null, store);
+      } catch (error) {
+        failure = error;
+        transaction.abort();
+      }
+    };
+    try {
+      await transactionDone(transaction);
+    } catch (error) {
+      throw failure ?? error;
+    }
+  }
+
+  /** The stored header, if the key still belongs to it (no wipe or new vault since). */
+  function currentFor(key: KeyMaterial, header: StoredVaultHeader | null): StoredVaultHeader {
+    if (
+      !header ||
+      !sameBytes(header.vaultId, key.vaultId) ||
+      !sameBytes(header.dataKey.id, key.dataKeyId)
+    ) {
+      throw staleKey();
+    }
+    return header;
+  }
+
+  function issue(keys: KeyMaterial): VaultKey {
+    const key: VaultKey = Object.freeze({ vaultKey: true as const });
+    material.set(key, keys);
+    return key;
+  }
+
+  function materialOf(key: VaultKey): KeyMaterial {
+    const keys = material.get(key);
+    if (!keys) throw new TypeError('Not a key of this vault');
+    return keys;
+  }
+
+  async function pinKek(pin: string, kdf: StoredKdf): Promise<CryptoKey> {
+    if (typeof pin !== 'string' || pin.length === 0) throw new TypeError('A PIN is a text');
+    const bytes = await derive(pin, kdf.salt, {
+      memoryKiB: kdf.memoryKiB,
+      iterations: kdf.iterations,
+      parallelism: kdf.parallelism,
+      keyBytes: KEY_BYTES,
+    });
+    try {
+      return await subtle().importKey('raw', bytes, 'AES-GCM', false, ['wrapKey', 'unwrapKey']);
+    } finally {
+      bytes.fill(0);
+    }
+  }
+
+  async function fingerprintKek(output: Bytes, vaultId: Bytes): Promise<CryptoKey> {
+    try {
+      const base = await subtle().importKey('raw', output, 'HKDF', false, ['deriveKey']);
+      return await subtle().deriveKey(
+        { name: 'HKDF', hash: 'SHA-256', salt: vaultId, info: label('fingerprint-key') },
+        base,
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['wrapKey', 'unwrapKey'],
+      );
+    } finally {
+      output.fill(0);
+    }
+  }
+
+  async function wrapPrivateKey(
+    privateKey: CryptoKey,
+    kek: CryptoKey,
+    additionalData: Bytes,
+  ): Promise<StoredBox> {
+    const iv = randomBytes(IV_BYTES);
+    const data = await subtle().wrapKey('pkcs8', privateKey, kek, {
+      name: 'AES-GCM',
+      iv,
+      additionalData,
+    });
+    return { iv, data };
+  }
+
+  /** The private key, or null when `kek` is not the one it was wrapped with. */
+  async function unwrapPrivateKey(
+    box: StoredBox,
+    kek: CryptoKey,
+    additionalData: Bytes,
+  ): Promise<CryptoKey | null> {
+    try {
+      return await subtle().unwrapKey(
+        'pkcs8',
+        box.data,
+        kek,
+        { name: 'AES-GCM', iv: box.iv, additionalData },
+        CURVE,
+        true,
+        ['deriveBits'],
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  async function agreedKey(
+    privateKey: CryptoKey,
+    publicKey: CryptoKey,
+    ephemeralPublicKey: ArrayBuffer,
+    vaultId: Bytes,
+    dataKeyId: Bytes,
+    usage: 'wrapKey' | 'unwrapKey',
+  ): Promise<CryptoKey> {
+    const shared = await subtle().deriveBits({ name: 'ECDH', public: publicKey }, privateKey, 256);
+    const base = await subtle().importKey('raw', shared, 'HKDF', false, ['deriveKey']);
+    return subtle().deriveKey(
+      {
+        name: 'HKDF',
+        hash: 'SHA-256',
+        salt: new Uint8Array(ephemeralPublicKey),
+        info: label('data-key', vaultId, dataKeyId),
+      },
+      base,
+      { name: 'AES-KW', length: 256 },
+      false,
+      [usage],
+    );
+  }
+
+  /** A new data key, sealed for the vault's public key, and `secret` encrypted under it. */
+  async function sealNew(
+    vaultId: Bytes,
+    publicKeyRaw: ArrayBuffer,
+    secret: string,
+  ): Promise<{
+    dataKey: CryptoKey;
+    wrapped: StoredVaultHeader['dataKey'];
+    body: StoredVaultBody;
+  }> {
+    const dataKeyId = randomBytes(ID_BYTES);
+    // Extractable only so it can be wrapped; it never leaves in clear.
+    const dataKey = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const recipient = await subtle().importKey('raw', publicKeyRaw, CURVE, false, []);
+    const ephemeral = await subtle().generateKey(CURVE, false, ['deriveBits']);
+    const ephemeralPublicKey = await subtle().exportKey('raw', ephemeral.publicKey);
+    const wrappingKey = await agreedKey(
+      ephemeral.privateKey,
+      recipient,
+      ephemeralPublicKey,
+      vaultId,
+      dataKeyId,
+      'wrapKey',
+    );
+    const wrapped = await subtle().wrapKey('raw', dataKey, wrappingKey, 'AES-KW');
+    const body = await encryptBody(vaultId, dataKeyId, dataKey, secret);
+    return { dataKey, wrapped: { id: dataKeyId, ephemeralPublicKey, wrapped }, body };
+  }
+
+  async function openDataKey(
+    header: StoredVaultHeader,
+    privateKey: CryptoKey,
+  ): Promise<KeyMaterial> {
+    const { vaultId, dataKey } = header;
+    try {
+      const ephemeral = await subtle().importKey(
+        'raw',
+        dataKey.ephemeralPublicKey,
+        CURVE,
+        false,
+        [],
+      );
+      const unwrappingKey = await agreedKey(
+        privateKey,
+        ephemeral,
+        dataKey.ephemeralPublicKey,
+        vaultId,
+        dataKey.id,
+        'unwrapKey',
+      );
+      const opened = await subtle().unwrapKey(
+        'raw',
+        dataKey.wrapped,
+        unwrappingKey,
+        'AES-KW',
+        'AES-GCM',
+        false,
+        ['encrypt', 'decrypt'],
+      );
+      return { vaultId, dataKeyId: dataKey.id, dataKey: opened, privateKey };
+    } catch {
+      throw damaged();
+    }
+  }
+
+  async function encryptBody(
+    vaultId: Bytes,
+    dataKeyId: Bytes,
+    dataKey: CryptoKey,
+    secret: string,
+  ): Promise<StoredVaultBody> {
+    if (typeof secret !== 'string') throw new TypeError('The vault holds a text');
+    const iv = randomBytes(IV_BYTES);
+    const ciphertext = await subtle().encrypt(
+      { name: 'AES-GCM', iv, additionalData: label('body', vaultId, dataKeyId) },
+      dataKey,
+      encoder.encode(secret),
+    );
+    return { dataKeyId, iv, ciphertext };
+  }
+
+  async function info(): Promise<SealedVaultInfo> {
+    const header = await readHeader();
+    return { sealed: header !== null, fingerprint: header?.fingerprint !== undefined };
+  }
+
+  async function create(pin: string, secret: string): Promise<VaultKey> {
+    if (typeof secret !== 'string') throw new TypeError('The vault holds a text');
+    const vaultId = randomBytes(ID_BYTES);
+    const pair = await subtle().generateKey(CURVE, true, ['deriveBits']);
+    const publicKey = await subtle().exportKey('raw', pair.publicKey);
+    const kdf: StoredKdf = {
+      algorithm: 'argon2id',
+      salt: randomBytes(SALT_BYTES),
+      memoryKiB: params.memoryKiB,
+      iterations: params.iterations,
+      parallelism: params.parallelism,
+    };
+    const pinWrap = await wrapPrivateKey(
+      pair.privateKey,
+      await pinKek(pin, kdf),
+      label('private-key/pin', vaultId),
+    );
+    const sealed = await sealNew(vaultId, publicKey, secret);
+    const header: StoredVaultHeader = {
+      format: FORMAT,
+      vaultId,
+      kdf,
+      publicKey,
+      pinWrap,
+      dataKey: sealed.wrapped,
+    };
+    await update((_current, store) => {
+      store.put(header, VAULT_HEADER_ID);
+      store.put(sealed.body, VAULT_BODY_ID);
+    });
+    return issue({
+      vaultId,
+      dataKeyId: sealed.wrapped.id,
+      dataKey: sealed.dataKey,
+      privateKey: pair.privateKey,
+    });
+  }
+
+  async function unlockWithPin(pin: string): Promise<VaultKey | null> {
+    const header = await requireHeader();
+    // No vault is ever sealed under an empty PIN (see pinKek).
+    if (pin === '') return null;
+    const kek = await pinKek(pin, header.kdf);
+    const privateKey = await unwrapPrivateKey(
+      header.pinWrap,
+      kek,
+      label('private-key/pin', header.vaultId),
+    );
+    if (!privateKey) return null;
+    return issue(await openDataKey(header, privateKey));
+  }
+
+  async function unlockWithFingerprint(): Promise<VaultKey> {
+    let header: StoredVaultHeader | null;
+    try {
+      header = await readHeader();
+    } catch {
+      // The PIN pad is the way on; it will report the storage failure itself.
+      throw new BiometricError('NOT_AVAILABLE');
+    }
+    const enrolled = header?.fingerprint;
+    if (!prf) throw new BiometricError('NOT_SUPPORTED');
+    if (!header || !enrolled) {
+      // Told apart so the lock screen offers an enrolment only where one can work.
+      const hopeless = await prf.knownUnavailable().catch(() => false);
+      throw new BiometricError(hopeless ? 'NOT_SUPPORTED' : 'NOT_ENROLLED');
+    }
+    let output: Bytes;
+    try {
+      output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt, 'unlock');
+    } catch (error) {
+      throw error instanceof BiometricError ? error : new BiometricError('NOT_AVAILABLE');
+    }
+    const privateKey = await unwrapPrivateKey(
+      enrolled.wrap,
+      await fingerprintKek(output, header.vaultId),
+      label('private-key/fingerprint', header.vaultId),
+    );
+    // Another credential answered (the kept one was replaced): the PIN still opens the vault.
+    if (!privateKey) throw new BiometricError('NOT_AVAILABLE');
+    try {
+      return issue(await openDataKey(header, privateKey));
+    } catch {
+      throw new BiometricError('NOT_AVAILABLE');
+    }
+  }
+
+  async function read(key: VaultKey): Promise<string> {
+    const keys = materialOf(key);
+    const body = await readRecord(VAULT_BODY_ID);
+    if (body === undefined) throw new Error('No vault is sealed');
+    if (!isBody(body)) throw damaged();
+    if (!sameBytes(body.dataKeyId, keys.dataKeyId)) throw staleKey();
+    const plain = await subtle()
+      .decrypt(
+        {
+          name: 'AES-GCM',
+          iv: body.iv,
+          additionalData: label('body', keys.vaultId, keys.dataKeyId),
+        },
+        keys.dataKey,
+        body.ciphertext,
+      )
+      .catch(() => {
+        throw damaged();
+      });
+    return new TextDecoder().decode(plain);
+  }
+
+  async function write(key: VaultKey, secret: string): Promise<void> {
+    const keys = materialOf(key);
+    const body = await encryptBody(keys.vaultId, keys.dataKeyId, keys.dataKey, secret);
+    await update((current, store) => {
+      currentFor(keys, current);
+      store.put(body, VAULT_BODY_ID);
+    });
+  }
+
+  async function changePin(key: VaultKey, newPin: string): Promise<void> {
+    const keys = materialOf(key);
+    const kdf: StoredKdf = {
+      algorithm: 'argon2id',
+      salt: randomBytes(SALT_BYTES),
+      memoryKiB: params.memoryKiB,
+      iterations: params.iterations,
+      parallelism: params.parallelism,
+    };
+    const pinWrap = await wrapPrivateKey(
+      keys.privateKey,
+      await pinKek(newPin, kdf),
+      label('private-key/pin', keys.vaultId),
+    );
+    await update((current, store) => {
+      const header = currentFor(keys, current);
+      store.put({ ...header, kdf, pinWrap } satisfies StoredVaultHeader, VAULT_HEADER_ID);
+    });
+  }
+
+  async function enrollFingerprint(key: VaultKey): Promise<boolean> {
+    const keys = materialOf(key);
+    // No prompt for a key that could not store its result anyway.
+    currentFor(keys, await readHeader());
+    if (!prf) return false;
+    const credentialId = await prf.credential().catch(() => null);
+    if (!credentialId) return false;
+    const prfSalt = randomBytes(PRF_SALT_BYTES);
+    let output: Bytes;
+    try {
+      output = await prf.evaluate(credentialId, prfSalt, 'enrol');
+    } catch (error) {
+      if (error instanceof BiometricError) return false;
+      throw error;
+    }
+    const wrap = await wrapPrivateKey(
+      keys.privateKey,
+      await fingerprintKek(output, keys.vaultId),
+      label('private-key/fingerprint', keys.vaultId),
+    );
+    await update((current, store) => {
+      const header = currentFor(keys, current);
+      const fingerprint = { credentialId, prfSalt, wrap };
+      store.put({ ...header, fingerprint } satisfies StoredVaultHeader, VAULT_HEADER_ID);
+    });
+    return true;
+  }
+
+  async function wipe(secret: string): Promise<void> {
+    const header = await requireHeader();
+    const sealed = await sealNew(header.vaultId, header.publicKey, secret);
+    await update((current, store) => {
+      if (!current || !sameBytes(current.vaultId, header.vaultId)) throw staleKey();
+      // The old wrapped data key is overwritten in the same transaction as the old ciphertext:
+      // from then on nothing this app keeps can unwrap the old data key.
+      store.put(
+        { ...current, dataKey: sealed.wrapped } satisfies StoredVaultHeader,
+        VAULT_HEADER_ID,
+      );
+      store.put(sealed.body, VAULT_BODY_ID);
+    });
+  }
+
+  return {
+    info: () => run(info),
+    create: (pin, secret) => run(() => create(pin, secret)),
+    unlockWithPin: (pin) => run(() => unlockWithPin(pin)),
+    unlockWithFingerprint: () => run(unlockWithFingerprint),
+    read: (key) => run(() => read(key)),
+    write: (key, secret) => run(() => write(key, secret)),
+    changePin: (key, newPin) => run(() => changePin(key, newPin)),
+    enrollFingerprint: (key) => run(() => enrollFingerprint(key)),
+    wipe: (secret) => run(() => wipe(secret)),
+  } satisfies SealedVault;
+}
