@@ -41,6 +41,9 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   // What the last look at the vault found: whether one exists, and whether the fingerprint opens it.
   const vaultExists = useRef(false);
   const fingerprintOpens = useRef(false);
+  // The fingerprint is offered a wrap of the vault key after a first PIN, or after a PIN unlock
+  // that followed a prompt answered "NOT_ENROLLED"; never where the device has no way to wrap.
+  const enrolmentWanted = useRef(false);
   const fingerprintSettingsDisabled = useRef(false);
   const appState = useRef<AppStateStatus>(services.lifecycle.currentState());
   const backHandler = useRef<Subscription | null>(null);
@@ -112,9 +115,11 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   const offerFingerprint = async (): Promise<void> => {
     const settings = settingsRef.current;
     const wanted =
+      enrolmentWanted.current &&
       !fingerprintSettingsDisabled.current &&
       settings?.fingerprint_disabled !== true &&
       !fingerprintOpens.current;
+    enrolmentWanted.current = false;
     if (!wanted) return;
     fingerprintOpens.current = await vault.enrollFingerprint();
   };
@@ -132,6 +137,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     switch (unlockErrorEffect(code)) {
       case 'showPad':
         // The fingerprint gets its own wrap of the vault key after the next PIN unlock.
+        if (code === 'NOT_ENROLLED') enrolmentWanted.current = true;
         showPad();
         break;
       case 'exit':
@@ -233,6 +239,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     },
     onPinSet: () => {
       const run = generation.current;
+      enrolmentWanted.current = true;
       // The first PIN is the moment to make fingerprint unlock possible, so the next start can
       // already use it. A refusal changes nothing.
       void offerFingerprint().then(() => {

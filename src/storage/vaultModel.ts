@@ -24,13 +24,7 @@ import {
   type VaultKey,
 } from '../platform/types';
 import { errorKind, isJsonObject, parseRecord, type JsonObject } from './records';
-import {
-  CREDENTIAL_USERNAME,
-  KEY_INDEX,
-  KEY_LEGACY_ENTRIES,
-  type EntryKey,
-  type PasswordEntry,
-} from './types';
+import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
 
 export interface VaultModelDeps {
   sealedVault: SealedVault;
@@ -571,11 +565,14 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         if (info.sealed) {
           await deps.sealedVault.wipe(JSON.stringify({ entries: [] }));
         } else {
+          // A vault of the earlier version is wiped into a sealed one under its PIN, and the old
+          // record and its device key are removed.
           const found = legacy ?? (await readLegacy());
-          await deps.credentialStore.setGenericPassword(
-            CREDENTIAL_USERNAME,
-            JSON.stringify({ entries: [], pin: found?.record.pin ?? undefined }),
-          );
+          const legacyPin = found?.record.pin;
+          if (typeof legacyPin !== 'string' || legacyPin === '') throw new Error('no PIN');
+          await deps.sealedVault.create(legacyPin, JSON.stringify({ entries: [], pin: legacyPin }));
+          legacy = null;
+          await deps.credentialStore.resetGenericPassword();
         }
       } catch {
         wiped = false;
