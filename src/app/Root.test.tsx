@@ -6,6 +6,8 @@ import { Pressable, Text, View } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices } from '../platform/memory';
+import { useVault } from '../storage/VaultContext';
+import { createVaultModel, type VaultModel } from '../storage/vaultModel';
 import { Root } from './Root';
 import { createAppStore } from './store';
 import type { FilterScreenProps, LockScreenProps, PasswordListScreenProps } from './uiTypes';
@@ -18,6 +20,7 @@ const seen = vi.hoisted(() => ({
   listParams: [] as unknown[],
   listUnmounts: 0,
   drawerProps: [] as Record<string, unknown>[],
+  vaults: [] as unknown[],
 }));
 
 vi.mock('./screens', () => {
@@ -28,6 +31,7 @@ vi.mock('./screens', () => {
   );
   function LockScreen(props: LockScreenProps) {
     seen.lockProps.push({ ...props });
+    seen.vaults.push(useVault());
     useEffect(() => {
       seen.lockMounts += 1;
       return () => {
@@ -54,6 +58,7 @@ vi.mock('./screens', () => {
   }
   function PasswordListScreen(props: PasswordListScreenProps) {
     seen.listParams.push(props.route.params);
+    seen.vaults.push(useVault());
     useEffect(
       () => () => {
         seen.listUnmounts += 1;
@@ -84,14 +89,15 @@ afterEach(() => {
     listParams: [],
     listUnmounts: 0,
     drawerProps: [],
+    vaults: [],
   });
 });
 
-function renderRoot() {
+function renderRoot(vault?: VaultModel) {
   const services = createMemoryServices();
   const store = createAppStore();
   const user = userEvent.setup();
-  render(<Root services={services} store={store} />);
+  render(<Root services={services} store={store} vault={vault} />);
   return { services, store, user };
 }
 
@@ -164,5 +170,24 @@ describe('Root', () => {
 
     await user.click(screen.getByRole('button', { name: 'Open Quorvel' }));
     expect(services.control.restarts).toBe(1);
+  });
+
+  it('gives every screen the one vault model of the run, across relocks', async () => {
+    const { user } = renderRoot();
+    await user.click(await screen.findByText('Unlock'));
+    await screen.findByText('List stand-in');
+    await user.click(screen.getByText('Relock'));
+    await user.click(await screen.findByText('Unlock'));
+    await screen.findByText('List stand-in');
+    expect(seen.vaults.length).toBeGreaterThan(2);
+    expect(new Set(seen.vaults).size).toBe(1);
+  });
+
+  it('uses a vault model handed to it', async () => {
+    const vault = createVaultModel(createMemoryServices());
+    renderRoot(vault);
+    await screen.findByText('Lock stand-in');
+    expect(seen.vaults.length).toBeGreaterThan(0);
+    expect(seen.vaults.every((used) => used === vault)).toBe(true);
   });
 });

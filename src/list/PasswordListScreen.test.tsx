@@ -15,7 +15,9 @@ import {
 import { ServicesProvider } from '../platform/ServicesContext';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import { CATEGORY_VALUES, type PasswordEntry } from '../storage/types';
-import { PasswordListScreen } from './PasswordListScreen';
+import { VaultProvider } from '../storage/VaultContext';
+import { createVaultModel } from '../storage/vaultModel';
+import { PasswordListScreen, VAULT_NOT_SAVED, VAULT_UNREADABLE } from './PasswordListScreen';
 
 // The navigation library's ES build is not loadable by the test runner as it is configured; the
 // screen needs only the drawer action, which the real library builds the same way.
@@ -52,7 +54,8 @@ interface Setup {
   entries?: PasswordEntry[];
   /** Replaces the seeded key-value store ("index", "theme" and "settings" by default). */
   kv?: Record<string, string>;
-  credential?: { username: string; password: string } | null;
+  /** The sealed record's text, when it is not {pin: "1234", entries}. */
+  secret?: string;
   files?: Record<string, string>;
   /** Actions run on the store before the screen mounts (filters left on from before a relock). */
   storeActions?: string[];
@@ -60,17 +63,24 @@ interface Setup {
   before?: (control: MemoryControl) => void;
 }
 
-function renderList(setup: Setup = {}) {
+/**
+ * The list screen as the lock screen leaves it: the vault model of the run, unlocked with the PIN
+ * 1234 (which loads the vault), then the screen.
+ */
+async function renderList(setup: Setup = {}) {
   const entries = setup.entries ?? THREE;
   const services: MemoryServices = createMemoryServices({
-    credential:
-      setup.credential === undefined
-        ? { username: 'passwords', password: JSON.stringify({ pin: '1234', entries }) }
-        : setup.credential,
+    sealed: { pin: '1234', secret: setup.secret ?? JSON.stringify({ pin: '1234', entries }) },
     kv: setup.kv ?? { index: String(entries.length), theme: 'light', settings: SETTINGS },
     files: setup.files,
   });
+  const vault = createVaultModel(services);
+  await vault.probe();
+  expect(await vault.unlockWithPin('1234')).toBe('correct');
+  await vault.settled();
   setup.before?.(services.control);
+  // What the unlock did is not the screen's doing.
+  const startAt = services.control.calls.length;
   const store: AppStore = createAppStore();
   for (const type of setup.storeActions ?? []) store.dispatch({ type });
   // What the screen dispatches, in order; the test's own store actions are not recorded.
@@ -103,7 +113,9 @@ function renderList(setup: Setup = {}) {
   }
   render(
     <ServicesProvider services={services}>
-      <Harness />
+      <VaultProvider vault={vault}>
+        <Harness />
+      </VaultProvider>
     </ServicesProvider>,
   );
   const storeAction = (type: string) => {
@@ -111,7 +123,18 @@ function renderList(setup: Setup = {}) {
       store.dispatch({ type });
     });
   };
-  return { services, control: services.control, store, storeAction, actions, navigation };
+  /** The storage requests the screen made, in order. */
+  const screenCalls = () => services.control.calls.slice(startAt);
+  return {
+    services,
+    vault,
+    control: services.control,
+    store,
+    storeAction,
+    actions,
+    navigation,
+    screenCalls,
+  };
 }
 
 // ---- Helpers ----
@@ -129,7 +152,7 @@ const advance = (ms: number) =>
 const animationsEnd = () => advance(400);
 
 async function start(setup: Setup = {}) {
-  const list = renderList(setup);
+  const list = await renderList(setup);
   await settle();
   return list;
 }
@@ -146,7 +169,7 @@ const dialog = (name: string) => screen.getByRole('dialog', { name });
 const dialogShown = (name: string) => screen.queryByRole('dialog', { name }) !== null;
 
 const stored = (control: MemoryControl): StoredRecord =>
-  JSON.parse(control.credential?.password ?? 'null') as StoredRecord;
+  JSON.parse(control.sealed?.secret ?? 'null') as StoredRecord;
 const storedTitles = (control: MemoryControl) => stored(control).entries.map((e) => e.title);
 const storedKeys = (control: MemoryControl) => stored(control).entries.map((e) => e.key);
 
@@ -248,30 +271,36 @@ const indexWrites = (control: MemoryControl) =>
     .callsOf('keyValueStore.setItem')
     .filter(([key]) => key === 'index')
     .map(([, value]) => value);
-const recordWrites = (control: MemoryControl) =>
-  control.callsOf('credentialStore.setGenericPassword').length;
-/** The storage requests of the saves, in the order they were made. */
-const saveRequests = (control: MemoryControl) =>
-  control.calls
+const recordWrites = (control: MemoryControl) => control.callsOf('sealedVault.write').length;
+/** The storage requests of the saves the screen caused, in the order they were made. */
+const saveRequests = (list: List) =>
+  list
+    .screenCalls()
     .filter(
       ({ op, args }) =>
-        (op === 'keyValueStore.setItem' && args[0] === 'index') ||
-        op.startsWith('credentialStore.'),
+        (op === 'keyValueStore.setItem' && args[0] === 'index') || op.startsWith('sealedVault.'),
     )
     .map(({ op, args }) =>
       op === 'keyValueStore.setItem' ? `index=${String(args[1])}` : op.split('.')[1],
     );
+const vaultNotice = () => screen.queryByRole('alert');
 
-type List = ReturnType<typeof renderList>;
+type List = Awaited<ReturnType<typeof renderList>>;
 
 describe('start', () => {
   it('shows every stored entry in stored order; filters left on apply from their next change', async () => {
-    const { storeAction, actions, control } = await start({ storeActions: ['banks'] });
+    const list = await start({ storeActions: ['banks'] });
+    const { storeAction, actions, control } = list;
     expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
     expect(screen.getByRole('button', { name: 'Remove filters' })).toBeTruthy();
     // Once the style sets are drawn: the theme action, the accent action, then the theme write.
     expect(actions).toEqual(['light', '#6893ee']);
     expect(control.kv.get('theme')).toBe('light');
+    // The unlock loaded the vault and the counter; the screen reads neither again.
+    const read = list
+      .screenCalls()
+      .filter(({ op, args }) => op.startsWith('sealedVault.') || args[0] === 'index');
+    expect(read).toEqual([]);
 
     storeAction('eshops');
     expect(shownTitles()).toEqual(['Bank', 'apple']);
@@ -290,23 +319,29 @@ describe('start', () => {
     expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
   });
 
-  it.each([
-    ['no record', null, [], true],
-    [
-      'a record that does not parse',
-      { username: 'passwords', password: '{"pin":"1234", entries' },
-      ['Vault load failed: SyntaxError'],
-      false,
-    ],
-  ])('with %s the list stays empty and shows no hint', async (_, credential, lines, counter) => {
-    const { control } = await start({ credential });
+  it('a record that cannot be read shows no entry and no hint, says so, and is never written', async () => {
+    const secret = '{"pin":"1234", entries';
+    const { control } = await start({ secret });
     expect(shownTitles()).toEqual([]);
     expect(noEntriesHint()).toBeNull();
     expect(noResultsHint()).toBeNull();
-    expect(control.debugLines).toEqual(lines);
-    // The counter is loaded only after a vault load that did not fail.
-    const counterRead = control.callsOf('keyValueStore.getItem').some(([key]) => key === 'index');
-    expect(counterRead).toBe(counter);
+    expect(vaultNotice()?.textContent).toBe(VAULT_UNREADABLE);
+    expect(control.debugLines).toEqual(['Vault load failed: SyntaxError']);
+    expect(screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await deleteAll();
+    expect(control.notices.at(-1)?.text).toBe("Can't delete entries...");
+    expect(recordWrites(control)).toBe(0);
+    expect(control.sealed?.secret).toBe(secret);
+  });
+
+  it('a legacy record whose list is missing shows no entry and no hint', async () => {
+    const { control } = await start({ secret: '{"pin":"1234","3":"pw"}' });
+    expect(shownTitles()).toEqual([]);
+    expect(noEntriesHint()).toBeNull();
+    expect(vaultNotice()).toBeNull();
+    expect(control.debugLines).toEqual(['migration error1']);
   });
 
   it('an empty stored list shows the hint for adding a first entry', async () => {
@@ -485,40 +520,51 @@ describe('keys', () => {
 });
 
 describe('saving', () => {
-  it('starts the saves without waiting; the last save holds the newest list', async () => {
-    const { control } = await start();
-    const read = control.hold('credentialStore.getGenericPassword');
+  it('writes one record at a time without holding up the screen; the last holds the newest list', async () => {
+    const list = await start();
+    const { control } = list;
+    const write = control.hold('sealedVault.write');
     await addEntry({ title: 'One' });
     await addEntry({ title: 'Two' });
-    // Both adds went through while the first save still waits for its read.
+    // Both adds went through while the first write is still under way.
     expect(shownTitles()).toEqual(['Two', 'One', 'Netflix', 'Bank', 'apple']);
     expect(storedTitles(control)).toEqual(['Netflix', 'Bank', 'apple']);
     expect(control.kv.get('index')).toBe('5');
 
-    read.release();
+    write.release();
     await settle();
     expect(storedTitles(control)).toEqual(['Two', 'One', 'Netflix', 'Bank', 'apple']);
-    // After the load's read: per add the counter save is requested before the record save.
-    expect(saveRequests(control).slice(1)).toEqual([
-      'index=4',
-      'getGenericPassword',
-      'index=5',
-      'getGenericPassword',
-      'setGenericPassword',
-      'setGenericPassword',
-    ]);
+    // Per add the counter save is requested before the record save; the second add's change
+    // goes with the write after the first.
+    expect(saveRequests(list)).toEqual(['index=4', 'write', 'index=5', 'write']);
+    expect(vaultNotice()).toBeNull();
   });
 
-  it('a save keeps the PIN that is stored at the time of writing', async () => {
-    const { control } = await start();
-    control.credential = {
-      username: 'passwords',
-      password: JSON.stringify({ entries: [], pin: '9999' }),
-    };
+  it('a save writes the PIN the vault was opened with, without reading the record back', async () => {
+    const list = await start();
     await addEntry({ title: 'One' });
     await settle();
-    expect(stored(control).pin).toBe('9999');
+    expect(stored(list.control).pin).toBe('1234');
+    expect(storedTitles(list.control)).toEqual(['One', 'Netflix', 'Bank', 'apple']);
+    expect(list.screenCalls().filter(({ op }) => op === 'sealedVault.read')).toEqual([]);
+  });
+
+  it('a failed write keeps the change on screen, says so, and is written on the way back', async () => {
+    const list = await start();
+    const { control } = list;
+    control.fail('sealedVault.write');
+    await addEntry({ title: 'One' });
+    expect(shownTitles()).toEqual(['One', 'Netflix', 'Bank', 'apple']);
+    expect(vaultNotice()?.textContent).toBe(VAULT_NOT_SAVED);
+    expect(storedTitles(control)).toEqual(['Netflix', 'Bank', 'apple']);
+
+    // Back in front, the change is written again.
+    list.storeAction('no_minimize');
+    act(() => control.emitAppState('background'));
+    act(() => control.emitAppState('active'));
+    await settle();
     expect(storedTitles(control)).toEqual(['One', 'Netflix', 'Bank', 'apple']);
+    expect(vaultNotice()).toBeNull();
   });
 });
 
@@ -545,11 +591,7 @@ describe('viewing and editing', () => {
       expect(shownTitles()).toEqual(['Netflix', 'Bank two', 'apple']);
       expect(stored(list.control).entries[1]).toMatchObject({ key: '1', title: 'Bank two' });
       // The counter is written again, unchanged, before the record.
-      expect(saveRequests(list.control).slice(1)).toEqual([
-        'index=3',
-        'getGenericPassword',
-        'setGenericPassword',
-      ]);
+      expect(saveRequests(list)).toEqual(['index=3', 'write']);
     },
   );
 
@@ -788,6 +830,20 @@ describe('deleting', () => {
     expect(storedTitles(list.control)).toEqual(['Netflix', 'apple', 'Misc items']);
   });
 
+  it('removes only the chosen entry, also of two that look the same', async () => {
+    const twin = entry('0', 'Twin');
+    const list = await start({ entries: [twin, { ...twin }], kv: { index: '1', theme: 'light' } });
+    // The unlock gave the second of the two entries keyed "0" a key of its own.
+    expect(storedKeys(list.control)).toEqual(['0', '1']);
+    const twins = within(listView()).getAllByRole('button', { name: 'Twin' });
+    fireEvent.contextMenu(twins[1] as HTMLElement);
+    pressButton('Delete entry', twins[1]?.parentElement as HTMLElement);
+    pressButton('Delete', dialog('Delete password?'));
+    await animationsEnd();
+    expect(shownTitles()).toEqual(['Twin']);
+    expect(storedKeys(list.control)).toEqual(['0']);
+  });
+
   it('deleting every card leaves the hint for adding a first entry', async () => {
     await start({ entries: [entry('0', 'Only')] });
     await deleteEntry('Only');
@@ -802,14 +858,14 @@ describe('delete all', () => {
     await deleteAll();
     expect(shownTitles()).toEqual([]);
     expect(noEntriesHint()).not.toBeNull();
-    expect(control.credential?.password).toBe('{"entries":[],"pin":"1234"}');
+    expect(control.sealed?.secret).toBe('{"entries":[],"pin":"1234"}');
     expect(control.kv.get('index')).toBe('0');
     expect(control.notices.at(-1)?.text).toBe('All entries were deleted successfully!');
   });
 
   it('a failed write changes nothing on the screen', async () => {
     const { control } = await start();
-    control.fail('credentialStore.setGenericPassword');
+    control.fail('sealedVault.write');
     await deleteAll();
     expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
     expect(control.notices.at(-1)?.text).toBe("Can't delete entries...");
@@ -855,9 +911,11 @@ describe('PIN change', () => {
     await onPad(control);
     await animationsEnd();
     expect(dialogShown('PIN pad')).toBe(false);
+    expect(control.sealed?.pin).toBe(pin);
+    // The record carries the PIN in force too.
     expect(stored(control).pin).toBe(pin);
     await deleteAll();
-    expect(control.credential?.password).toBe(`{"entries":[],"pin":"${pin}"}`);
+    expect(control.sealed?.secret).toBe(`{"entries":[],"pin":"${pin}"}`);
   });
 });
 
@@ -879,12 +937,13 @@ describe('relock', () => {
     for (const call of list.navigation.popTo.mock.calls) expect(call).toEqual(['Main']);
   });
 
-  it('once the screen is gone it no longer listens', async () => {
-    const { control, navigation } = await start();
+  it('once the screen is gone it no longer listens, and the vault is locked', async () => {
+    const { control, navigation, vault } = await start();
     cleanup();
     act(() => control.emitAppState('background'));
     expect(navigation.popTo).not.toHaveBeenCalled();
     expect(control.backHandlerCount).toBe(0);
+    expect(vault.getSnapshot()).toMatchObject({ phase: 'locked', loaded: false, entries: [] });
   });
 });
 

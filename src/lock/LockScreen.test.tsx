@@ -11,10 +11,19 @@ import {
 } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { DEFAULT_SETTINGS, serializeSettings, type SettingsRecord } from '../storage/settings';
+import { VaultProvider } from '../storage/VaultContext';
+import { createVaultModel } from '../storage/vaultModel';
 import { constants } from './constants';
 import { LockScreen } from './LockScreen';
 
-const vault = (pin: string | undefined, entries: unknown[] = []) => ({
+/** A sealed vault holding `entries` under `pin`; `fingerprint`: the fingerprint can open it. */
+const vault = (pin: string, entries: unknown[] = [], fingerprint = true) => ({
+  pin,
+  secret: JSON.stringify({ entries, pin }),
+  fingerprint,
+});
+/** A vault of the earlier version, in the device-key credential store. */
+const legacy = (pin: string | undefined, entries: unknown[] = []) => ({
   username: 'passwords',
   password: JSON.stringify(pin === undefined ? { entries } : { entries, pin }),
 });
@@ -32,6 +41,7 @@ interface Setup extends MemoryServicesOptions {
 
 function renderLock(setup: Setup = {}) {
   const services: MemoryServices = createMemoryServices(setup);
+  const model = createVaultModel(services);
   setup.before?.(services.control);
   const focusListeners: (() => void)[] = [];
   const navigation = {
@@ -45,23 +55,26 @@ function renderLock(setup: Setup = {}) {
   const dispatch = vi.fn();
   const ui = (minimize: boolean) => (
     <ServicesProvider services={services}>
-      <LockScreen
-        navigation={navigation as unknown as LockScreenProps['navigation']}
-        route={{ key: 'Main-1', name: 'Main' } as LockScreenProps['route']}
-        filters={Array(10).fill(false)}
-        importModalVisible={false}
-        exportModalVisible={false}
-        settingsModalVisible={false}
-        theme="light"
-        color="#6893ee"
-        minimize={minimize}
-        dispatch={dispatch}
-      />
+      <VaultProvider vault={model}>
+        <LockScreen
+          navigation={navigation as unknown as LockScreenProps['navigation']}
+          route={{ key: 'Main-1', name: 'Main' } as LockScreenProps['route']}
+          filters={Array(10).fill(false)}
+          importModalVisible={false}
+          exportModalVisible={false}
+          settingsModalVisible={false}
+          theme="light"
+          color="#6893ee"
+          minimize={minimize}
+          dispatch={dispatch}
+        />
+      </VaultProvider>
     </ServicesProvider>
   );
   const view = render(ui(setup.minimize ?? true));
   return {
     services,
+    model,
     control: services.control,
     navigation,
     dispatch,
@@ -91,6 +104,10 @@ const typeWrong = async (pin = '0000') => {
   await typePin(pin);
   await advance(500);
 };
+/** Fingerprint prompts, as the sealed vault asks for them to unwrap its key. */
+const prompts = (s: MemoryServices) =>
+  s.control.callsOf('sealedVault.unlockWithFingerprint').length;
+const enrolments = (s: MemoryServices) => s.control.callsOf('sealedVault.enrollFingerprint').length;
 const padShows = () => screen.queryByLabelText('PIN') !== null;
 const storedSettings = (s: MemoryServices) =>
   JSON.parse(s.control.kv.get('settings') ?? '{}') as SettingsRecord;
@@ -128,8 +145,13 @@ describe('start', () => {
       await typePin('2580');
       await advance(700);
 
-      expect(lock.control.credential).toEqual(vault('2580'));
-      expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(supported ? 1 : 0);
+      expect(lock.control.sealed).toMatchObject({
+        pin: '2580',
+        secret: '{"entries":[],"pin":"2580"}',
+        // The first PIN is the moment to let the fingerprint open the vault next time.
+        fingerprint: supported,
+      });
+      expect(enrolments(lock.services)).toBe(supported ? 1 : 0);
       expect(lock.navigation.navigate).toHaveBeenCalledExactlyOnceWith('Second', {
         fingerprintSettingsDisabled,
         smaller_entries: false,
@@ -137,7 +159,8 @@ describe('start', () => {
         color: '#6893ee',
       });
       expect(padShows()).toBe(false);
-      expect(lock.control.biometricPrompts).toHaveLength(0);
+      expect(lock.model.getSnapshot()).toMatchObject({ phase: 'open', loaded: true });
+      expect(prompts(lock.services)).toBe(0);
       expect(lock.control.biometricSupportChecks).toEqual([constants.optionalConfigObject]);
     },
   );
@@ -146,7 +169,7 @@ describe('start', () => {
     let release = () => undefined as void;
     const lock = renderLock({
       kv: settingsKv(),
-      credential: vault('1234'),
+      sealed: vault('1234'),
       before: (control) => {
         release = control.hold('keyValueStore.getItem').release;
       },
@@ -154,54 +177,69 @@ describe('start', () => {
     await settle();
     expect(lock.view.container.innerHTML).toBe('');
     expect(lock.control.statusBarColor).toBeNull();
-    expect(lock.control.biometricPrompts).toHaveLength(0);
+    expect(prompts(lock.services)).toBe(0);
     release();
     await settle();
     expect(lock.view.container.innerHTML).not.toBe('');
-    expect(lock.control.biometricPrompts).toHaveLength(1);
+    expect(prompts(lock.services)).toBe(1);
   });
 
   it('stays empty, logging only the kind of error, when the settings cannot be read', async () => {
     const lock = renderLock({
       kv: { settings: '{"tries_done":' },
-      credential: vault('1234'),
+      sealed: vault('1234'),
     });
     await settle();
     expect(lock.view.container.innerHTML).toBe('');
     expect(lock.control.debugLines).toEqual(['SyntaxError']);
+    expect(lock.control.calls.filter(({ op }) => op.startsWith('sealedVault.'))).toEqual([]);
     expect(lock.control.callsOf('credentialStore.getGenericPassword')).toHaveLength(0);
     expect(lock.control.statusBarColor).toBeNull();
+  });
+
+  it('stays as it is, logging only the kind of error, when the vault cannot be looked at', async () => {
+    const lock = renderLock({
+      kv: settingsKv(),
+      sealed: vault('1234'),
+      before: (control) => control.fail('sealedVault.info', new TypeError('leaks 1234')),
+    });
+    await settle();
+    expect(lock.view.container.innerHTML).not.toBe('');
+    expect(lock.control.debugLines).toEqual(['Vault probe failed: TypeError']);
+    expect(padShows()).toBe(false);
+    expect(prompts(lock.services)).toBe(0);
   });
 
   it('with the fingerprint switched off opens the verify pad at once', async () => {
     const lock = renderLock({
       kv: settingsKv({ fingerprint_disabled: true }),
-      credential: vault('1234'),
+      sealed: vault('1234'),
     });
     await settle();
     expect(padShows()).toBe(true);
     expect(screen.queryByText('Set new PIN')).toBeNull();
-    expect(lock.control.biometricPrompts).toHaveLength(0);
+    expect(prompts(lock.services)).toBe(0);
   });
 
   it('a record without a PIN has one set and keeps its entries', async () => {
-    const lock = renderLock({ kv: settingsKv(), credential: vault(undefined, [ENTRY]) });
+    const lock = renderLock({ kv: settingsKv(), credential: legacy(undefined, [ENTRY]) });
     await settle();
     expect(screen.getByText('Set new PIN')).toBeTruthy();
-    expect(lock.control.biometricPrompts).toHaveLength(0);
+    expect(prompts(lock.services)).toBe(0);
     await typePin('1357');
     await advance(300);
     await typePin('1357');
     await advance(700);
-    expect(JSON.parse(lock.control.credential?.password ?? '')).toEqual({
+    expect(JSON.parse(lock.control.sealed?.secret ?? '')).toEqual({
       entries: [ENTRY],
       pin: '1357',
     });
+    expect(lock.control.credential).toBeNull();
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
   });
 
   it('follows a dark theme in its background and status bar', async () => {
-    const lock = renderLock({ kv: { ...settingsKv(), theme: 'dark' }, credential: vault('1234') });
+    const lock = renderLock({ kv: { ...settingsKv(), theme: 'dark' }, sealed: vault('1234') });
     await settle();
     expect(lock.control.statusBarColor).toBe('#303337');
     // Coming back to the lock screen from the list paints it again.
@@ -222,44 +260,61 @@ describe('fingerprint unlock', () => {
   ] as const)('a prompt answering %s leads to %s', async (nextAuth, effect) => {
     const lock = renderLock({
       kv: settingsKv({ tries_done: 3 }),
-      credential: vault('1234'),
+      sealed: vault('1234', [ENTRY]),
       biometric: { nextAuth },
     });
     await settle();
-    expect(lock.control.biometricPrompts).toEqual([
-      { reason: '', config: constants.fingerprintModal },
-    ]);
+    expect(prompts(lock.services)).toBe(1);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(effect === 'list' ? 1 : 0);
     expect(noticeTexts(lock.services)).toEqual(
       effect === 'list' ? ['Fingerprint Authenticated'] : [],
     );
     expect(padShows()).toBe(effect === 'pad');
     expect(lock.control.exited).toBe(effect === 'exit' ? 1 : 0);
+    // The fingerprint's own unlock opened the vault; nothing else did.
+    expect(lock.model.getSnapshot().entries).toEqual(effect === 'list' ? [ENTRY] : []);
     // The screen itself stays drawn while it waits.
     expect(lock.view.container.innerHTML).not.toBe('');
-    // Only a missing enrolment asks for one.
-    expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(
-      nextAuth === 'NOT_ENROLLED' ? 1 : 0,
-    );
+    // A failed prompt asks for no enrolment: that comes after the next PIN unlock.
+    expect(enrolments(lock.services)).toBe(0);
     // A fingerprint unlock leaves the stored count alone.
     expect(storedSettings(lock.services).tries_done).toBe(3);
   });
 
-  it('does not offer an enrolment when the device cannot do it', async () => {
-    const lock = renderLock({
-      kv: settingsKv(),
-      credential: vault('1234'),
-      biometric: { supported: 'NOT_SUPPORTED', nextAuth: 'NOT_ENROLLED' },
-    });
+  it('a vault the fingerprint cannot open yet gets it enrolled at the PIN unlock', async () => {
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234', [ENTRY], false) });
     await settle();
     expect(padShows()).toBe(true);
-    expect(lock.control.callsOf('biometrics.enroll')).toHaveLength(0);
+    await typePin('1234');
+    await advance(400);
+    expect(enrolments(lock.services)).toBe(1);
+    expect(lock.control.sealed?.fingerprint).toBe(true);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+
+    // The next unlock goes by fingerprint, and nothing is enrolled again.
+    await leaveAndComeBack(lock.services);
+    expect(noticeTexts(lock.services)).toEqual(['Fingerprint Authenticated']);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(2);
+    expect(enrolments(lock.services)).toBe(1);
+  });
+
+  it.each<[string, Setup]>([
+    ['the device cannot do it', { biometric: { supported: 'NOT_SUPPORTED' } }],
+    ['the fingerprint is switched off', { kv: settingsKv({ fingerprint_disabled: true }) }],
+  ])('offers no enrolment when %s', async (_, setup) => {
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234', [], false), ...setup });
+    await settle();
+    expect(padShows()).toBe(true);
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(enrolments(lock.services)).toBe(0);
   });
 
   it('passes the stored flags and colour to the list', async () => {
     const lock = renderLock({
       kv: settingsKv({ smaller_entries: true, bigger_font: true, color: '#f45a5a' }),
-      credential: vault('1234'),
+      sealed: vault('1234'),
     });
     await settle();
     expect(lock.navigation.navigate).toHaveBeenCalledWith('Second', {
@@ -271,13 +326,40 @@ describe('fingerprint unlock', () => {
   });
 });
 
+describe('a vault of the earlier version', () => {
+  it('is resealed at the first PIN unlock, nothing lost, and the old copy removed', async () => {
+    const lock = renderLock({ kv: settingsKv(), credential: legacy('1234', [ENTRY]) });
+    await settle();
+    // The fingerprint cannot open it before it is sealed: the pad.
+    expect(padShows()).toBe(true);
+    await typeWrong();
+    expect(storedSettings(lock.services).tries_done).toBe(1);
+    expect(lock.control.credential).toEqual(legacy('1234', [ENTRY]));
+    expect(lock.control.sealed).toBeNull();
+
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(lock.control.sealed?.pin).toBe('1234');
+    expect(JSON.parse(lock.control.sealed?.secret ?? '')).toEqual({
+      entries: [ENTRY],
+      pin: '1234',
+    });
+    expect(lock.control.callsOf('credentialStore.resetGenericPassword')).toHaveLength(1);
+    expect(lock.control.credential).toBeNull();
+    expect(lock.model.getSnapshot().entries).toEqual([ENTRY]);
+    expect(lock.control.sealed?.fingerprint).toBe(true);
+  });
+});
+
 describe('failed tries', () => {
   const verifyPad = (changes: SettingsRecord, entries: unknown[] = [ENTRY]) =>
     renderLock({
       kv: settingsKv({ fingerprint_disabled: true, ...changes }),
-      credential: vault('1234', entries),
-      biometric: { nextAuth: 'NOT_AVAILABLE' },
+      sealed: vault('1234', entries),
     });
+  const storedEntries = (s: MemoryServices) =>
+    (JSON.parse(s.control.sealed?.secret ?? '{}') as { entries?: unknown[] }).entries;
 
   it('limit "5": four notices, then the wipe; the same PIN opens the empty list', async () => {
     const lock = verifyPad({ delete_tries: '5' });
@@ -295,10 +377,8 @@ describe('failed tries', () => {
     ]);
 
     await typeWrong();
-    expect(lock.control.credential).toEqual({
-      username: 'passwords',
-      password: '{"entries":[],"pin":"1234"}',
-    });
+    // The entries are gone; the PIN still opens the vault.
+    expect(lock.control.sealed).toMatchObject({ pin: '1234', secret: '{"entries":[]}' });
     expect(lock.control.kv.get('index')).toBe('0');
     expect(noticeTexts(lock.services).slice(4)).toEqual(['All data was wiped!']);
     // The wipe writes no settings: the stored count stays one below the limit.
@@ -309,15 +389,17 @@ describe('failed tries', () => {
     await advance(400);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
     expect(storedSettings(lock.services).tries_done).toBe(0);
+    expect(lock.model.getSnapshot().entries).toEqual([]);
+    expect(JSON.parse(lock.control.sealed?.secret ?? '')).toEqual({ pin: '1234', entries: [] });
   });
 
   it('a failed wipe shows no notice', async () => {
     const lock = verifyPad({ delete_tries: '5', tries_done: 4 });
     await settle();
-    lock.control.fail('credentialStore.setGenericPassword');
+    lock.control.fail('sealedVault.wipe');
     await typeWrong();
     expect(noticeTexts(lock.services)).toEqual([]);
-    expect(JSON.parse(lock.control.credential?.password ?? '').entries).toEqual([ENTRY]);
+    expect(storedEntries(lock.services)).toEqual([ENTRY]);
   });
 
   it('a stored count one below the limit wipes at the first wrong PIN of the next start', async () => {
@@ -325,6 +407,7 @@ describe('failed tries', () => {
     await settle();
     await typeWrong();
     expect(noticeTexts(lock.services)).toEqual(['All data was wiped!']);
+    expect(storedEntries(lock.services)).toEqual([]);
   });
 
   it('limit "40": the first wrong PIN already tells 39 remain', async () => {
@@ -340,7 +423,24 @@ describe('failed tries', () => {
     for (let i = 0; i < 12; i += 1) await typeWrong();
     expect(noticeTexts(lock.services)).toEqual([]);
     expect(storedSettings(lock.services).tries_done).toBe(12);
-    expect(JSON.parse(lock.control.credential?.password ?? '').entries).toEqual([ENTRY]);
+    expect(storedEntries(lock.services)).toEqual([ENTRY]);
+  });
+
+  it('a wrong PIN is counted in storage before the next try is taken', async () => {
+    const lock = verifyPad({ delete_tries: '20' });
+    await settle();
+    const write = lock.control.hold('keyValueStore.setItem');
+    await typePin('0000');
+    expect((screen.getByLabelText('PIN') as HTMLInputElement).readOnly).toBe(true);
+    await typePin('1234');
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+    write.release();
+    await settle();
+    expect(storedSettings(lock.services).tries_done).toBe(1);
+    await advance(500);
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
   });
 
   it('a correct PIN writes the count back to 0', async () => {
@@ -358,22 +458,25 @@ describe('failed tries', () => {
 
 describe('return to the foreground', () => {
   it('with minimize on relocks and unlocks again, rewriting the settings', async () => {
-    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234', [ENTRY]) });
     await settle();
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
     const writes = lock.control.callsOf('keyValueStore.setItem').length;
 
     await leaveAndComeBack(lock.services);
-    expect(lock.control.biometricPrompts).toHaveLength(2);
+    expect(prompts(lock.services)).toBe(2);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(2);
     expect(lock.control.callsOf('keyValueStore.setItem').length).toBeGreaterThan(writes);
     expect(lock.dispatch).not.toHaveBeenCalled();
+    // The relock let go of the entries: the new unlock read them again.
+    expect(lock.control.callsOf('sealedVault.read')).toHaveLength(2);
+    expect(lock.model.getSnapshot().entries).toEqual([ENTRY]);
   });
 
   it('with minimize on shows the pad again when the fingerprint is off', async () => {
     const lock = renderLock({
       kv: settingsKv({ fingerprint_disabled: true }),
-      credential: vault('1234'),
+      sealed: vault('1234'),
     });
     await settle();
     await typePin('1234');
@@ -382,20 +485,22 @@ describe('return to the foreground', () => {
 
     await leaveAndComeBack(lock.services);
     expect(padShows()).toBe(true);
+    expect(lock.model.getSnapshot().phase).toBe('locked');
   });
 
   it('with minimize off only turns minimize back on', async () => {
-    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234') });
     await settle();
     lock.setMinimize(false);
     const handlers = lock.control.backHandlerCount;
 
     await leaveAndComeBack(lock.services);
     expect(lock.dispatch).toHaveBeenCalledExactlyOnceWith({ type: 'minimize' });
-    expect(lock.control.biometricPrompts).toHaveLength(1);
+    expect(prompts(lock.services)).toBe(1);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
     expect(padShows()).toBe(false);
-    // The list above keeps its own back handling.
+    // The list above stays unlocked and keeps its own back handling.
+    expect(lock.model.getSnapshot().phase).toBe('open');
     expect(lock.control.backHandlerCount).toBe(handlers);
   });
 
@@ -409,19 +514,19 @@ describe('return to the foreground', () => {
 
     await leaveAndComeBack(lock.services);
     expect(screen.getByText('PIN is set!')).toBeTruthy();
-    expect(lock.control.biometricPrompts).toHaveLength(0);
+    expect(prompts(lock.services)).toBe(0);
     await advance(700);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
   });
 
   it('ignores changes that are not a return to the foreground', async () => {
-    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234') });
     await settle();
     act(() => lock.control.emitAppState('active'));
     act(() => lock.control.emitAppState('inactive'));
     act(() => lock.control.emitAppState('background'));
     await settle();
-    expect(lock.control.biometricPrompts).toHaveLength(1);
+    expect(prompts(lock.services)).toBe(1);
   });
 });
 
@@ -429,7 +534,7 @@ describe('back button and end', () => {
   it('leaves the app while the lock screen waits, and no longer once the list is open', async () => {
     const lock = renderLock({
       kv: settingsKv(),
-      credential: vault('1234'),
+      sealed: vault('1234'),
       biometric: { nextAuth: 'LOCKOUT' },
     });
     await settle();
@@ -450,10 +555,10 @@ describe('back button and end', () => {
   });
 
   it('stops listening when it ends', async () => {
-    const lock = renderLock({ kv: settingsKv(), credential: vault('1234') });
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234') });
     await settle();
     lock.view.unmount();
     await leaveAndComeBack(lock.services);
-    expect(lock.control.biometricPrompts).toHaveLength(1);
+    expect(prompts(lock.services)).toBe(1);
   });
 });

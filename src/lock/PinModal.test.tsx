@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryServices, type MemoryServices } from '../platform/memory';
+import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
+import { createVaultModel } from '../storage/vaultModel';
 import { getPinModalStyles } from '../theme/styles';
 import { PinModal, type PinModalProps } from './PinModal';
 
@@ -15,21 +16,57 @@ const RED = 'rgb(255, 0, 0)';
 
 const MODES = {
   set: { isAuthentication: true, firstUse: true, setNewPin: false },
-  verify: { isAuthentication: true, firstUse: false, setNewPin: false, storedPin: '1234' },
-  change: { isAuthentication: false, firstUse: true, setNewPin: true, storedPin: '1234' },
+  verify: { isAuthentication: true, firstUse: false, setNewPin: false },
+  change: { isAuthentication: false, firstUse: true, setNewPin: true },
 } satisfies Record<string, Partial<PinModalProps>>;
 
-function renderPad(mode: keyof typeof MODES, services: MemoryServices = createMemoryServices()) {
+/** A sealed vault under the PIN 1234, as verify and change mode find it. */
+const withVault = (entries: unknown[] = []) =>
+  createMemoryServices({
+    sealed: { pin: '1234', secret: JSON.stringify({ pin: '1234', entries }) },
+  });
+
+/**
+ * The pad wired to a vault model the way its owners wire it: the lock screen checks by unlocking
+ * and stores the first PIN; the list screen checks the current PIN of the open vault and changes it.
+ */
+async function renderPad(
+  mode: keyof typeof MODES,
+  services: MemoryServices = mode === 'set' ? createMemoryServices() : withVault(),
+  overrides: Partial<PinModalProps> = {},
+) {
+  const vault = createVaultModel(services);
+  if (mode === 'change') {
+    await act(async () => {
+      expect(await vault.unlockWithPin('1234')).toBe('correct');
+    });
+  }
   const callbacks = {
     onPinSet: vi.fn(),
     onCorrectPinEntered: vi.fn(),
     incrementTriesDone: vi.fn(),
     resetTriesDone: vi.fn(),
   };
+  const storage: Pick<PinModalProps, 'checkPin' | 'storePin'> =
+    mode === 'change'
+      ? {
+          checkPin: (pin) => vault.checkCurrentPin(pin),
+          storePin: async (pin) => ((await vault.changePin(pin)) ? 'stored' : 'failed'),
+        }
+      : { checkPin: (pin) => vault.unlockWithPin(pin), storePin: (pin) => vault.setFirstPin(pin) };
   let shown = true;
   const ui = () => (
     <ServicesProvider services={services}>
-      {shown ? <PinModal visible styles={styles} {...MODES[mode]} {...callbacks} /> : null}
+      {shown ? (
+        <PinModal
+          visible
+          styles={styles}
+          {...MODES[mode]}
+          {...storage}
+          {...callbacks}
+          {...overrides}
+        />
+      ) : null}
     </ServicesProvider>
   );
   const view = render(ui());
@@ -38,13 +75,17 @@ function renderPad(mode: keyof typeof MODES, services: MemoryServices = createMe
     shown = false;
     view.rerender(ui());
   };
-  return { ...callbacks, services, control: services.control, removePad };
+  return { ...callbacks, services, vault, control: services.control, removePad };
 }
 
 const field = () => screen.getByLabelText('PIN') as HTMLInputElement;
 const type = (text: string) =>
   act(() => {
     fireEvent.change(field(), { target: { value: text } });
+  });
+const settle = () =>
+  act(async () => {
+    await flushPromises();
   });
 const advance = (ms: number) =>
   act(async () => {
@@ -72,7 +113,7 @@ afterEach(() => {
 
 describe('set mode', () => {
   it('asks twice, stores the PIN and reports it 700 ms after "PIN is set!"', async () => {
-    const pad = renderPad('set');
+    const pad = await renderPad('set');
     expect(shows('Set new PIN')).toBe(true);
 
     type('4711');
@@ -84,11 +125,11 @@ describe('set mode', () => {
     expect(shows('Enter PIN again')).toBe(true);
 
     type('4711');
-    await advance(0);
+    await settle();
     expect(shows('PIN is set!')).toBe(true);
-    expect(pad.control.credential).toEqual({
-      username: 'passwords',
-      password: '{"entries":[],"pin":"4711"}',
+    expect(pad.control.sealed).toMatchObject({
+      pin: '4711',
+      secret: '{"entries":[],"pin":"4711"}',
     });
     await advance(699);
     expect(pad.onPinSet).not.toHaveBeenCalled();
@@ -99,7 +140,7 @@ describe('set mode', () => {
   });
 
   it('forgets both entries after a mismatch and starts over', async () => {
-    const pad = renderPad('set');
+    const pad = await renderPad('set');
     type('1111');
     await advance(300);
     type('2222');
@@ -115,13 +156,14 @@ describe('set mode', () => {
     expect(shows('Wrong PIN, try again!')).toBe(true);
     await advance(1);
     expect(shows('Set new PIN')).toBe(true);
-    expect(pad.control.credential).toBeNull();
+    expect(pad.control.sealed).toBeNull();
 
     // The next entry is a first entry again.
     type('2222');
     await advance(300);
     expect(shows('Enter PIN again')).toBe(true);
     type('2222');
+    await settle();
     await advance(700);
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('2222');
   });
@@ -130,25 +172,46 @@ describe('set mode', () => {
     const services = createMemoryServices({
       credential: { username: 'passwords', password: '{"entries":[{"key":"0","title":"A"}]}' },
     });
-    const pad = renderPad('set', services);
+    const pad = await renderPad('set', services);
     type('1234');
     await advance(300);
     type('1234');
+    await settle();
     await advance(700);
-    expect(JSON.parse(pad.control.credential?.password ?? '')).toEqual({
+    expect(JSON.parse(pad.control.sealed?.secret ?? '')).toEqual({
       entries: [{ key: '0', title: 'A' }],
       pin: '1234',
     });
+    expect(pad.control.credential).toBeNull();
     expect(pad.onPinSet).toHaveBeenCalledWith('1234');
+  });
+
+  it('holds typing while the PIN is being stored', async () => {
+    const services = createMemoryServices();
+    const create = services.control.hold('sealedVault.create');
+    const pad = await renderPad('set', services);
+    type('4711');
+    await advance(300);
+    type('4711');
+    await settle();
+    expect(field().readOnly).toBe(true);
+    type('1');
+    expect(screen.getByLabelText('4 of 4 digits entered')).toBeTruthy();
+    create.release();
+    await settle();
+    expect(shows('PIN is set!')).toBe(true);
+    await advance(700);
+    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('4711');
   });
 
   it('on a failed write logs only the kind of error and stays as it is', async () => {
     const services = createMemoryServices();
-    services.control.fail('credentialStore.setGenericPassword', new TypeError('boom 9876'));
-    const pad = renderPad('set', services);
+    services.control.fail('sealedVault.create', new TypeError('boom 9876'));
+    const pad = await renderPad('set', services);
     type('9876');
     await advance(300);
     type('9876');
+    await settle();
     await advance(1000);
 
     expect(pad.control.debugLines).toHaveLength(1);
@@ -160,28 +223,61 @@ describe('set mode', () => {
     // Past the second entry further input only moves the dots.
     type('987');
     type('9876');
+    await settle();
     await advance(1000);
-    expect(pad.control.callsOf('credentialStore.setGenericPassword')).toHaveLength(1);
+    expect(pad.control.callsOf('sealedVault.create')).toHaveLength(1);
     expect(pad.onPinSet).not.toHaveBeenCalled();
     expect(shows('Enter PIN again')).toBe(true);
+  });
+
+  it('a PIN set meanwhile elsewhere turns the pad into a check of that PIN', async () => {
+    const pad = await renderPad('set');
+    // Another window sets its PIN while this pad waits for the second entry.
+    pad.control.sealed = {
+      pin: '1111',
+      secret: '{"entries":[],"pin":"1111"}',
+      fingerprint: false,
+      generation: 1,
+    };
+    type('2580');
+    await advance(300);
+    type('2580');
+    await settle();
+    expect(shows('A PIN is already set: enter it')).toBe(true);
+    expect(field().value).toBe('');
+    expect(pad.control.sealed.pin).toBe('1111');
+
+    // The PIN typed here is now a counted try; the one set elsewhere opens the vault.
+    type('2580');
+    await settle();
+    expect(pad.incrementTriesDone).toHaveBeenCalledTimes(1);
+    await advance(400 + SHAKE_SLACK);
+    type('1111');
+    await settle();
+    await advance(400);
+    expect(pad.onCorrectPinEntered).toHaveBeenCalledTimes(1);
+    expect(pad.onPinSet).not.toHaveBeenCalled();
+    expect(pad.vault.getSnapshot().phase).toBe('open');
   });
 });
 
 /** Change mode: the current PIN 1234, then the new PIN 5678 twice. */
 async function changeTo5678() {
   type('1234');
+  await settle();
   await advance(300);
   type('5678');
   await advance(300);
   type('5678');
-  await advance(0);
+  await settle();
 }
 
 describe('change mode', () => {
   it('a wrong current PIN shakes for 400 ms and is not counted', async () => {
-    const pad = renderPad('change');
+    const pad = await renderPad('change');
     expect(shows('Enter current PIN')).toBe(true);
     type('0000');
+    await settle();
     expect(shows('Wrong PIN, try again!')).toBe(true);
     expect(iconColor()).toBe(RED);
     await advance(399);
@@ -196,14 +292,9 @@ describe('change mode', () => {
   });
 
   it('after the right current PIN sets the new one and stays in set mode after a mismatch', async () => {
-    const services = createMemoryServices({
-      credential: {
-        username: 'passwords',
-        password: '{"entries":[{"key":"3","title":"B"}],"pin":"1234"}',
-      },
-    });
-    const pad = renderPad('change', services);
+    const pad = await renderPad('change', withVault([{ key: '3', title: 'B' }]));
     type('1234');
+    await settle();
     await advance(299);
     expect(field().value).toBe('1234');
     await advance(1);
@@ -220,27 +311,42 @@ describe('change mode', () => {
     await advance(300);
     expect(shows('Enter PIN again')).toBe(true);
     type('5678');
+    await settle();
     await advance(700);
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
-    expect(pad.control.credential?.password).toBe(
-      '{"entries":[{"key":"3","title":"B"}],"pin":"5678"}',
-    );
+    expect(pad.control.sealed?.pin).toBe('5678');
+    expect(pad.control.sealed?.secret).toBe('{"pin":"5678","entries":[{"key":"3","title":"B"}]}');
   });
 
-  it('back closes with the old PIN', () => {
-    const pad = renderPad('change');
+  it('back closes reporting no new PIN; the PIN stays', async () => {
+    const pad = await renderPad('change');
     expect(pad.control.pressBack()).toBe(true);
-    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('1234');
+    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith(null);
     expect(pad.control.exited).toBe(0);
+    expect(pad.control.sealed?.pin).toBe('1234');
+  });
+
+  it('a failed PIN change stays as it is and back reports no new PIN', async () => {
+    const services = withVault();
+    services.control.fail('sealedVault.changePin');
+    const pad = await renderPad('change', services);
+    await changeTo5678();
+    await advance(1000);
+    expect(shows('PIN is set!')).toBe(false);
+    expect(pad.onPinSet).not.toHaveBeenCalled();
+    pad.control.pressBack();
+    await settle();
+    expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith(null);
+    expect(pad.control.sealed?.pin).toBe('1234');
   });
 
   it('back within the 700 ms after "PIN is set!" leaves nothing to fire into the removed pad', async () => {
-    const pad = renderPad('change');
+    const pad = await renderPad('change');
     await changeTo5678();
     expect(shows('PIN is set!')).toBe(true);
     await advance(300);
 
-    // The new PIN is already in the vault, so the owner is told that one, not the old one.
+    // The new PIN is already in the vault, so the owner is told that one.
     pad.control.pressBack();
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
     pad.removePad();
@@ -249,16 +355,16 @@ describe('change mode', () => {
   });
 
   it('back while the new PIN is being written waits for the write and reports its outcome', async () => {
-    const services = createMemoryServices();
-    const write = services.control.hold('credentialStore.setGenericPassword');
-    const pad = renderPad('change', services);
+    const services = withVault();
+    const write = services.control.hold('sealedVault.changePin');
+    const pad = await renderPad('change', services);
     await changeTo5678();
 
     pad.control.pressBack();
     pad.control.pressBack();
     expect(pad.onPinSet).not.toHaveBeenCalled();
     write.release();
-    await advance(0);
+    await settle();
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
     pad.removePad();
     await advance(2000);
@@ -266,33 +372,35 @@ describe('change mode', () => {
   });
 
   it('a write that completes after the pad was removed does not call back', async () => {
-    const services = createMemoryServices();
-    const write = services.control.hold('credentialStore.setGenericPassword');
-    const pad = renderPad('change', services);
+    const services = withVault();
+    const write = services.control.hold('sealedVault.changePin');
+    const pad = await renderPad('change', services);
     await changeTo5678();
 
     pad.removePad();
     write.release();
+    await settle();
     await advance(2000);
-    expect(pad.control.credential?.password).toContain('"pin":"5678"');
+    expect(pad.control.sealed?.pin).toBe('5678');
     expect(pad.onPinSet).not.toHaveBeenCalled();
   });
 });
 
 describe('verify mode', () => {
-  it('shows no message line', () => {
-    renderPad('verify');
+  it('shows no message line', async () => {
+    await renderPad('verify');
     expect(shows('Set new PIN')).toBe(false);
     expect(shows('Enter current PIN')).toBe(false);
   });
 
   it('counts every wrong 4-character input once and empties the field after the shake', async () => {
-    const pad = renderPad('verify');
+    const pad = await renderPad('verify');
     type('12');
     type('123');
     expect(pad.incrementTriesDone).not.toHaveBeenCalled();
 
     type('1233');
+    await settle();
     expect(pad.incrementTriesDone).toHaveBeenCalledTimes(1);
     expect(iconColor()).toBe(RED);
     expect(iconOffset()).toBe('translateX(-2px)');
@@ -306,18 +414,22 @@ describe('verify mode', () => {
     expect(iconOffset()).toBe('translateX(2px)');
 
     type('9999');
+    await settle();
     await advance(400 + SHAKE_SLACK);
     expect(pad.incrementTriesDone).toHaveBeenCalledTimes(2);
     expect(pad.resetTriesDone).not.toHaveBeenCalled();
     expect(pad.onCorrectPinEntered).not.toHaveBeenCalled();
+    expect(pad.vault.getSnapshot().loaded).toBe(false);
   });
 
   it('the right PIN resets the count, shows green "unlocked" for 400 ms, then reports', async () => {
-    const pad = renderPad('verify');
+    const pad = await renderPad('verify');
     type('1234');
+    await settle();
     expect(pad.resetTriesDone).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Unlocked')).toBeTruthy();
     expect(iconColor()).toBe(GREEN);
+    expect(pad.vault.getSnapshot().phase).toBe('open');
     await advance(399);
     expect(pad.onCorrectPinEntered).not.toHaveBeenCalled();
     await advance(1);
@@ -328,10 +440,75 @@ describe('verify mode', () => {
     expect(pad.incrementTriesDone).not.toHaveBeenCalled();
   });
 
+  it('shows "Checking…" and takes no typing while the PIN is checked', async () => {
+    const services = withVault();
+    const unwrap = services.control.hold('sealedVault.unlockWithPin');
+    const pad = await renderPad('verify', services);
+    type('1233');
+    await settle();
+    expect(shows('Checking…')).toBe(true);
+    expect(field().readOnly).toBe(true);
+    type('5');
+    expect(screen.getByLabelText('4 of 4 digits entered')).toBeTruthy();
+    expect(pad.incrementTriesDone).not.toHaveBeenCalled();
+
+    unwrap.release();
+    await settle();
+    expect(shows('Checking…')).toBe(false);
+    expect(pad.incrementTriesDone).toHaveBeenCalledTimes(1);
+    await advance(400 + SHAKE_SLACK);
+    expect(field().readOnly).toBe(false);
+  });
+
+  it('takes the next try only once the counted wrong PIN is stored', async () => {
+    let stored = () => undefined as void;
+    const incrementTriesDone = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          stored = resolve;
+        }),
+    );
+    const pad = await renderPad('verify', withVault(), { incrementTriesDone });
+    type('1233');
+    await settle();
+    expect(incrementTriesDone).toHaveBeenCalledTimes(1);
+    // No shake yet, and the field keeps what was typed.
+    expect(iconColor()).toBe(BLUE);
+    type('1234');
+    expect(field().value).toBe('1233');
+
+    await act(async () => {
+      stored();
+      await flushPromises();
+    });
+    expect(iconColor()).toBe(RED);
+    await advance(400 + SHAKE_SLACK);
+    type('1234');
+    await settle();
+    await advance(400);
+    expect(pad.onCorrectPinEntered).toHaveBeenCalledTimes(1);
+    expect(incrementTriesDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check that fails in storage shakes without counting a try', async () => {
+    const services = withVault();
+    services.control.fail('sealedVault.unlockWithPin');
+    const pad = await renderPad('verify', services);
+    type('1234');
+    await settle();
+    expect(iconColor()).toBe(RED);
+    expect(pad.incrementTriesDone).not.toHaveBeenCalled();
+    await advance(400 + SHAKE_SLACK);
+    type('1234');
+    await settle();
+    await advance(400);
+    expect(pad.onCorrectPinEntered).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['verify', 'set'] as const)(
     'back in %s mode on the lock screen leaves the app',
-    (mode) => {
-      const pad = renderPad(mode);
+    async (mode) => {
+      const pad = await renderPad(mode);
       pad.control.pressBack();
       expect(pad.control.exited).toBe(1);
       expect(pad.onPinSet).not.toHaveBeenCalled();
@@ -340,8 +517,8 @@ describe('verify mode', () => {
 });
 
 describe('field, dots and keyboard button', () => {
-  it('the dots tell how many digits are in', () => {
-    renderPad('verify');
+  it('the dots tell how many digits are in', async () => {
+    await renderPad('verify');
     for (const [text, count] of [
       ['', 0],
       ['5', 1],
@@ -356,7 +533,7 @@ describe('field, dots and keyboard button', () => {
   });
 
   it('is a numeric field of four characters without caret that gets focus after 200 ms', async () => {
-    renderPad('verify');
+    await renderPad('verify');
     const input = field();
     expect(input.getAttribute('inputmode')).toBe('numeric');
     expect(input.maxLength).toBe(4);
@@ -371,7 +548,7 @@ describe('field, dots and keyboard button', () => {
   });
 
   it('"Show keyboard" blurs the field and focuses it again 100 ms later', async () => {
-    renderPad('verify');
+    await renderPad('verify');
     await advance(200);
     const button = screen.getByRole('button', { name: 'Show keyboard' });
     act(() => {

@@ -550,6 +550,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         return false;
       }
       pin = newPin;
+      // The record carries the PIN too (a fingerprint unlock takes it from there): rewrite it.
+      requestSave();
       return true;
     },
 
@@ -577,6 +579,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       } catch {
         wiped = false;
       }
+      // The record the probe found is gone: the next unlock must read what the wipe left.
+      legacy = null;
       // Whatever was held for a later save belonged to the wiped vault.
       dirty = false;
       failed = false;

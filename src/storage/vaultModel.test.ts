@@ -1,0 +1,741 @@
+import { describe, expect, it } from 'vitest';
+
+import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
+import { BiometricError } from '../platform/types';
+import type { PasswordEntry } from './types';
+import { createVaultModel, type EntryFields, type VaultModel } from './vaultModel';
+
+// ---- Fixtures ----
+
+const mail: PasswordEntry = {
+  key: '1',
+  title: 'Mail',
+  category: 'emails',
+  username: 'me@example.com',
+  password: 'm41l',
+  tag: 'Me',
+  link: '',
+  letter: 'M',
+  extraFields: [],
+};
+const bank: PasswordEntry = {
+  key: '0',
+  title: 'Bank',
+  category: 'banks',
+  username: 'me',
+  password: 'b4nk',
+  tag: '',
+  link: '',
+  letter: 'B',
+  extraFields: [{ name: 'Card', icon: 'credit-card', value: '1234' }],
+};
+
+const fields = (title: string): EntryFields => ({
+  title,
+  category: 'other',
+  username: '',
+  password: '',
+  tag: '',
+  link: '',
+  letter: title.charAt(0),
+});
+
+/** A sealed vault holding `record` (its JSON text) under `pin`. */
+function sealed(
+  record: unknown,
+  kv: Record<string, string> = {},
+  pin = '1234',
+  fingerprint = false,
+): MemoryServices {
+  return createMemoryServices({
+    sealed: {
+      pin,
+      secret: typeof record === 'string' ? record : JSON.stringify(record),
+      fingerprint,
+    },
+    kv,
+  });
+}
+
+/** A vault of the earlier version: the record in the device-key credential store. */
+function legacyCredential(secret: string, kv: Record<string, string> = {}): MemoryServices {
+  return createMemoryServices({ credential: { username: 'passwords', password: secret }, kv });
+}
+
+async function opened(services: MemoryServices, pin = '1234'): Promise<VaultModel> {
+  const model = createVaultModel(services);
+  await model.probe();
+  expect(await model.unlockWithPin(pin)).toBe('correct');
+  await flushPromises();
+  return model;
+}
+
+const secretOf = (services: MemoryServices) => services.control.sealed?.secret;
+const recordOf = (services: MemoryServices) =>
+  JSON.parse(secretOf(services) ?? 'null') as { pin?: string; entries: PasswordEntry[] } | null;
+const keysOf = (services: MemoryServices) => recordOf(services)?.entries.map((e) => e.key);
+const writes = (services: MemoryServices) => services.control.callsOf('sealedVault.write');
+const indexWrites = (services: MemoryServices) =>
+  services.control
+    .callsOf('keyValueStore.setItem')
+    .filter(([key]) => key === 'index')
+    .map(([, value]) => value);
+
+// ---- Lock side ----
+
+describe('first PIN and unlock', () => {
+  it('with no vault asks for a first PIN, then seals {entries, pin} and opens it', async () => {
+    const services = createMemoryServices();
+    const model = createVaultModel(services);
+    await expect(model.probe()).resolves.toEqual({ exists: false, fingerprint: false });
+    expect(model.getSnapshot().phase).toBe('none');
+
+    await expect(model.setFirstPin('0042')).resolves.toBe('stored');
+    expect(services.control.sealed).toMatchObject({
+      pin: '0042',
+      secret: '{"entries":[],"pin":"0042"}',
+    });
+    expect(model.getSnapshot()).toMatchObject({
+      phase: 'open',
+      loaded: true,
+      ready: true,
+      entries: [],
+      save: 'saved',
+    });
+    // A second window setting a PIN now is sent to the PIN check instead.
+    await expect(createVaultModel(services).setFirstPin('9999')).resolves.toBe('exists');
+    expect(services.control.sealed?.pin).toBe('0042');
+  });
+
+  it('a failed first PIN logs only the kind of error and leaves no vault', async () => {
+    const services = createMemoryServices();
+    services.control.fail('sealedVault.create', new TypeError('leaks 0042'));
+    const model = createVaultModel(services);
+    await expect(model.setFirstPin('0042')).resolves.toBe('failed');
+    expect(services.control.sealed).toBeNull();
+    expect(services.control.debugLines).toEqual(['PIN not saved: TypeError']);
+  });
+
+  it('a wrong PIN reads nothing; the right one opens the entries in stored order', async () => {
+    const services = sealed({ pin: '4821', entries: [mail, bank] }, { index: '2' }, '4821');
+    const model = createVaultModel(services);
+    await expect(model.probe()).resolves.toEqual({ exists: true, fingerprint: false });
+    await expect(model.unlockWithPin('4822')).resolves.toBe('wrong');
+    expect(services.control.callsOf('sealedVault.read')).toHaveLength(0);
+    expect(model.getSnapshot()).toMatchObject({ phase: 'locked', loaded: false, entries: [] });
+
+    await expect(model.unlockWithPin('4821')).resolves.toBe('correct');
+    expect(model.getSnapshot()).toMatchObject({
+      phase: 'open',
+      loaded: true,
+      ready: true,
+      entries: [mail, bank],
+    });
+    // Nothing changed, so nothing is written.
+    await flushPromises();
+    expect(writes(services)).toEqual([]);
+  });
+
+  it('a storage failure during the unlock is "failed", logged by kind only', async () => {
+    const services = sealed({ pin: '1234', entries: [mail] });
+    services.control.fail('sealedVault.read', new Error('leaks {"pin":"1234"}'));
+    const model = createVaultModel(services);
+    await expect(model.unlockWithPin('1234')).resolves.toBe('failed');
+    expect(services.control.debugLines).toEqual(['Unlock failed: Error']);
+    expect(model.getSnapshot().loaded).toBe(false);
+  });
+
+  it('an empty entries array is a ready list and no migration runs', async () => {
+    const services = sealed('{"entries":[],"pin":"1234"}', { entries: JSON.stringify([mail]) });
+    const model = await opened(services);
+    expect(model.getSnapshot()).toMatchObject({ ready: true, entries: [] });
+    expect(services.control.callsOf('keyValueStore.getItem')).toEqual([['index']]);
+    expect(services.control.kv.has('entries')).toBe(true);
+  });
+
+  it.each([
+    ['does not parse', '{"pin":"1234","entries":['],
+    ['is not an object', '[1,2]'],
+    ['holds entries that are not a list of objects', '{"pin":"1234","entries":[1]}'],
+  ])('a record that %s is opened unreadable and never written over', async (_what, secret) => {
+    const services = sealed(secret);
+    const model = await opened(services);
+    expect(model.getSnapshot()).toMatchObject({ phase: 'open', unreadable: true, loaded: false });
+    expect(services.control.debugLines.join('\n')).not.toContain('1234');
+    expect(model.add(fields('New'))).toBeNull();
+    expect(model.remove(bank)).toBe(false);
+    await expect(model.importMerged([mail])).resolves.toBe(false);
+    await expect(model.deleteAll()).resolves.toBe(false);
+    model.retry();
+    await flushPromises();
+    expect(services.control.notices.map((n) => n.text)).toEqual(["Can't delete entries..."]);
+    expect(writes(services)).toEqual([]);
+    expect(secretOf(services)).toBe(secret);
+  });
+});
+
+describe('a vault of the earlier version (device-key credential)', () => {
+  const secret = JSON.stringify({ pin: '1357', entries: [mail, bank] });
+
+  it('a wrong PIN leaves it where it is', async () => {
+    const services = legacyCredential(secret);
+    const model = createVaultModel(services);
+    await expect(model.probe()).resolves.toEqual({ exists: true, fingerprint: false });
+    await expect(model.unlockWithPin('0000')).resolves.toBe('wrong');
+    expect(services.control.sealed).toBeNull();
+    expect(services.control.credential?.password).toBe(secret);
+  });
+
+  it('is resealed under the PIN at the first unlock, nothing lost, and the old copy removed', async () => {
+    const services = legacyCredential(secret, { index: '2' });
+    const model = await opened(services, '1357');
+    expect(model.getSnapshot().entries).toEqual([mail, bank]);
+    expect(services.control.sealed?.pin).toBe('1357');
+    expect(recordOf(services)).toEqual({ pin: '1357', entries: [mail, bank] });
+    expect(services.control.callsOf('credentialStore.resetGenericPassword')).toHaveLength(1);
+    expect(services.control.credential).toBeNull();
+
+    // From now on the sealed vault is the one that opens.
+    const next = createVaultModel(services);
+    await expect(next.probe()).resolves.toEqual({ exists: true, fingerprint: false });
+    await expect(next.unlockWithPin('1357')).resolves.toBe('correct');
+    expect(next.getSnapshot().entries).toEqual([mail, bank]);
+  });
+
+  it('a failed removal of the old copy is logged and the vault still opens', async () => {
+    const services = legacyCredential(secret);
+    services.control.fail('credentialStore.resetGenericPassword');
+    const model = await opened(services, '1357');
+    expect(model.getSnapshot().entries).toEqual([mail, bank]);
+    expect(services.control.debugLines).toEqual(['Old vault not removed: Error']);
+  });
+
+  it('a record without a PIN gets the first PIN and keeps its entries', async () => {
+    const services = legacyCredential('{"entries":[{"key":"0","title":"A"}]}');
+    const model = createVaultModel(services);
+    await expect(model.probe()).resolves.toEqual({ exists: false, fingerprint: false });
+    await expect(model.setFirstPin('1234')).resolves.toBe('stored');
+    expect(JSON.parse(secretOf(services) ?? '')).toEqual({
+      entries: [{ key: '0', title: 'A' }],
+      pin: '1234',
+    });
+    expect(services.control.credential).toBeNull();
+    expect(model.getSnapshot().entries).toEqual([{ key: '0', title: 'A' }]);
+  });
+
+  it('a record that does not parse makes the look at the vault fail and stays as it is', async () => {
+    const services = legacyCredential('{"pin":"1357",');
+    const model = createVaultModel(services);
+    await expect(model.probe()).rejects.toThrow(SyntaxError);
+    expect(services.control.credential?.password).toBe('{"pin":"1357",');
+  });
+});
+
+describe('migration of the key-value legacy layout', () => {
+  const legacyList = [
+    { key: '5', title: 'Games', category: 'games', username: 'g', password: 'old', letter: 'G' },
+    { key: 9, title: 'Shop', category: 'eshops', username: 's', letter: 'S' },
+    { key: '12', title: 'Wifi', category: 'wifi', username: 'w', password: 'stale', letter: 'W' },
+  ];
+  // Written the way the older app wrote it: integer-named members first.
+  const legacySecret = '{"5":"pw-five","9":"pw-nine","pin":"7777"}';
+  const migrated = [
+    { key: 0, title: 'Games', category: 'games', username: 'g', password: 'pw-five', letter: 'G' },
+    { key: 1, title: 'Shop', category: 'eshops', username: 's', letter: 'S', password: 'pw-nine' },
+    // No member "12" in the legacy secret: the stale password goes and none takes its place.
+    { key: 2, title: 'Wifi', category: 'wifi', username: 'w', letter: 'W' },
+  ];
+
+  it.each([
+    ['a sealed record', () => sealed(legacySecret, kvLegacy(), '7777')],
+    ['a record of the earlier version', () => legacyCredential(legacySecret, kvLegacy())],
+  ])(
+    'moves the passwords of %s into the entries, numbers the keys and rewrites it',
+    async (_what, make) => {
+      const services = make();
+      const model = await opened(services, '7777');
+      expect(model.getSnapshot()).toMatchObject({ ready: true, loaded: true, entries: migrated });
+      expect(model.getSnapshot().entries.map((e) => typeof e.key)).toEqual([
+        'number',
+        'number',
+        'number',
+      ]);
+      expect(secretOf(services)).toBe(
+        '{"pin":"7777","entries":[' +
+          '{"key":0,"title":"Games","category":"games","username":"g","password":"pw-five","letter":"G"},' +
+          '{"key":1,"title":"Shop","category":"eshops","username":"s","letter":"S","password":"pw-nine"},' +
+          '{"key":2,"title":"Wifi","category":"wifi","username":"w","letter":"W"}]}',
+      );
+      // The counter is the number of entries, whatever it held before.
+      expect(services.control.kv.get('index')).toBe('3');
+      expect(services.control.kv.has('entries')).toBe(false);
+      expect(model.add(fields('Next'))?.key).toBe('3');
+    },
+  );
+
+  function kvLegacy() {
+    return { entries: JSON.stringify(legacyList), index: '13' };
+  }
+
+  it('removes the old list only once the record holding its entries has landed', async () => {
+    const services = sealed(legacySecret, kvLegacy(), '7777');
+    const write = services.control.hold('sealedVault.write');
+    const model = createVaultModel(services);
+    await model.unlockWithPin('7777');
+    await write.reached;
+    await flushPromises();
+    expect(services.control.kv.has('entries')).toBe(true);
+    expect(model.getSnapshot().save).toBe('saving');
+    write.release();
+    await flushPromises();
+    expect(services.control.kv.has('entries')).toBe(false);
+    expect(model.getSnapshot().save).toBe('saved');
+  });
+
+  it('a failed record write keeps the old list for the next try', async () => {
+    const services = sealed(legacySecret, kvLegacy(), '7777');
+    services.control.fail('sealedVault.write');
+    const model = await opened(services, '7777');
+    expect(model.getSnapshot().save).toBe('failed');
+    expect(services.control.kv.get('entries')).toBe(kvLegacy().entries);
+    model.retry();
+    await flushPromises();
+    expect(recordOf(services)?.entries).toEqual(migrated);
+    expect(services.control.kv.has('entries')).toBe(false);
+  });
+
+  it('logs "migration error1" at every unlock while there is no legacy list', async () => {
+    const services = sealed(legacySecret, {}, '7777');
+    for (let run = 0; run < 2; run += 1) {
+      const model = await opened(services, '7777');
+      expect(model.getSnapshot()).toMatchObject({ loaded: true, ready: false, entries: [] });
+      model.lock();
+    }
+    expect(services.control.debugLines).toEqual(['migration error1', 'migration error1']);
+    expect(secretOf(services)).toBe(legacySecret);
+    expect(writes(services)).toEqual([]);
+  });
+
+  it('treats an entries member holding null as legacy', async () => {
+    const services = sealed(
+      '{"pin":"1","entries":null,"0":"p"}',
+      {
+        entries: '[{"key":"0","title":"A"}]',
+      },
+      '1',
+    );
+    const model = await opened(services, '1');
+    expect(model.getSnapshot().entries).toEqual([{ key: 0, title: 'A', password: 'p' }]);
+  });
+
+  it.each([
+    ['the list is not JSON', { entries: '[{"key":' }, null, 'migration error2SyntaxError'],
+    ['the list is not an array', { entries: '{"key":"0"}' }, null, 'migration error2TypeError'],
+    [
+      'the list read fails',
+      { entries: JSON.stringify(legacyList) },
+      'keyValueStore.getItem',
+      'migration error2Error',
+    ],
+  ] as const)(
+    'logs only the error kind when %s, and writes nothing over the record',
+    async (_what, kv, failing, line) => {
+      const services = sealed(legacySecret, { ...kv, index: '13' }, '7777');
+      if (failing) services.control.fail(failing, new Error('leaks {"pin":"7777"}'));
+      const model = await opened(services, '7777');
+      expect(services.control.debugLines).toEqual([line]);
+      expect(model.getSnapshot()).toMatchObject({ unreadable: true, loaded: false, entries: [] });
+      expect(model.add(fields('New'))).toBeNull();
+      await flushPromises();
+      expect(secretOf(services)).toBe(legacySecret);
+      expect(writes(services)).toEqual([]);
+      expect(services.control.kv.get('entries')).toBe(kv.entries);
+      expect(services.control.kv.get('index')).toBe('13');
+    },
+  );
+
+  it('a failed removal of the old list is logged; the migrated record is kept', async () => {
+    const services = sealed(legacySecret, kvLegacy(), '7777');
+    services.control.fail('keyValueStore.removeItem', new Error('leaks 7777'));
+    const model = await opened(services, '7777');
+    expect(services.control.debugLines).toEqual(['migration error2Error']);
+    expect(recordOf(services)?.entries).toEqual(migrated);
+    // The record is no longer legacy, so the leftover list is never read again.
+    model.lock();
+    const next = await opened(services, '7777');
+    expect(next.getSnapshot().entries).toEqual(migrated);
+    expect(services.control.debugLines).toHaveLength(1);
+  });
+});
+
+describe('key counter', () => {
+  it('takes a stored text as it is: the next key is that text', async () => {
+    const services = sealed({ pin: '1234', entries: [] }, { index: '007' });
+    const model = await opened(services);
+    expect(model.add(fields('A'))?.key).toBe('007');
+    expect(model.add(fields('B'))?.key).toBe('8');
+    expect(indexWrites(services)).toEqual(['8', '9']);
+  });
+
+  it('with none stored writes "0"; the first new entry gets the text 0', async () => {
+    const services = sealed({ pin: '1234', entries: [] });
+    const model = await opened(services);
+    expect(services.control.kv.get('index')).toBe('0');
+    expect(model.add(fields('A'))?.key).toBe('0');
+    expect(model.add(fields('B'))?.key).toBe('1');
+  });
+
+  it('an edit writes the counter again, unchanged, as text', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    const [first] = model.getSnapshot().entries;
+    expect(model.edit(first as PasswordEntry, fields('Mail two'))).toBe(true);
+    await flushPromises();
+    expect(indexWrites(services)).toEqual(['2']);
+    expect(keysOf(services)).toEqual(['1', '0']);
+    expect(recordOf(services)?.entries[0]?.title).toBe('Mail two');
+  });
+
+  it.each<[string, (model: VaultModel) => Promise<unknown>, unknown[], string[]]>([
+    [
+      'an import giving seven entries',
+      (model) =>
+        model.importEntries(
+          Array.from({ length: 5 }, (_, i) => ({ key: String(40 + i), title: `F${i}` })),
+        ),
+      ['8', 7, '0', '1', '2', '3', '4', '5', '6'],
+      ['7', '8', '9'],
+    ],
+    ['a delete-all', (model) => model.deleteAll(), ['1', 0], ['0', '1', '2']],
+  ])('after %s the next key is a number, the one after it a text', async (...row) => {
+    const [, operation, keys, counterWrites] = row;
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    await operation(model);
+    model.add(fields('First'));
+    model.add(fields('Second'));
+    await model.settled();
+    expect(keysOf(services)).toEqual(keys);
+    expect(indexWrites(services)).toEqual(counterWrites);
+    expect(services.control.kv.get('index')).toBe(counterWrites.at(-1));
+  });
+
+  it('logs a failed counter write; the keys still count on', async () => {
+    const services = sealed({ pin: '1234', entries: [] }, { index: '4' });
+    const model = await opened(services);
+    services.control.fail('keyValueStore.setItem');
+    expect(model.add(fields('A'))?.key).toBe('4');
+    await flushPromises();
+    expect(services.control.debugLines).toEqual(['Error saving "Index" variable in storage']);
+    expect(model.add(fields('B'))?.key).toBe('5');
+  });
+
+  it('a counter that cannot be read restarts above the largest key', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    services.control.fail('keyValueStore.getItem');
+    const model = await opened(services);
+    expect(model.add(fields('A'))?.key).toBe('2');
+  });
+
+  it('a counter behind the stored keys, and keys held twice, are repaired at the unlock', async () => {
+    const twice = { ...mail, key: '0', title: 'Copy' };
+    const services = sealed({ pin: '1234', entries: [mail, bank, twice] }, { index: '1' });
+    const model = await opened(services);
+    // The later of the two entries keyed "0" gets a fresh key; the counter goes past every key.
+    expect(model.getSnapshot().entries.map((e) => e.key)).toEqual(['1', '0', '2']);
+    expect(keysOf(services)).toEqual(['1', '0', '2']);
+    expect(model.add(fields('A'))?.key).toBe('3');
+    await flushPromises();
+    expect(services.control.kv.get('index')).toBe('4');
+  });
+});
+
+// ---- List side ----
+
+describe('saving', () => {
+  it('writes at most one record at a time; the last write holds the newest list', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    const first = services.control.hold('sealedVault.write');
+    model.add(fields('One'));
+    await first.reached;
+    model.add(fields('Two'));
+    model.add(fields('Three'));
+    expect(model.getSnapshot().save).toBe('saving');
+    expect(writes(services)).toHaveLength(1);
+    first.release();
+    await expect(model.settled()).resolves.toBe(true);
+    const titles = writes(services).map(([secret]) =>
+      (JSON.parse(String(secret)) as { entries: PasswordEntry[] }).entries.map((e) => e.title),
+    );
+    expect(titles).toEqual([
+      ['One', 'Bank'],
+      ['Three', 'Two', 'One', 'Bank'],
+    ]);
+    expect(model.getSnapshot().save).toBe('saved');
+  });
+
+  it('writes the PIN the vault was opened with, without reading the record back', async () => {
+    const services = sealed({ entries: [bank], pin: '1234' }, { index: '1' });
+    const model = await opened(services);
+    model.add(fields('One'));
+    await model.settled();
+    expect(recordOf(services)?.pin).toBe('1234');
+    expect(services.control.callsOf('sealedVault.read')).toHaveLength(1);
+  });
+
+  it('a failed write keeps the change, tells it, and writes it at the retry', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    services.control.fail('sealedVault.write', new Error('leaks b4nk'));
+    model.add(fields('One'));
+    await expect(model.settled()).resolves.toBe(false);
+    expect(model.getSnapshot()).toMatchObject({ save: 'failed' });
+    expect(model.getSnapshot().entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    expect(services.control.debugLines).toEqual(['Vault not saved: Error']);
+    expect(recordOf(services)?.entries).toEqual([bank]);
+
+    model.retry();
+    await expect(model.settled()).resolves.toBe(true);
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    expect(model.getSnapshot().save).toBe('saved');
+  });
+
+  it('after a failed write the next change writes both', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    services.control.fail('sealedVault.write');
+    model.add(fields('One'));
+    await model.settled();
+    model.add(fields('Two'));
+    await expect(model.settled()).resolves.toBe(true);
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Two', 'One', 'Bank']);
+  });
+
+  it('edits the entry object in place and removes only the chosen object', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    const [shownMail, shownBank] = model.getSnapshot().entries as PasswordEntry[];
+    const before = model.getSnapshot().entries;
+    expect(model.edit(shownBank as PasswordEntry, { ...fields('Bank'), username: undefined })).toBe(
+      true,
+    );
+    // The same object, changed in place, in a new list.
+    expect(model.getSnapshot().entries[1]).toBe(shownBank);
+    expect(model.getSnapshot().entries).not.toBe(before);
+    expect(shownBank?.username).toBe('me');
+    // An object that is not in the list (a copy) changes nothing.
+    expect(model.remove({ ...(shownMail as PasswordEntry) })).toBe(false);
+    expect(model.edit({ ...(shownMail as PasswordEntry) }, fields('X'))).toBe(false);
+    expect(model.remove(shownMail as PasswordEntry)).toBe(true);
+    await model.settled();
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Bank']);
+  });
+
+  it('a relock with a write under way keeps the entries until it has landed', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    const write = services.control.hold('sealedVault.write');
+    model.add(fields('One'));
+    model.lock();
+    expect(model.getSnapshot().phase).toBe('locked');
+    // Nothing can be changed while locked.
+    expect(model.add(fields('Two'))).toBeNull();
+    write.release();
+    await model.settled();
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    expect(model.getSnapshot()).toMatchObject({ phase: 'locked', loaded: false, entries: [] });
+  });
+
+  it('a relock after a failed write keeps the change; the next unlock writes it', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    services.control.fail('sealedVault.write');
+    model.add(fields('One'));
+    await model.settled();
+    model.lock();
+    expect(model.getSnapshot().phase).toBe('locked');
+    expect(model.add(fields('Two'))).toBeNull();
+    await expect(model.unlockWithPin('0000')).resolves.toBe('wrong');
+    await expect(model.unlockWithPin('1234')).resolves.toBe('correct');
+    await model.settled();
+    expect(model.getSnapshot().entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    // The change was carried on in memory, not read over from the older record.
+    expect(services.control.callsOf('sealedVault.read')).toHaveLength(1);
+  });
+
+  it('an import appends the file and renumbers every key; true once stored', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    await expect(model.importEntries([{ key: '9', title: 'Imported' }])).resolves.toBe(true);
+    expect(recordOf(services)?.entries.map((e) => [e.key, e.title])).toEqual([
+      ['0', 'Mail'],
+      ['1', 'Bank'],
+      ['2', 'Imported'],
+    ]);
+    services.control.fail('sealedVault.write');
+    await expect(model.importEntries([{ key: '1', title: 'Again' }])).resolves.toBe(false);
+  });
+});
+
+describe('delete all', () => {
+  it('resets the counter, empties the record keeping the PIN and tells the user', async () => {
+    const services = sealed({ pin: '4821', entries: [mail, bank] }, { index: '2' }, '4821');
+    const model = await opened(services, '4821');
+    await expect(model.deleteAll()).resolves.toBe(true);
+    expect(services.control.kv.get('index')).toBe('0');
+    expect(secretOf(services)).toBe('{"entries":[],"pin":"4821"}');
+    expect(services.control.sealed?.pin).toBe('4821');
+    expect(model.getSnapshot()).toMatchObject({ entries: [], save: 'saved' });
+    expect(services.control.notices).toEqual([
+      { text: 'All entries were deleted successfully!', duration: 'short' },
+    ]);
+  });
+
+  it.each([
+    ['the counter write', 'keyValueStore.setItem', '2'],
+    ['the record write', 'sealedVault.write', '0'],
+  ] as const)('keeps everything in memory when %s fails', async (_what, failing, storedIndex) => {
+    const services = sealed({ pin: '4821', entries: [mail, bank] }, { index: '2' }, '4821');
+    const model = await opened(services, '4821');
+    const secret = secretOf(services);
+    services.control.fail(failing);
+    await expect(model.deleteAll()).resolves.toBe(false);
+    expect(model.getSnapshot().entries).toEqual([mail, bank]);
+    expect(secretOf(services)).toBe(secret);
+    expect(services.control.kv.get('index')).toBe(storedIndex);
+    expect(services.control.notices).toEqual([
+      { text: "Can't delete entries...", duration: 'short' },
+    ]);
+    // The counter in memory goes on from where it was.
+    expect(model.add(fields('Next'))?.key).toBe('2');
+  });
+
+  it('a change still being written when it starts never comes back afterwards', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    const write = services.control.hold('sealedVault.write');
+    model.add(fields('One'));
+    await write.reached;
+    model.add(fields('Two'));
+    const deleting = model.deleteAll();
+    // Changes wait while the delete-all runs.
+    expect(model.add(fields('Three'))).toBeNull();
+    write.release();
+    await expect(deleting).resolves.toBe(true);
+    await model.settled();
+    expect(recordOf(services)?.entries).toEqual([]);
+    expect(model.getSnapshot().entries).toEqual([]);
+  });
+});
+
+describe('wipe', () => {
+  it('resets the counter and empties the record; the same PIN opens the empty vault', async () => {
+    const services = sealed({ pin: '4821', entries: [mail], 3: 'x' }, { index: '9' }, '4821');
+    const model = createVaultModel(services);
+    await model.probe();
+    await expect(model.wipe()).resolves.toBe(true);
+    expect(services.control.kv.get('index')).toBe('0');
+    expect(services.control.sealed).toMatchObject({ pin: '4821', secret: '{"entries":[]}' });
+    expect(services.control.notices).toEqual([{ text: 'All data was wiped!', duration: 'short' }]);
+
+    await expect(model.unlockWithPin('4821')).resolves.toBe('correct');
+    expect(model.getSnapshot()).toMatchObject({ ready: true, entries: [] });
+    // The record gets its PIN back at the first PIN unlock.
+    await model.settled();
+    expect(recordOf(services)).toEqual({ pin: '4821', entries: [] });
+  });
+
+  it('of a vault of the earlier version keeps its PIN', async () => {
+    const services = legacyCredential(JSON.stringify({ pin: '1357', entries: [mail] }));
+    const model = createVaultModel(services);
+    await model.probe();
+    await expect(model.wipe()).resolves.toBe(true);
+    expect(services.control.credential?.password).toBe('{"entries":[],"pin":"1357"}');
+    await expect(model.unlockWithPin('1357')).resolves.toBe('correct');
+    expect(model.getSnapshot().entries).toEqual([]);
+  });
+
+  it.each(['keyValueStore.setItem', 'sealedVault.wipe'] as const)(
+    'a failure of %s shows no notice',
+    async (failing) => {
+      const services = sealed({ pin: '4821', entries: [mail] }, {}, '4821');
+      services.control.fail(failing);
+      const model = createVaultModel(services);
+      await model.probe();
+      await expect(model.wipe()).resolves.toBe(false);
+      expect(services.control.notices).toEqual([]);
+    },
+  );
+});
+
+describe('PIN change and fingerprint', () => {
+  it('checks the current PIN without counting, then rewraps the key under the new one', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    await expect(model.checkCurrentPin('0000')).resolves.toBe('wrong');
+    await expect(model.checkCurrentPin('1234')).resolves.toBe('correct');
+    await expect(model.changePin('5678')).resolves.toBe(true);
+    await model.settled();
+    expect(services.control.sealed?.pin).toBe('5678');
+    // The record's PIN follows the change.
+    expect(recordOf(services)).toEqual({ pin: '5678', entries: [bank] });
+    await expect(model.checkCurrentPin('5678')).resolves.toBe('correct');
+
+    model.lock();
+    await expect(model.unlockWithPin('1234')).resolves.toBe('wrong');
+    await expect(model.unlockWithPin('5678')).resolves.toBe('correct');
+  });
+
+  it('a failed PIN change keeps the old PIN, logged by kind only', async () => {
+    const services = sealed({ pin: '1234', entries: [] });
+    const model = await opened(services);
+    services.control.fail('sealedVault.changePin', new Error('leaks 5678'));
+    await expect(model.changePin('5678')).resolves.toBe(false);
+    expect(services.control.sealed?.pin).toBe('1234');
+    expect(services.control.debugLines).toEqual(['PIN not saved: Error']);
+    await expect(model.checkCurrentPin('1234')).resolves.toBe('correct');
+  });
+
+  it('after a PIN change a fingerprint unlock in a later run knows the new PIN', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' }, '1234', true);
+    const model = await opened(services);
+    await model.changePin('5678');
+    await model.settled();
+    model.lock();
+
+    const next = createVaultModel(services);
+    await expect(next.probe()).resolves.toEqual({ exists: true, fingerprint: true });
+    await next.unlockWithFingerprint();
+    expect(next.getSnapshot().entries).toEqual([bank]);
+    await expect(next.checkCurrentPin('1234')).resolves.toBe('wrong');
+    await expect(next.checkCurrentPin('5678')).resolves.toBe('correct');
+    await next.deleteAll();
+    expect(secretOf(services)).toBe('{"entries":[],"pin":"5678"}');
+  });
+
+  it('enrols the fingerprint after a PIN unlock; it then opens the vault', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] });
+    const first = createVaultModel(services);
+    await expect(first.unlockWithFingerprint()).rejects.toMatchObject({ code: 'NOT_ENROLLED' });
+    await first.unlockWithPin('1234');
+    await expect(first.enrollFingerprint()).resolves.toBe(true);
+    first.lock();
+    await expect(first.enrollFingerprint()).resolves.toBe(false);
+
+    const next = createVaultModel(services);
+    await expect(next.probe()).resolves.toEqual({ exists: true, fingerprint: true });
+    await next.unlockWithFingerprint();
+    expect(next.getSnapshot()).toMatchObject({ phase: 'open', entries: [bank] });
+  });
+
+  it('a vault of the earlier version cannot open by fingerprint before its first PIN unlock', async () => {
+    const services = legacyCredential(JSON.stringify({ pin: '1357', entries: [mail] }));
+    const model = createVaultModel(services);
+    const error = await model.unlockWithFingerprint().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BiometricError);
+    expect((error as BiometricError).code).toBe('NOT_ENROLLED');
+    expect(services.control.credential).not.toBeNull();
+  });
+});
