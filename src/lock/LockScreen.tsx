@@ -229,7 +229,12 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
 
   const pad = {
     checkPin: (pin: string) => vault.unlockWithPin(pin),
-    storePin: (pin: string) => vault.setFirstPin(pin),
+    storePin: async (pin: string) => {
+      const result = await vault.setFirstPin(pin);
+      // A PIN set meanwhile turns the pad into a check of that PIN: no longer a first use.
+      if (result === 'exists') setFirstUse(false);
+      return result;
+    },
     onCorrectPinEntered: () => {
       const run = generation.current;
       setPinModalVisible(false);

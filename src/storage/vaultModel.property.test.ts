@@ -234,12 +234,13 @@ describe('vault model under random use, delays and failures', () => {
     await fc.assert(property, { seed: FIXED_SEED, numRuns: RUNS });
   }, 120_000);
   it('holds its rules for a fresh seed', async () => {
-    const seed = Date.now() % 2_147_483_647;
+    // PROPERTY_SEED (and PROPERTY_PATH) replay a failure that a fresh seed found.
+    const seed = Number(process.env.PROPERTY_SEED ?? Date.now() % 2_147_483_647);
     try {
-      await fc.assert(property, { seed, numRuns: RUNS });
+      await fc.assert(property, { seed, numRuns: RUNS, path: process.env.PROPERTY_PATH });
     } catch (error) {
       // fast-check names the seed and path in its report; say it plainly as well.
-      throw new Error(`vault model property failed for seed ${seed}: ${String(error)}`);
+      throw new Error(`vault model property failed for seed ${seed}`, { cause: error });
     }
   }, 120_000);
 });

@@ -652,7 +652,9 @@ describe('wipe', () => {
     const model = createVaultModel(services);
     await model.probe();
     await expect(model.wipe()).resolves.toBe(true);
-    expect(services.control.credential?.password).toBe('{"entries":[],"pin":"1357"}');
+    // Wiped into a sealed vault under the same PIN; the old record and its key are gone.
+    expect(services.control.credential).toBeNull();
+    expect(services.control.sealed?.secret).toBe('{"entries":[],"pin":"1357"}');
     await expect(model.unlockWithPin('1357')).resolves.toBe('correct');
     expect(model.getSnapshot().entries).toEqual([]);
   });

@@ -163,8 +163,11 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   let lockWanted = false;
   /** "Delete all" is under way: other changes wait for it. */
   let deleting = false;
+  let changedWhileDeleting = false;
 
-  // Write queue state.
+  // Write queue state. `epoch` changes whenever the key leaves memory: a write still under way
+  // from before then reports into nothing.
+  let epoch = 0;
   let writing = false;
   let dirty = false;
   let failed = false;
@@ -198,6 +201,10 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   }
 
   function dropSecrets() {
+    epoch += 1;
+    dirty = false;
+    failed = false;
+    changedWhileDeleting = false;
     key = null;
     entries = EMPTY;
     loaded = false;
@@ -210,7 +217,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   }
 
   function hasUnsaved() {
-    return writing || dirty || failed;
+    return writing || dirty || failed || deleting;
   }
 
   // ---- Writing ----
@@ -218,24 +225,33 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   function requestSave() {
     if (unreadable || key === null) return;
     dirty = true;
+    // While "Delete all" is under way nothing else is written: the change is written after it,
+    // on top of the emptied list.
+    if (deleting) {
+      changedWhileDeleting = true;
+      return;
+    }
     if (!writing) void flush();
     else emit();
   }
 
   async function flush() {
     writing = true;
+    const started = epoch;
     emit();
-    while (dirty && key !== null) {
+    while (dirty && key !== null && !deleting) {
       dirty = false;
       const text = recordText();
       try {
         await deps.sealedVault.write(key, text);
+        if (epoch !== started) break;
         failed = false;
         const stored = onStored;
         onStored = [];
         for (const run of stored) run();
       } catch (error) {
         deps.debugConsole.log(`Vault not saved: ${errorKind(error)}`);
+        if (epoch !== started) break;
         failed = true;
         dirty = true;
         break;
@@ -530,7 +546,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
     async checkCurrentPin(typed) {
       if (key === null) return 'failed';
-      if (pin !== null) return typed === pin ? 'correct' : 'wrong';
+      // The sealed vault is the truth: the PIN inside the record may lag behind a change whose
+      // rewrite failed.
       try {
         const unwrapped = await deps.sealedVault.unlockWithPin(typed);
         if (!unwrapped) return 'wrong';
@@ -680,25 +697,28 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       // Changes wait meanwhile; a write still under way was requested first, so this one lands
       // after it, and nothing pending may write the old list again afterwards.
       deleting = true;
-      const wasPending = dirty;
-      dirty = false;
+      changedWhileDeleting = false;
+      const started = epoch;
       try {
         await deps.keyValueStore.setItem(KEY_INDEX, '0');
         await deps.sealedVault.write(current, JSON.stringify(record));
       } catch {
         deleting = false;
-        dirty = dirty || wasPending;
-        if (dirty && !writing) void flush();
+        if (epoch === started && dirty && !writing) void flush();
         emit();
         deps.notices.show("Can't delete entries...", 'short');
         return false;
       }
       deleting = false;
+      if (epoch !== started) return false;
       entries = EMPTY;
       index = 0;
-      dirty = false;
       failed = false;
-      if (lockWanted && !writing) dropSecrets();
+      // What was pending is superseded by the emptied list; a change made meanwhile (a PIN
+      // change) is written now, on top of it.
+      dirty = changedWhileDeleting;
+      if (dirty && !writing) void flush();
+      else if (lockWanted && !hasUnsaved()) dropSecrets();
       emit();
       deps.notices.show('All entries were deleted successfully!', 'short');
       return true;
