@@ -467,7 +467,7 @@ describe('SettingsModal', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy generated password' }));
       expect(control.clipboard).toBe(refreshed);
       expect(control.notices).toEqual([
-        { text: 'Password copied to Clipboard', duration: 'short' },
+        { text: 'Password copied to Clipboard (cleared in 30 s)', duration: 'short' },
       ]);
       expect(control.callsOf('keyValueStore.setItem')).toEqual([]);
     });

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { IDBFactory } from 'fake-indexeddb';
-import FDBDatabase from 'fake-indexeddb/lib/FDBDatabase';
-import FDBObjectStore from 'fake-indexeddb/lib/FDBObjectStore';
+import {
+  IDBDatabase as FDBDatabase,
+  IDBFactory,
+  IDBObjectStore as FDBObjectStore,
+} from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
