@@ -108,24 +108,6 @@ export interface AppLifecycle {
   setIdleTimeout(ms: number | null): void;
 }
 
-/**
- * One running copy: only one window at a time holds the vault. Another window learns so at once
- * and can ask for it ("use here"); the holder is told first and lets go once its listeners have
- * finished, so a save it has under way completes before the other window reads.
- */
-export interface InstanceLock {
-  /** 'held' once this window holds the vault; 'elsewhere' at once when another window holds it. */
-  acquire(): Promise<'held' | 'elsewhere'>;
-  /** Asks the window holding the vault to let go, then resolves once this window holds it. */
-  takeOver(): Promise<void>;
-  /**
-   * Told when another window took over: this window must drop its screens. The lock is let go
-   * once every listener has returned and the promises they returned have settled (each gets a
-   * short moment at most, so a hung save cannot keep the vault from the other window).
-   */
-  onLost(listener: () => void | Promise<unknown>): Subscription;
-}
-
 /** Hardware back button: handlers asked most recent first; returning true ends the press. */
 export interface BackButton {
   addHandler(handler: () => boolean): Subscription;
@@ -196,13 +178,28 @@ export interface RandomSource {
   randomInt(bound: number): number;
 }
 
+/** Which window holds the vault: only one at a time reads or writes it. */
+export interface InstanceLock {
+  /** 'held' once this window holds the vault; 'elsewhere' at once when another window holds it. */
+  acquire(): Promise<'held' | 'elsewhere'>;
+  /** Asks the window holding the vault to let go, then resolves once this window holds it. */
+  takeOver(): Promise<void>;
+  /**
+   * Told when another window took over: this window must drop its screens. The holder is told
+   * first and lets go of the vault once every listener has returned and the promises they
+   * returned (a save under way) have settled, each within a short grace time, so a hung save
+   * cannot keep the vault from the other window.
+   */
+  onLost(listener: () => void | Promise<unknown>): Subscription;
+}
+
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
+  instanceLock: InstanceLock;
   biometrics: BiometricService;
   sharedStorage: SharedStorage;
   lifecycle: AppLifecycle;
-  instanceLock: InstanceLock;
   backButton: BackButton;
   clipboard: Clipboard;
   notices: Notices;
