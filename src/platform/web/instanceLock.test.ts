@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
@@ -115,6 +116,7 @@ function createChannelHub() {
       channels.set(window, listeners);
       return {
         postMessage(data) {
+          if (closed.has(window)) return;
           for (const [other, list] of channels) {
             if (other === window || closed.has(other)) continue;
             setTimeout(() => {
@@ -336,4 +338,155 @@ describe('web instance lock', () => {
     await expect(lock.acquire()).resolves.toBe('held');
     await expect(lock.takeOver()).resolves.toBeUndefined();
   });
+});
+
+describe('web instance lock under random use', () => {
+  type Command =
+    | { kind: 'acquire'; slot: number }
+    | { kind: 'takeOver'; slot: number }
+    | { kind: 'close'; slot: number }
+    | { kind: 'slowSave'; slot: number; ms: number }
+    | { kind: 'tick'; ms: number };
+
+  const slot = fc.integer({ min: 0, max: 2 });
+  const command: fc.Arbitrary<Command> = fc.oneof(
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('acquire' as const), slot }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('takeOver' as const), slot }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('close' as const), slot }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('slowSave' as const),
+        slot,
+        // Up to well past the grace time: such a save is cut short.
+        ms: fc.integer({ min: 0, max: 4000 }),
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('tick' as const),
+        ms: fc.integer({ min: 0, max: 1500 }),
+      }),
+    },
+  );
+
+  interface Window {
+    id: number;
+    believesHeld: boolean;
+    saveMs: number | null;
+    lock: ReturnType<typeof createWebInstanceLock>;
+    takeOvers: Promise<void>[];
+    close(): void;
+  }
+
+  async function runSequence(commands: Command[]) {
+    vi.clearAllTimers();
+    const broker = createLockBroker();
+    const hub = createChannelHub();
+    let nextId = 0;
+    const open = (): Window => {
+      nextId += 1;
+      const id = nextId;
+      const lock = createWebInstanceLock({
+        locks: broker.forWindow(id),
+        openChannel: () => hub.open(id),
+        releaseGraceMs: GRACE,
+        askAgainMs: 500,
+        // Longer than any sequence of graceful hand-overs here: taking by force is for a
+        // window that does not answer at all, tested on its own above.
+        forceAfterMs: 60_000,
+      });
+      const window: Window = {
+        id,
+        believesHeld: false,
+        saveMs: null,
+        lock,
+        takeOvers: [],
+        close() {
+          hub.close(id);
+          broker.close(id);
+        },
+      };
+      lock.onLost(() => {
+        window.believesHeld = false;
+        const ms = window.saveMs;
+        window.saveMs = null;
+        return ms === null ? undefined : new Promise((resolve) => setTimeout(resolve, ms));
+      });
+      return window;
+    };
+    const windows = [open(), open(), open()];
+
+    const check = () => {
+      const believers = windows.filter((w) => w.believesHeld);
+      expect(believers.length).toBeLessThanOrEqual(1);
+      // Whoever believes it holds really holds in the browser's eyes.
+      if (believers[0]) expect(broker.holderWindow).toBe(believers[0].id);
+    };
+
+    for (const step of commands) {
+      switch (step.kind) {
+        case 'acquire': {
+          const w = windows[step.slot]!;
+          void w.lock.acquire().then((answer) => {
+            if (answer === 'held') w.believesHeld = true;
+          });
+          break;
+        }
+        case 'takeOver': {
+          const w = windows[step.slot]!;
+          w.takeOvers.push(
+            w.lock.takeOver().then(() => {
+              w.believesHeld = true;
+            }),
+          );
+          break;
+        }
+        case 'close':
+          windows[step.slot]!.close();
+          windows[step.slot] = open();
+          break;
+        case 'slowSave':
+          windows[step.slot]!.saveMs = step.ms;
+          break;
+        case 'tick':
+          await vi.advanceTimersByTimeAsync(step.ms);
+          break;
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      check();
+    }
+    // Once everything has settled every takeover of an open window has completed, the last
+    // one to complete holds, and the browser agrees.
+    await vi.advanceTimersByTimeAsync(30_000);
+    check();
+    for (const w of windows) {
+      for (const pending of w.takeOvers) {
+        let done = false;
+        void pending.then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(done).toBe(true);
+      }
+    }
+    const believer = windows.find((w) => w.believesHeld);
+    if (broker.holderWindow !== null && windows.some((w) => w.id === broker.holderWindow)) {
+      expect(believer?.id).toBe(broker.holderWindow);
+    }
+  }
+
+  const property = fc.asyncProperty(fc.array(command, { maxLength: 20 }), runSequence);
+
+  it('never has two windows holding, for the fixed seed', async () => {
+    await fc.assert(property, { seed: 20_261_223, numRuns: 200 });
+  }, 60_000);
+
+  it('never has two windows holding, for a fresh seed', async () => {
+    const seed = Date.now() % 2_147_483_647;
+    try {
+      await fc.assert(property, { seed, numRuns: 200 });
+    } catch (error) {
+      throw new Error(`instance lock property failed for seed ${seed}: ${String(error)}`);
+    }
+  }, 60_000);
 });
