@@ -486,7 +486,9 @@ describe('web instance lock under random use', () => {
     try {
       await fc.assert(property, { seed, numRuns: 200 });
     } catch (error) {
-      throw new Error(`instance lock property failed for seed ${seed}: ${String(error)}`);
+      throw new Error(`instance lock property failed for seed ${seed}: ${String(error)}`, {
+        cause: error,
+      });
     }
   }, 60_000);
 });
