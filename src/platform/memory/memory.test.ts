@@ -333,7 +333,7 @@ describe('memory clipboard, idle lock and instance lock', () => {
 
   it('clears a copied secret after its time and when the app is left, unless copied over', async () => {
     vi.useFakeTimers();
-    const { clipboard, control } = createMemoryServices();
+    const { clipboard, control, lifecycle } = createMemoryServices();
     clipboard.setString('hunter2', { clearAfterMs: 30_000 });
     expect(control.clipboardSecret).toBe('hunter2');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -349,6 +349,11 @@ describe('memory clipboard, idle lock and instance lock', () => {
     control.emitAppState('background');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(control.clipboard).toBe('copied in another app');
+
+    clipboard.setString('fourth', { clearAfterMs: 30_000 });
+    lifecycle.exitApp();
+    await flushPromises();
+    expect(control.clipboard).toBe('');
 
     clipboard.setString('plain');
     await vi.advanceTimersByTimeAsync(60_000);
