@@ -1,6 +1,7 @@
-// A secret on the clipboard goes when the app is left, as the lock does: at every change away
-// from the foreground (which the idle lock reports too) and when the app is exited.
-import type { AppLifecycle, Clipboard, Subscription } from './types';
+// A secret on the clipboard goes when the app locks: at every change away from the foreground
+// (which the idle lock reports too), when the app is exited, and when another window takes the
+// vault over.
+import type { AppLifecycle, Clipboard, InstanceLock, Subscription } from './types';
 
 /** How long a copied secret stays on the clipboard. */
 export const SECRET_CLIPBOARD_MS = 30_000;
@@ -8,18 +9,22 @@ export const SECRET_CLIPBOARD_MS = 30_000;
 export function clearClipboardWhenLeft(
   lifecycle: AppLifecycle,
   clipboard: Clipboard,
+  instanceLock?: InstanceLock,
 ): Subscription {
   const clear = () => {
     clipboard.clearIfOurs().catch(() => false);
   };
-  const changes = lifecycle.addChangeListener((state) => {
-    if (state !== 'active') clear();
-  });
-  const exits = lifecycle.addExitListener(clear);
+  const subscriptions = [
+    lifecycle.addChangeListener((state) => {
+      if (state !== 'active') clear();
+    }),
+    lifecycle.addExitListener(clear),
+    // Not waited for: the other window should not wait on the clipboard.
+    ...(instanceLock ? [instanceLock.onLost(clear)] : []),
+  ];
   return {
     remove() {
-      changes.remove();
-      exits.remove();
+      for (const subscription of subscriptions) subscription.remove();
     },
   };
 }

@@ -554,7 +554,6 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         return true;
       }),
   } satisfies Clipboard;
-  clearClipboardWhenLeft(lifecycle, clipboard);
 
   const instanceLock = {
     acquire: () =>
@@ -573,6 +572,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       return { remove: () => void lostListeners.delete(entry) } satisfies Subscription;
     },
   } satisfies InstanceLock;
+  clearClipboardWhenLeft(lifecycle, clipboard, instanceLock);
 
   const backButton = {
     addHandler(handler) {

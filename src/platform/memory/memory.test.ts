@@ -388,7 +388,8 @@ describe('memory clipboard, idle lock and instance lock', () => {
   });
 
   it('answers acquire as told, takes over, and lets go after the lost listeners settle', async () => {
-    const { instanceLock, control } = createMemoryServices({ instanceAnswer: 'elsewhere' });
+    const services = createMemoryServices({ instanceAnswer: 'elsewhere' });
+    const { instanceLock, control } = services;
     await expect(instanceLock.acquire()).resolves.toBe('elsewhere');
     expect(control.instanceHeld).toBe(false);
     await instanceLock.takeOver();
@@ -397,7 +398,7 @@ describe('memory clipboard, idle lock and instance lock', () => {
 
     let finish: () => void = () => undefined;
     const told: string[] = [];
-    instanceLock.onLost(() => {
+    const saving = instanceLock.onLost(() => {
       told.push('lost');
       return new Promise<void>((resolve) => (finish = resolve));
     });
@@ -408,6 +409,14 @@ describe('memory clipboard, idle lock and instance lock', () => {
     finish();
     await losing;
     expect(control.instanceHeld).toBe(false);
+
+    // Losing the vault to another window is a lock too: a copied secret goes.
+    saving.remove();
+    await instanceLock.takeOver();
+    services.clipboard.setString('hunter2', { clearAfterMs: 30_000 });
+    await control.loseInstance();
+    await flushPromises();
+    expect(control.clipboard).toBe('');
 
     control.fail('instanceLock.takeOver');
     await expect(instanceLock.takeOver()).rejects.toThrow('simulated failure');

@@ -23,14 +23,15 @@ import {
 export function createWebServices(): Services {
   const lifecycle = createWebLifecycle();
   const clipboard = createWebClipboard();
-  clearClipboardWhenLeft(lifecycle, clipboard);
+  const instanceLock = createWebInstanceLock();
+  clearClipboardWhenLeft(lifecycle, clipboard, instanceLock);
   return {
     keyValueStore: createWebKeyValueStore(),
     credentialStore: createWebCredentialStore(),
     biometrics: createWebBiometrics(),
     sharedStorage: createWebSharedStorage(),
     lifecycle,
-    instanceLock: createWebInstanceLock(),
+    instanceLock,
     backButton: createWebBackButton(),
     clipboard,
     notices: createWebNotices(),
