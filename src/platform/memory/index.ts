@@ -605,12 +605,12 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   return {
     keyValueStore,
     credentialStore,
+    instanceLock,
     biometrics,
     sharedStorage,
     lifecycle,
     backButton,
     clipboard,
-    instanceLock,
     notices: {
       show: (text, duration) => {
         notices.push({ text, duration });
