@@ -65,10 +65,12 @@ function AppBody() {
         if (live) setInstance('held');
       },
     );
-    const lost = services.instanceLock.onLost(() => {
-      // Another window took over: drop every screen and let go of the vault.
-      vault.release();
+    const lost = services.instanceLock.onLost(async () => {
+      // Another window took over: drop every screen at once, let a write under way land, then
+      // let go of the vault; the other window reads it only after that.
       setInstance('elsewhere');
+      await vault.settled();
+      vault.release();
     });
     return () => {
       live = false;

@@ -604,7 +604,7 @@ describe('viewing and editing', () => {
     );
     pressButton('Copy password', view);
     expect(control.clipboard).toBe('pw-Bank');
-    expect(control.notices.at(-1)?.text).toBe('Password copied to Clipboard');
+    expect(control.notices.at(-1)?.text).toBe('Password copied to Clipboard (cleared in 30 s)');
     act(() => void control.pressBack());
     await animationsEnd();
     expect(dialogShown('Quick View')).toBe(false);

@@ -208,27 +208,36 @@ describe('textInfoKind', () => {
 
 describe('onCopyPress', () => {
   function deps() {
-    return { clipboard: { setString: vi.fn() }, notices: { show: vi.fn() } };
+    return {
+      clipboard: { setString: vi.fn(), clearIfOurs: vi.fn(() => Promise.resolve(false)) },
+      notices: { show: vi.fn() },
+    };
   }
 
-  it('copies and announces a non-empty text by its label only', () => {
+  it('copies for 30 s and announces a non-empty text by its label only', () => {
     const d = deps();
     onCopyPress(d, 'abc', 'Username');
-    expect(d.clipboard.setString).toHaveBeenCalledWith('abc');
-    expect(d.notices.show).toHaveBeenCalledExactlyOnceWith('Username copied to Clipboard', 'short');
+    expect(d.clipboard.setString).toHaveBeenCalledWith('abc', { clearAfterMs: 30_000 });
+    expect(d.notices.show).toHaveBeenCalledExactlyOnceWith(
+      'Username copied to Clipboard (cleared in 30 s)',
+      'short',
+    );
   });
 
   it('empties the clipboard for the empty text and says nothing', () => {
     const d = deps();
     onCopyPress(d, '', 'Password');
-    expect(d.clipboard.setString).toHaveBeenCalledWith('');
+    expect(d.clipboard.setString).toHaveBeenCalledWith('', { clearAfterMs: 30_000 });
     expect(d.notices.show).not.toHaveBeenCalled();
   });
 
   it('uses an extra field name as the label', () => {
     const d = deps();
     onCopyPress(d, ' ', 'PIN code');
-    expect(d.notices.show).toHaveBeenCalledWith('PIN code copied to Clipboard', 'short');
+    expect(d.notices.show).toHaveBeenCalledWith(
+      'PIN code copied to Clipboard (cleared in 30 s)',
+      'short',
+    );
   });
 });
 

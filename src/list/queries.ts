@@ -3,6 +3,7 @@
 // them. Nothing here copies an entry: each result is a new array that refers to the entries of
 // its input, so an entry edited in place stays the same object in both lists.
 
+import { SECRET_CLIPBOARD_MS } from '../platform/clipboardPolicy';
 import type { Clipboard, Notices } from '../platform/types';
 import { dimensions } from '../theme/metrics';
 import { categoryPosition, sameKey, type EntryKey, type PasswordEntry } from '../storage/types';
@@ -114,11 +115,17 @@ export interface CopyDeps {
 
 /**
  * Puts the text on the clipboard, also the empty text (which clears it). Only a real copy is
- * announced; the notice names the label, never the copied text.
+ * announced; the notice names the label, never the copied text. Everything copied here may be
+ * a secret, so it is taken off the clipboard again after a while (and when the app is left).
  */
 export function onCopyPress(deps: CopyDeps, text: string, label: string): void {
-  deps.clipboard.setString(text);
-  if (text !== '') deps.notices.show(`${label} copied to Clipboard`, 'short');
+  deps.clipboard.setString(text, { clearAfterMs: SECRET_CLIPBOARD_MS });
+  if (text !== '') {
+    deps.notices.show(
+      `${label} copied to Clipboard (cleared in ${SECRET_CLIPBOARD_MS / 1000} s)`,
+      'short',
+    );
+  }
 }
 
 function clamp01(value: number): number {

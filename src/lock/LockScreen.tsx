@@ -6,6 +6,7 @@ import { useServices } from '../platform/ServicesContext';
 import type { AppStateStatus, Subscription } from '../platform/types';
 import {
   DEFAULT_SETTINGS,
+  idleLockMs,
   loadOrCreateSettings,
   writeSettings,
   type SettingsRecord,
@@ -88,6 +89,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     if (!alive(run)) return false;
     fingerprintSettingsDisabled.current = !supported;
     settingsRef.current = loaded.settings;
+    services.lifecycle.setIdleTimeout(idleLockMs(loaded.settings));
     setStyles(getPinModalStyles(loaded.theme, loaded.settings.color ?? DEFAULT_SETTINGS.color));
     setThemeReady(true);
     return true;

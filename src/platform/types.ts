@@ -139,6 +139,13 @@ export interface AppLifecycle {
   addExitListener(listener: () => void): Subscription;
   /** Starts the app afresh after it was left (on web: reloads the page). */
   restart(): void;
+  /**
+   * Locks the app when it is left open without input: after `ms` without pointer, key, touch or
+   * scroll input while active, the app is reported as left and back ('background', then
+   * 'active'), exactly as leaving and returning reports it. Input restarts the wait; after a
+   * report the next wait starts only with the next input. null (the start value) never does.
+   */
+  setIdleTimeout(ms: number | null): void;
 }
 
 /** Hardware back button: handlers asked most recent first; returning true ends the press. */
@@ -146,8 +153,23 @@ export interface BackButton {
   addHandler(handler: () => boolean): Subscription;
 }
 
+export interface CopyOptions {
+  /**
+   * For a secret: clears it from the clipboard this long after the copy, unless something else
+   * was copied since (as far as the platform can tell). It is also cleared when the app is left.
+   */
+  clearAfterMs?: number;
+}
+
 export interface Clipboard {
-  setString(text: string): void;
+  setString(text: string, options?: CopyOptions): void;
+  /**
+   * Clears the clipboard if it still holds the last secret copied with `clearAfterMs`: not when
+   * something was copied since, through the app or (where the platform lets it read the
+   * clipboard) elsewhere. Resolves true when it cleared; a clipboard that cannot be written now
+   * is cleared as soon as it can be (on web: when the page has focus again).
+   */
+  clearIfOurs(): Promise<boolean>;
 }
 
 export type NoticeDuration = 'short' | 'long';
@@ -202,8 +224,13 @@ export interface InstanceLock {
   acquire(): Promise<'held' | 'elsewhere'>;
   /** Asks the window holding the vault to let go, then resolves once this window holds it. */
   takeOver(): Promise<void>;
-  /** Told when another window took over: this window has let go and must drop its screens. */
-  onLost(listener: () => void): Subscription;
+  /**
+   * Told when another window took over: this window must drop its screens. The holder is told
+   * first and lets go of the vault once every listener has returned and the promises they
+   * returned (a save under way) have settled, each within a short grace time, so a hung save
+   * cannot keep the vault from the other window.
+   */
+  onLost(listener: () => void | Promise<unknown>): Subscription;
 }
 
 export interface Services {

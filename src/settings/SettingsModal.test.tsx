@@ -312,6 +312,53 @@ describe('SettingsModal', () => {
     });
   });
 
+  describe('idle-lock picker', () => {
+    const idlePicker = () =>
+      screen.getByRole('combobox', { name: 'Lock when idle' }) as HTMLSelectElement;
+
+    it('offers 1, 5 and 15 minutes and never, showing 5 for a record without a choice', async () => {
+      await setup();
+      const options = within(idlePicker()).getAllByRole('option') as HTMLOptionElement[];
+      expect(options.map((o) => [o.textContent, o.value])).toEqual([
+        ['1 min', '1'],
+        ['5 min', '5'],
+        ['15 min', '15'],
+        ['Never', '0'],
+      ]);
+      expect(idlePicker().value).toBe('5');
+    });
+
+    it.each([
+      ['1', 1, 60_000],
+      ['15', 15, 900_000],
+      ['0', 0, null],
+    ])('choosing %s stores %j minutes and applies it at once', async (value, minutes, ms) => {
+      const { control } = await setup({
+        kv: { settings: JSON.stringify({ ...FULL, idle_lock_minutes: 5 }) },
+      });
+      fireEvent.change(idlePicker(), { target: { value } });
+      expect(control.idleTimeoutMs).toBe(ms);
+      await settle();
+      expect(control.kv.get('settings')).toBe(
+        JSON.stringify({ ...FULL, tries_done: 0, idle_lock_minutes: minutes }),
+      );
+      expect(idlePicker().value).toBe(value);
+    });
+
+    it('keeps the choice in later writes of the other rows', async () => {
+      const { control } = await setup({
+        kv: { settings: JSON.stringify({ ...FULL, idle_lock_minutes: 15 }) },
+      });
+      expect(idlePicker().value).toBe('15');
+      fireEvent.change(picker(), { target: { value: '30' } });
+      await settle();
+      expect(JSON.parse(control.kv.get('settings')!)).toMatchObject({
+        delete_tries: '30',
+        idle_lock_minutes: 15,
+      });
+    });
+  });
+
   describe('rating box', () => {
     it.each([
       ['missing', { ...FULL, rating_disabled: undefined }, false],
@@ -467,7 +514,7 @@ describe('SettingsModal', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy generated password' }));
       expect(control.clipboard).toBe(refreshed);
       expect(control.notices).toEqual([
-        { text: 'Password copied to Clipboard', duration: 'short' },
+        { text: 'Password copied to Clipboard (cleared in 30 s)', duration: 'short' },
       ]);
       expect(control.callsOf('keyValueStore.setItem')).toEqual([]);
     });

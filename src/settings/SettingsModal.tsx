@@ -13,8 +13,11 @@ import {
 import { onCopyPress } from '../list/queries';
 import { useServices } from '../platform/ServicesContext';
 import {
+  changeIdleLock,
   changePickerValue,
+  DEFAULT_SETTINGS,
   DELETE_TRIES_OFF,
+  idleLockMs,
   readSettingsCopy,
   SWITCH_MEMBER,
   toggleSwitch,
@@ -47,6 +50,14 @@ const PLACEHOLDER: PickerFieldItem = {
 const WIPE_LIMITS: readonly PickerFieldItem[] = [
   { label: 'Off', value: DELETE_TRIES_OFF, color: 'red' },
   ...['5', '10', '15', '20', '25', '30', '40'].map((n) => ({ label: n, value: n, color: 'black' })),
+];
+
+/** "Lock when idle" choices, in minutes; 0 never locks. */
+const IDLE_LOCK_ITEMS: readonly PickerFieldItem[] = [
+  { label: '1 min', value: '1', color: 'black' },
+  { label: '5 min', value: '5', color: 'black' },
+  { label: '15 min', value: '15', color: 'black' },
+  { label: 'Never', value: '0', color: 'red' },
 ];
 
 export interface SettingsModalProps {
@@ -143,6 +154,15 @@ export function SettingsModal({
     if (value === PLACEHOLDER_VALUE) return;
     setCopy((current) => ({ ...current, delete_tries: value }));
     void changePickerValue(keyValueStore, copyRef.current, value);
+  };
+
+  // Takes effect at once, like the wipe-limit picker shows its value at once; the lock screen
+  // applies what is stored at every start and return.
+  const onPickIdleLock = (value: string) => {
+    const minutes = Number(value);
+    setCopy((current) => ({ ...current, idle_lock_minutes: minutes }));
+    services.lifecycle.setIdleTimeout(idleLockMs({ idle_lock_minutes: minutes }));
+    void changeIdleLock(keyValueStore, copyRef.current, minutes);
   };
 
   const onLengthChange = (length: number) => {
@@ -391,6 +411,26 @@ export function SettingsModal({
                     // A drop-down is as wide as its longest item; the chosen limits are short,
                     // so only the placeholder needs the room of "Select a number...".
                     containerStyle={pickerStrNum === undefined ? null : { width: s(64) }}
+                    showArrow={false}
+                  />
+                  <View style={local.pickerArrow}>
+                    <Icon family="MaterialIcons" name="arrow-drop-down" size={s(26)} color="grey" />
+                  </View>
+                </View>
+              </View>
+              {midLine}
+              <View style={styles.settingsRowWithToggle}>
+                <Text style={[styles.plainSettingsText, local.pickerLabel]}>Lock when idle:</Text>
+                <View style={local.pickerSlot}>
+                  <PickerField
+                    accessibilityLabel="Lock when idle"
+                    items={IDLE_LOCK_ITEMS}
+                    selectedValue={String(
+                      copy.idle_lock_minutes ?? DEFAULT_SETTINGS.idle_lock_minutes,
+                    )}
+                    onValueChange={onPickIdleLock}
+                    textColor={iconColor}
+                    textStyle={[chosenStyle, local.pickerText]}
                     showArrow={false}
                   />
                   <View style={local.pickerArrow}>

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import {
+  changeIdleLock,
   changePickerValue,
   DEFAULT_SETTINGS,
+  idleLockMs,
   getThemeModeFromStorage,
   loadOrCreateSettings,
   readSettingsCopy,
@@ -17,12 +19,12 @@ import {
 const DEFAULT_TEXT =
   '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"999999999999999",' +
   '"tries_done":0,"dark_theme":false,"color":"#6893ee","bigger_font":false,' +
-  '"smaller_entries":false,"rating_disabled":false}';
+  '"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":5}';
 
 const FULL_TEXT =
   '{"fingerprint_disabled":true,"export_delete":false,"delete_tries":"10","tries_done":3,' +
   '"dark_theme":true,"color":"#e44f4f","bigger_font":true,"smaller_entries":true,' +
-  '"rating_disabled":true}';
+  '"rating_disabled":true,"idle_lock_minutes":15}';
 
 function withKv(kv: Record<string, string> = {}): MemoryServices {
   return createMemoryServices({ kv });
@@ -33,7 +35,7 @@ function stored(services: MemoryServices): string | undefined {
 }
 
 describe('loadOrCreateSettings (lock screen)', () => {
-  it('creates the record with the nine defaults in order and the light theme', async () => {
+  it('creates the record with the ten defaults in order and the light theme', async () => {
     const services = withKv();
     const { settings, theme } = await loadOrCreateSettings(services.keyValueStore);
     expect(stored(services)).toBe(DEFAULT_TEXT);
@@ -48,27 +50,42 @@ describe('loadOrCreateSettings (lock screen)', () => {
     [
       'no size flags and no rating flag: the size flags now, the rating flag not yet',
       '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"5","tries_done":1,"dark_theme":false,"color":"#6893ee"}',
-      '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"5","tries_done":1,"dark_theme":false,"color":"#6893ee","smaller_entries":false,"bigger_font":false}',
+      '{"fingerprint_disabled":false,"export_delete":true,"delete_tries":"5","tries_done":1,"dark_theme":false,"color":"#6893ee","smaller_entries":false,"bigger_font":false,"idle_lock_minutes":5}',
     ],
     [
       'smaller_entries true without bigger_font: both false',
       '{"color":"#6893ee","smaller_entries":true,"rating_disabled":true}',
-      '{"color":"#6893ee","smaller_entries":false,"rating_disabled":true,"bigger_font":false}',
+      '{"color":"#6893ee","smaller_entries":false,"rating_disabled":true,"bigger_font":false,"idle_lock_minutes":5}',
     ],
     [
       'bigger_font true without smaller_entries: both false, rating left missing',
       '{"bigger_font":true}',
-      '{"bigger_font":false,"smaller_entries":false}',
+      '{"bigger_font":false,"smaller_entries":false,"idle_lock_minutes":5}',
     ],
     [
       'both size flags but no rating flag: rating false',
       '{"bigger_font":true,"smaller_entries":false}',
-      '{"bigger_font":true,"smaller_entries":false,"rating_disabled":false}',
+      '{"bigger_font":true,"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":5}',
     ],
     [
       'a size flag holding false counts as present',
       '{"bigger_font":false,"smaller_entries":false,"rating_disabled":true}',
-      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":true}',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":true,"idle_lock_minutes":5}',
+    ],
+    [
+      'an idle-lock value not offered: the default in its place',
+      '{"idle_lock_minutes":7,"bigger_font":false,"smaller_entries":false,"rating_disabled":false}',
+      '{"idle_lock_minutes":5,"bigger_font":false,"smaller_entries":false,"rating_disabled":false}',
+    ],
+    [
+      'an idle-lock text: the default in its place',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":"1"}',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":5}',
+    ],
+    [
+      '"Never" (0) kept',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":0}',
+      '{"bigger_font":false,"smaller_entries":false,"rating_disabled":false,"idle_lock_minutes":0}',
     ],
   ])('upgrades: %s', async (_what, before, after) => {
     const services = withKv({ settings: before, theme: 'dark' });
@@ -81,10 +98,12 @@ describe('loadOrCreateSettings (lock screen)', () => {
   it('gives an old record its rating flag at the second load', async () => {
     const services = withKv({ settings: '{"tries_done":0}' });
     await loadOrCreateSettings(services.keyValueStore);
-    expect(stored(services)).toBe('{"tries_done":0,"smaller_entries":false,"bigger_font":false}');
+    expect(stored(services)).toBe(
+      '{"tries_done":0,"smaller_entries":false,"bigger_font":false,"idle_lock_minutes":5}',
+    );
     await loadOrCreateSettings(services.keyValueStore);
     expect(stored(services)).toBe(
-      '{"tries_done":0,"smaller_entries":false,"bigger_font":false,"rating_disabled":false}',
+      '{"tries_done":0,"smaller_entries":false,"bigger_font":false,"idle_lock_minutes":5,"rating_disabled":false}',
     );
   });
 
@@ -144,7 +163,7 @@ describe('writeSettings (failed tries)', () => {
 });
 
 describe('readSettingsCopy (settings screen)', () => {
-  it('keeps the seven members it owns, and only those that are stored', async () => {
+  it('keeps the members it owns, and only those that are stored', async () => {
     const services = withKv({
       settings: '{"color":"#000","tries_done":3,"export_delete":false,"smaller_entries":true}',
     });
@@ -291,6 +310,41 @@ describe('changePickerValue', () => {
     const services = withKv({ settings: FULL_TEXT });
     services.control.fail('keyValueStore.setItem');
     await expect(changePickerValue(services.keyValueStore, {}, '40')).resolves.toBe(false);
+    expect(stored(services)).toBe(FULL_TEXT);
+  });
+});
+
+describe('idle lock', () => {
+  it.each([
+    [{ idle_lock_minutes: 1 }, 60_000],
+    [{ idle_lock_minutes: 15 }, 900_000],
+    [{ idle_lock_minutes: 0 }, null],
+    [{}, 300_000],
+    [{ idle_lock_minutes: 2 }, 300_000],
+  ])('%j locks after %j ms', (record, ms) => {
+    expect(idleLockMs(record)).toBe(ms);
+  });
+
+  it('the settings screen copies a valid choice only, and writes a new one with tries_done 0', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    const copy = await readSettingsCopy(services.keyValueStore);
+    expect(copy.idle_lock_minutes).toBe(15);
+    await expect(changeIdleLock(services.keyValueStore, copy, 0)).resolves.toBe(true);
+    expect(stored(services)).toBe(
+      FULL_TEXT.replace('"idle_lock_minutes":15', '"idle_lock_minutes":0').replace(
+        '"tries_done":3',
+        '"tries_done":0',
+      ),
+    );
+    await expect(changeIdleLock(services.keyValueStore, copy, 3)).resolves.toBe(false);
+    services.control.kv.set('settings', '{"idle_lock_minutes":"5"}');
+    await expect(readSettingsCopy(services.keyValueStore)).resolves.toEqual({});
+  });
+
+  it('resolves false when the write fails', async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    services.control.fail('keyValueStore.setItem');
+    await expect(changeIdleLock(services.keyValueStore, {}, 1)).resolves.toBe(false);
     expect(stored(services)).toBe(FULL_TEXT);
   });
 });

@@ -17,6 +17,8 @@ export interface SettingsRecord {
   bigger_font?: boolean;
   smaller_entries?: boolean;
   rating_disabled?: boolean;
+  /** Minutes without input after which the app locks; 0 never locks when idle. */
+  idle_lock_minutes?: number;
 }
 
 /** The limit stored for "Off": failed tries never reach it. */
@@ -33,7 +35,26 @@ export const DEFAULT_SETTINGS: Required<SettingsRecord> = {
   bigger_font: false,
   smaller_entries: false,
   rating_disabled: false,
+  idle_lock_minutes: 5,
 };
+
+/** The idle-lock choices the settings screen offers, in minutes; 0 is "Never". */
+export const IDLE_LOCK_CHOICES: readonly number[] = [1, 5, 15, 0];
+
+export function isIdleLockChoice(value: unknown): value is number {
+  return typeof value === 'number' && IDLE_LOCK_CHOICES.includes(value);
+}
+
+/**
+ * The idle timeout in milliseconds the record asks for, or null for none. A record without a
+ * valid choice gets the default, as its next load stores it.
+ */
+export function idleLockMs(record: Pick<SettingsRecord, 'idle_lock_minutes'>): number | null {
+  const minutes = isIdleLockChoice(record.idle_lock_minutes)
+    ? record.idle_lock_minutes
+    : DEFAULT_SETTINGS.idle_lock_minutes;
+  return minutes === 0 ? null : minutes * 60_000;
+}
 
 const MEMBER_ORDER = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
 
@@ -74,6 +95,11 @@ export async function loadOrCreateSettings(
     } else if (!has(record, 'rating_disabled')) {
       record.rating_disabled = false;
     }
+    // Added later than the rest: records from before it, or with a value this version does not
+    // offer, get the default.
+    if (!isIdleLockChoice(record.idle_lock_minutes)) {
+      record.idle_lock_minutes = DEFAULT_SETTINGS.idle_lock_minutes;
+    }
   }
   await kv.setItem(KEY_SETTINGS, JSON.stringify(record));
   const storedTheme = await kv.getItem(KEY_THEME);
@@ -88,7 +114,7 @@ export async function writeSettings(kv: KeyValueStore, settings: SettingsRecord)
   await kv.setItem(KEY_SETTINGS, JSON.stringify(settings));
 }
 
-/** The seven members the settings screen keeps; the colour and the tries count are not its own. */
+/** The members the settings screen keeps; the colour and the tries count are not its own. */
 export type SettingsCopy = Pick<
   SettingsRecord,
   | 'fingerprint_disabled'
@@ -98,6 +124,7 @@ export type SettingsCopy = Pick<
   | 'bigger_font'
   | 'smaller_entries'
   | 'rating_disabled'
+  | 'idle_lock_minutes'
 >;
 
 const COPY_MEMBERS: (keyof SettingsCopy)[] = [
@@ -108,6 +135,7 @@ const COPY_MEMBERS: (keyof SettingsCopy)[] = [
   'bigger_font',
   'smaller_entries',
   'rating_disabled',
+  'idle_lock_minutes',
 ];
 
 /** The settings screen's one read; an absent or unreadable record gives an empty copy. */
@@ -119,6 +147,9 @@ export async function readSettingsCopy(kv: KeyValueStore): Promise<SettingsCopy>
     const copy: JsonObject = {};
     for (const member of COPY_MEMBERS) {
       if (has(record, member)) copy[member] = record[member];
+    }
+    if (has(copy, 'idle_lock_minutes') && !isIdleLockChoice(copy.idle_lock_minutes)) {
+      delete copy.idle_lock_minutes;
     }
     return copy as SettingsCopy;
   } catch {
@@ -177,6 +208,16 @@ export async function changePickerValue(
 ): Promise<boolean | null> {
   if (value === null) return null;
   return writeFromCopy(kv, { ...copy, delete_tries: value });
+}
+
+/** The idle-lock picker: writes the record with the chosen minutes; resolves false on failure. */
+export async function changeIdleLock(
+  kv: KeyValueStore,
+  copy: SettingsCopy,
+  minutes: number,
+): Promise<boolean> {
+  if (!isIdleLockChoice(minutes)) return false;
+  return writeFromCopy(kv, { ...copy, idle_lock_minutes: minutes });
 }
 
 /** The colour dialog: replaces only `color`, keeping every other member (also `tries_done`). */

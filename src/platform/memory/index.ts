@@ -2,6 +2,7 @@
 // serial queue, like the real stores, and tests steer it through `control`: hold a request to
 // see what happens while it is pending, make requests fail, inspect and preset what is stored,
 // and fire lifecycle and back-button events.
+import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
 import {
@@ -68,6 +69,9 @@ export const MEMORY_OPS = [
   'biometrics.authenticate',
   'biometrics.enroll',
   'linkOpener.openURL',
+  'clipboard.clearIfOurs',
+  'instanceLock.acquire',
+  'instanceLock.takeOver',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -128,7 +132,10 @@ export interface MemoryControl {
   fingerprintWrapSupported: boolean;
   readonly notices: { text: string; duration: NoticeDuration }[];
   readonly debugLines: string[];
+  /** What the clipboard holds; set it to stand for a copy made in another app. */
   clipboard: string | null;
+  /** The secret copied with clearAfterMs and not cleared yet, or null. */
+  readonly clipboardSecret: string | null;
   readonly vibrations: number[];
   readonly openedUrls: string[];
   statusBarColor: string | null;
@@ -146,6 +153,20 @@ export interface MemoryControl {
   readonly biometricSupportChecks: BiometricSupportConfig[];
 
   emitAppState(state: AppStateStatus): void;
+  /** The idle timeout the app asked for (null: none). */
+  readonly idleTimeoutMs: number | null;
+  /** Reports the app as left and back, as the web lifecycle does when the idle timeout passes. */
+  fireIdle(): void;
+
+  /** What acquire() answers while this window does not hold the vault; 'held' by default. */
+  instanceAnswer: 'held' | 'elsewhere';
+  /** True while this window holds the vault (after acquire() answered 'held' or takeOver()). */
+  readonly instanceHeld: boolean;
+  /**
+   * Another window takes over: the onLost listeners run and this window stops holding once the
+   * promises they returned have settled; resolves then.
+   */
+  loseInstance(): Promise<void>;
   /** Asks the back handlers, most recent first; true when one of them handled the press. */
   pressBack(): boolean;
   readonly backHandlerCount: number;
@@ -168,6 +189,7 @@ export interface MemoryServicesOptions {
   directories?: string[];
   biometric?: Partial<BiometricControl>;
   appState?: AppStateStatus;
+  instanceAnswer?: 'held' | 'elsewhere';
 }
 
 /** Lets every pending promise callback run (also under fake timers: no timer is involved). */
@@ -278,6 +300,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const sharedQueue = createSerialQueue();
   const biometricQueue = createSerialQueue();
   const linkQueue = createSerialQueue();
+  const clipboardQueue = createSerialQueue();
+  const instanceQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
   const debugLines: string[] = [];
@@ -293,6 +317,11 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const backHandlers: { handler: () => boolean }[] = [];
   let exited = 0;
   let restarts = 0;
+  let idleTimeoutMs: number | null = null;
+  let clipboardSecret: string | null = null;
+  let clipboardTimer: ReturnType<typeof setTimeout> | null = null;
+  let instanceHeld = false;
+  const lostListeners = new Set<() => void | Promise<unknown>>();
 
   const control: MemoryControl = {
     hold(op) {
@@ -335,6 +364,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     notices,
     debugLines,
     clipboard: null,
+    get clipboardSecret() {
+      return clipboardSecret;
+    },
     vibrations,
     openedUrls,
     statusBarColor: null,
@@ -352,6 +384,30 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     emitAppState(state) {
       appState = state;
       for (const listener of [...stateListeners]) listener(state);
+    },
+    get idleTimeoutMs() {
+      return idleTimeoutMs;
+    },
+    fireIdle() {
+      control.emitAppState('background');
+      control.emitAppState('active');
+    },
+    instanceAnswer: options.instanceAnswer ?? 'held',
+    get instanceHeld() {
+      return instanceHeld;
+    },
+    async loseInstance() {
+      if (!instanceHeld) return;
+      const pending: unknown[] = [];
+      for (const listener of [...lostListeners]) {
+        try {
+          pending.push(listener());
+        } catch {
+          // As on web: one failing listener does not keep the others from running.
+        }
+      }
+      await Promise.allSettled(pending);
+      instanceHeld = false;
     },
     pressBack() {
       for (const entry of [...backHandlers].reverse()) {
@@ -569,7 +625,57 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     restart() {
       restarts += 1;
     },
+    setIdleTimeout(ms) {
+      idleTimeoutMs = ms;
+    },
   } satisfies AppLifecycle;
+
+  const clipboard = {
+    setString: (text, copyOptions) => {
+      control.clipboard = text;
+      if (clipboardTimer !== null) clearTimeout(clipboardTimer);
+      clipboardTimer = null;
+      const clearAfterMs = copyOptions?.clearAfterMs;
+      clipboardSecret = text !== '' && clearAfterMs !== undefined ? text : null;
+      if (clipboardSecret !== null && clearAfterMs !== undefined) {
+        clipboardTimer = setTimeout(() => {
+          clipboardTimer = null;
+          clipboard.clearIfOurs().catch(() => false);
+        }, clearAfterMs);
+      }
+    },
+    clearIfOurs: () =>
+      request(clipboardQueue, 'clipboard.clearIfOurs', [], () => {
+        const mine = clipboardSecret;
+        if (mine === null) return false;
+        clipboardSecret = null;
+        if (clipboardTimer !== null) clearTimeout(clipboardTimer);
+        clipboardTimer = null;
+        // Something copied elsewhere since is left alone, as the web does where it can read.
+        if (control.clipboard !== mine) return false;
+        control.clipboard = '';
+        return true;
+      }),
+  } satisfies Clipboard;
+
+  const instanceLock = {
+    acquire: () =>
+      request(instanceQueue, 'instanceLock.acquire', [], () => {
+        if (instanceHeld) return 'held' as const;
+        if (control.instanceAnswer === 'held') instanceHeld = true;
+        return control.instanceAnswer;
+      }),
+    takeOver: () =>
+      request(instanceQueue, 'instanceLock.takeOver', [], () => {
+        instanceHeld = true;
+      }),
+    onLost(listener) {
+      const entry = () => listener();
+      lostListeners.add(entry);
+      return { remove: () => void lostListeners.delete(entry) } satisfies Subscription;
+    },
+  } satisfies InstanceLock;
+  clearClipboardWhenLeft(lifecycle, clipboard, instanceLock);
 
   const backButton = {
     addHandler(handler) {
@@ -603,21 +709,12 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     keyValueStore,
     credentialStore,
     sealedVault,
-    // One window in tests unless a test builds its own.
-    instanceLock: {
-      acquire: () => Promise.resolve('held' as const),
-      takeOver: () => Promise.resolve(),
-      onLost: () => ({ remove: () => undefined }),
-    } satisfies InstanceLock,
+    instanceLock,
     biometrics,
     sharedStorage,
     lifecycle,
     backButton,
-    clipboard: {
-      setString: (text) => {
-        control.clipboard = text;
-      },
-    } satisfies Clipboard,
+    clipboard,
     notices: {
       show: (text, duration) => {
         notices.push({ text, duration });

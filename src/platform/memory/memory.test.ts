@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BiometricError } from '../types';
 import { createMemoryServices, flushPromises, MEMORY_ROOT_PATH } from './index';
@@ -405,5 +405,100 @@ describe('memory small services', () => {
       const value = secure.randomInt(7);
       expect(Number.isInteger(value) && value >= 0 && value < 7).toBe(true);
     }
+  });
+});
+
+describe('memory clipboard, idle lock and instance lock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('clears a copied secret after its time and when the app is left, unless copied over', async () => {
+    vi.useFakeTimers();
+    const { clipboard, control, lifecycle } = createMemoryServices();
+    clipboard.setString('hunter2', { clearAfterMs: 30_000 });
+    expect(control.clipboardSecret).toBe('hunter2');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(control.clipboard).toBe('');
+
+    clipboard.setString('second', { clearAfterMs: 30_000 });
+    control.emitAppState('background');
+    await flushPromises();
+    expect(control.clipboard).toBe('');
+
+    clipboard.setString('third', { clearAfterMs: 30_000 });
+    control.clipboard = 'copied in another app';
+    control.emitAppState('background');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(control.clipboard).toBe('copied in another app');
+
+    clipboard.setString('fourth', { clearAfterMs: 30_000 });
+    lifecycle.exitApp();
+    await flushPromises();
+    expect(control.clipboard).toBe('');
+
+    clipboard.setString('plain');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(control.clipboard).toBe('plain');
+    expect(control.callsOf('clipboard.clearIfOurs').length).toBeGreaterThan(0);
+  });
+
+  it('can hold or fail a clear like any other request', async () => {
+    const { clipboard, control } = createMemoryServices();
+    clipboard.setString('hunter2', { clearAfterMs: 30_000 });
+    control.fail('clipboard.clearIfOurs');
+    await expect(clipboard.clearIfOurs()).rejects.toThrow('simulated failure');
+    expect(control.clipboard).toBe('hunter2');
+    const held = control.hold('clipboard.clearIfOurs');
+    const clearing = clipboard.clearIfOurs();
+    await held.reached;
+    expect(control.clipboard).toBe('hunter2');
+    held.release();
+    await expect(clearing).resolves.toBe(true);
+    expect(control.clipboard).toBe('');
+  });
+
+  it('records the idle timeout and reports an idle lock as left and back', () => {
+    const { lifecycle, control } = createMemoryServices();
+    const seen: string[] = [];
+    lifecycle.addChangeListener((state) => seen.push(state));
+    expect(control.idleTimeoutMs).toBeNull();
+    lifecycle.setIdleTimeout(60_000);
+    expect(control.idleTimeoutMs).toBe(60_000);
+    control.fireIdle();
+    expect(seen).toEqual(['background', 'active']);
+  });
+
+  it('answers acquire as told, takes over, and lets go after the lost listeners settle', async () => {
+    const services = createMemoryServices({ instanceAnswer: 'elsewhere' });
+    const { instanceLock, control } = services;
+    await expect(instanceLock.acquire()).resolves.toBe('elsewhere');
+    expect(control.instanceHeld).toBe(false);
+    await instanceLock.takeOver();
+    expect(control.instanceHeld).toBe(true);
+    await expect(instanceLock.acquire()).resolves.toBe('held');
+
+    let finish: () => void = () => undefined;
+    const told: string[] = [];
+    const saving = instanceLock.onLost(() => {
+      told.push('lost');
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const losing = control.loseInstance();
+    await flushPromises();
+    expect(told).toEqual(['lost']);
+    expect(control.instanceHeld).toBe(true);
+    finish();
+    await losing;
+    expect(control.instanceHeld).toBe(false);
+
+    // Losing the vault to another window is a lock too: a copied secret goes.
+    saving.remove();
+    await instanceLock.takeOver();
+    services.clipboard.setString('hunter2', { clearAfterMs: 30_000 });
+    await control.loseInstance();
+    await flushPromises();
+    expect(control.clipboard).toBe('');
+
+    control.fail('instanceLock.takeOver');
+    await expect(instanceLock.takeOver()).rejects.toThrow('simulated failure');
   });
 });

@@ -1,12 +1,42 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { flushPromises } from '../memory';
+
 import { createWebClipboard } from './clipboard';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 function withClipboard(value: unknown) {
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value });
+}
+
+function withReadPermission(state: PermissionState | 'throws') {
+  const query = vi.fn(() =>
+    state === 'throws' ? Promise.reject(new Error('unknown name')) : Promise.resolve({ state }),
+  );
+  Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query } });
+}
+
+/** A system clipboard that other apps can write to, and that refuses writes while unfocused. */
+function systemClipboard() {
+  const board = { text: 'before', focused: true, reads: 0 };
+  withClipboard({
+    writeText: vi.fn((text: string) => {
+      if (!board.focused) return Promise.reject(new DOMException('not focused', 'NotAllowedError'));
+      board.text = text;
+      return Promise.resolve();
+    }),
+    readText: vi.fn(() => {
+      board.reads += 1;
+      return Promise.resolve(board.text);
+    }),
+  });
+  document.execCommand = () => false;
+  return board;
 }
 
 describe('web clipboard', () => {
@@ -39,5 +69,123 @@ describe('web clipboard', () => {
       throw new Error('unsupported');
     };
     expect(() => createWebClipboard(window).setString('x')).not.toThrow();
+  });
+});
+
+describe('clearing a copied secret', () => {
+  const SECONDS_30 = 30_000;
+
+  it.each([
+    ['the clipboard can be read', 'granted'],
+    ['the clipboard cannot be read', 'prompt'],
+    ['the permission is unknown', 'throws'],
+  ] as const)('clears it 30 s after the copy when %s', async (_what, permission) => {
+    vi.useFakeTimers();
+    withReadPermission(permission);
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    expect(board.text).toBe('hunter2');
+    await vi.advanceTimersByTimeAsync(SECONDS_30 - 1);
+    expect(board.text).toBe('hunter2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(board.text).toBe('');
+    expect(board.reads).toBe(permission === 'granted' ? 1 : 0);
+  });
+
+  it('leaves the clipboard alone when the app copied something else since', async () => {
+    vi.useFakeTimers();
+    withReadPermission('prompt');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    clipboard.setString('alice@example.org');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(board.text).toBe('alice@example.org');
+    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
+    expect(board.text).toBe('alice@example.org');
+  });
+
+  it('a later secret gets its own 30 s', async () => {
+    vi.useFakeTimers();
+    withReadPermission('prompt');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('first', { clearAfterMs: SECONDS_30 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    clipboard.setString('second', { clearAfterMs: SECONDS_30 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(board.text).toBe('second');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(board.text).toBe('');
+  });
+
+  it("leaves another app's copy alone where it can read the clipboard", async () => {
+    vi.useFakeTimers();
+    withReadPermission('granted');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    board.text = 'copied in another app';
+    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(SECONDS_30);
+    expect(board.text).toBe('copied in another app');
+  });
+
+  it('clears at once when asked (relock), and only once', async () => {
+    withReadPermission('granted');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    await expect(clipboard.clearIfOurs()).resolves.toBe(true);
+    expect(board.text).toBe('');
+    board.text = 'hunter2';
+    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
+    expect(board.text).toBe('hunter2');
+  });
+
+  it('a copy made while a clear reads the clipboard wins', async () => {
+    withReadPermission('granted');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    const clearing = clipboard.clearIfOurs();
+    clipboard.setString('next secret', { clearAfterMs: SECONDS_30 });
+    await expect(clearing).resolves.toBe(false);
+    await flushPromises();
+    expect(board.text).toBe('next secret');
+  });
+
+  it('a clear refused without focus is made once the page has focus again', async () => {
+    vi.useFakeTimers();
+    withReadPermission('prompt');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    board.focused = false;
+    await vi.advanceTimersByTimeAsync(SECONDS_30);
+    expect(board.text).toBe('hunter2');
+    board.focused = true;
+    window.dispatchEvent(new Event('focus'));
+    await flushPromises();
+    expect(board.text).toBe('');
+  });
+
+  it('never clears a plain copy', async () => {
+    vi.useFakeTimers();
+    withReadPermission('granted');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('alice');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
+    expect(board.text).toBe('alice');
   });
 });

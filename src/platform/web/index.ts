@@ -1,9 +1,11 @@
 // The services of the web build, created once at start-up and handed to the app root.
+import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import type { Services } from '../types';
 import { createWebBackButton } from './backButton';
 import { createWebBiometrics, createWebPrfSource } from './biometrics';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
+import { createWebInstanceLock } from './instanceLock';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
@@ -20,15 +22,20 @@ import {
 } from './small';
 
 export function createWebServices(): Services {
+  const lifecycle = createWebLifecycle();
+  const clipboard = createWebClipboard();
+  const instanceLock = createWebInstanceLock();
+  clearClipboardWhenLeft(lifecycle, clipboard, instanceLock);
   return {
     keyValueStore: createWebKeyValueStore(),
     credentialStore: createWebCredentialStore(),
     sealedVault: createWebSealedVault({ prf: createWebPrfSource() }),
     biometrics: createWebBiometrics(),
     sharedStorage: createWebSharedStorage(),
-    lifecycle: createWebLifecycle(),
+    lifecycle,
+    instanceLock,
     backButton: createWebBackButton(),
-    clipboard: createWebClipboard(),
+    clipboard,
     notices: createWebNotices(),
     vibration: createWebVibration(),
     keyboard: createWebKeyboard(),

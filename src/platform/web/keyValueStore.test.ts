@@ -1,37 +1,165 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  IDBDatabase as FDBDatabase,
+  IDBFactory,
+  IDBObjectStore as FDBObjectStore,
+} from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createWebKeyValueStore, KEY_VALUE_PREFIX } from './keyValueStore';
+import {
+  createWebKeyValueStore,
+  KEY_VALUE_DB_NAME,
+  KEY_VALUE_OBJECT_STORE,
+  KEY_VALUE_PREFIX,
+} from './keyValueStore';
 
-beforeEach(() => localStorage.clear());
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** What the database holds, read directly, as a plain object. */
+async function stored(factory: IDBFactory): Promise<Record<string, unknown>> {
+  const db = await request(factory.open(KEY_VALUE_DB_NAME));
+  try {
+    const store = db.transaction(KEY_VALUE_OBJECT_STORE).objectStore(KEY_VALUE_OBJECT_STORE);
+    const [keys, values] = await Promise.all([
+      request(store.getAllKeys()),
+      request(store.getAll()),
+    ]);
+    return Object.fromEntries(keys.map((key, i) => [String(key), values[i]]));
+  } finally {
+    db.close();
+  }
+}
+
+let factory: IDBFactory;
+beforeEach(() => {
+  factory = new IDBFactory();
+  localStorage.clear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const kvOn = () =>
+  createWebKeyValueStore({ indexedDB: factory, legacyStorage: () => localStorage });
 
 describe('web key-value store', () => {
-  it('keeps texts under prefixed keys and tells a missing key by null', async () => {
-    const kv = createWebKeyValueStore();
+  it('keeps texts in IndexedDB, tells a missing key by null, and survives a new instance', async () => {
+    const kv = kvOn();
     await expect(kv.getItem('index')).resolves.toBeNull();
     await kv.setItem('index', '0');
-    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBe('0');
-    await expect(createWebKeyValueStore().getItem('index')).resolves.toBe('0');
-    await kv.removeItem('index');
-    await expect(kv.getItem('index')).resolves.toBeNull();
+    await kv.setItem('theme', 'dark');
+    await kv.removeItem('theme');
+    expect(await stored(factory)).toEqual({ index: '0' });
+    expect(localStorage.length).toBe(0);
+    await expect(kvOn().getItem('index')).resolves.toBe('0');
   });
 
-  it('completes requests in the order made and turns storage errors into rejections', async () => {
-    let full = false;
-    const backing = window.localStorage;
-    const kv = createWebKeyValueStore(() => {
-      if (full) throw new DOMException('quota', 'QuotaExceededError');
-      return backing;
-    });
+  it('writes with strict durability', async () => {
+    const spy = vi.spyOn(FDBDatabase.prototype, 'transaction');
+    const kv = kvOn();
+    await kv.setItem('index', '3');
+    await kv.removeItem('index');
+    const writes = spy.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+    for (const [, , options] of writes) expect(options).toEqual({ durability: 'strict' });
+  });
+
+  it('completes requests in the order made', async () => {
+    const kv = kvOn();
     const done: string[] = [];
     await Promise.all([
-      kv.setItem('theme', 'dark').then(() => done.push('set')),
+      kv.setItem('theme', 'dark').then(() => done.push('set dark')),
       kv.getItem('theme').then((value) => done.push(`get ${value}`)),
+      kv.setItem('theme', 'light').then(() => done.push('set light')),
       kv.removeItem('theme').then(() => done.push('remove')),
       kv.getItem('theme').then((value) => done.push(`get ${value}`)),
+      kv.setItem('theme', 'dark').then(() => done.push('set dark')),
+      kv.getItem('theme').then((value) => done.push(`get ${value}`)),
     ]);
-    expect(done).toEqual(['set', 'get dark', 'remove', 'get null']);
-    full = true;
-    await expect(kv.setItem('theme', 'light')).rejects.toThrow('quota');
+    expect(done).toEqual([
+      'set dark',
+      'get dark',
+      'set light',
+      'remove',
+      'get null',
+      'set dark',
+      'get dark',
+    ]);
+  });
+
+  it('rejects a write that fails and keeps the value it had, then goes on', async () => {
+    const kv = kvOn();
+    await kv.setItem('settings', '{"a":1}');
+    vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await expect(kv.setItem('settings', '{"a":2}')).rejects.toThrow('quota');
+    await expect(kv.getItem('settings')).resolves.toBe('{"a":1}');
+    await expect(kv.setItem('settings', 7 as unknown as string)).rejects.toThrow(TypeError);
+    await kv.setItem('settings', '{"a":3}');
+    await expect(kv.getItem('settings')).resolves.toBe('{"a":3}');
+  });
+});
+
+describe('taking over local storage', () => {
+  it('copies our keys in once, removes them only after, and leaves other keys alone', async () => {
+    localStorage.setItem(`${KEY_VALUE_PREFIX}settings`, '{"tries_done":2}');
+    localStorage.setItem(`${KEY_VALUE_PREFIX}index`, '7');
+    localStorage.setItem('quorvel-webauthn:credential', 'keep me');
+    localStorage.setItem('other', 'keep me too');
+    const kv = kvOn();
+    await expect(kv.getItem('index')).resolves.toBe('7');
+    expect(await stored(factory)).toEqual({ settings: '{"tries_done":2}', index: '7' });
+    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBeNull();
+    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}settings`)).toBeNull();
+    expect(localStorage.getItem('quorvel-webauthn:credential')).toBe('keep me');
+    expect(localStorage.getItem('other')).toBe('keep me too');
+
+    // A stale value left behind (an old window still writing there) is never copied again.
+    await kv.setItem('index', '8');
+    localStorage.setItem(`${KEY_VALUE_PREFIX}index`, '1');
+    const later = kvOn();
+    await expect(later.getItem('index')).resolves.toBe('8');
+    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBeNull();
+  });
+
+  it('a failed takeover leaves local storage intact and is tried again on the next request', async () => {
+    localStorage.setItem(`${KEY_VALUE_PREFIX}index`, '5');
+    localStorage.setItem(`${KEY_VALUE_PREFIX}theme`, 'dark');
+    const put = vi.spyOn(FDBObjectStore.prototype, 'put');
+    put.mockImplementationOnce(() => {
+      throw new DOMException('disk', 'UnknownError');
+    });
+    const kv = kvOn();
+    await expect(kv.getItem('index')).rejects.toThrow('disk');
+    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBe('5');
+    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}theme`)).toBe('dark');
+    expect(await stored(factory)).toEqual({});
+
+    await expect(kv.getItem('theme')).resolves.toBe('dark');
+    await expect(kv.getItem('index')).resolves.toBe('5');
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('keeps a value the database already holds over a leftover in local storage', async () => {
+    const first = kvOn();
+    await first.setItem('index', '9');
+    // Marker lost, say, by a database written by a version that never took over.
+    const db = await request(factory.open(KEY_VALUE_DB_NAME));
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('meta', 'readwrite');
+      tx.objectStore('meta').clear();
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    localStorage.setItem(`${KEY_VALUE_PREFIX}index`, '2');
+    localStorage.setItem(`${KEY_VALUE_PREFIX}theme`, 'dark');
+    const kv = kvOn();
+    await expect(kv.getItem('index')).resolves.toBe('9');
+    await expect(kv.getItem('theme')).resolves.toBe('dark');
+    expect(localStorage.length).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createWebLifecycle } from './lifecycle';
 
@@ -8,7 +8,10 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-afterEach(() => setVisibility('visible'));
+afterEach(() => {
+  setVisibility('visible');
+  vi.useRealTimers();
+});
 
 describe('web lifecycle', () => {
   it('maps page visibility to app states and reports each change once', () => {
@@ -33,5 +36,77 @@ describe('web lifecycle', () => {
     sub.remove();
     lifecycle.exitApp();
     expect(told).toBe(1);
+  });
+});
+
+describe('idle timeout', () => {
+  const MINUTE = 60_000;
+
+  function idleLifecycle(ms: number | null) {
+    vi.useFakeTimers();
+    const lifecycle = createWebLifecycle(window);
+    const seen: string[] = [];
+    lifecycle.addChangeListener((state) => seen.push(state));
+    lifecycle.setIdleTimeout(ms);
+    return { lifecycle, seen };
+  }
+
+  it.each([
+    ['pointer', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))],
+    ['touch', () => window.dispatchEvent(new Event('touchstart'))],
+    // Scroll events do not bubble; a scrolled list inside the page must count too.
+    ['scroll inside the page', () => document.body.dispatchEvent(new Event('scroll'))],
+  ])(
+    'reports left and back after the timeout without input; %s input restarts it',
+    (_what, input) => {
+      const { seen } = idleLifecycle(5 * MINUTE);
+      vi.advanceTimersByTime(4 * MINUTE);
+      input();
+      vi.advanceTimersByTime(4 * MINUTE);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(MINUTE);
+      expect(seen).toEqual(['background', 'active']);
+      // Once reported, it waits for the user before counting again.
+      vi.advanceTimersByTime(60 * MINUTE);
+      expect(seen).toEqual(['background', 'active']);
+      input();
+      vi.advanceTimersByTime(5 * MINUTE);
+      expect(seen).toEqual(['background', 'active', 'background', 'active']);
+    },
+  );
+
+  it('never fires with null, and stops when switched off', () => {
+    const { lifecycle, seen } = idleLifecycle(null);
+    vi.advanceTimersByTime(120 * MINUTE);
+    expect(seen).toEqual([]);
+    window.dispatchEvent(new Event('pointerdown'));
+    lifecycle.setIdleTimeout(MINUTE);
+    vi.advanceTimersByTime(30_000);
+    lifecycle.setIdleTimeout(null);
+    vi.advanceTimersByTime(120 * MINUTE);
+    expect(seen).toEqual([]);
+  });
+
+  it('counts from the last input when the choice changes', () => {
+    const { lifecycle, seen } = idleLifecycle(15 * MINUTE);
+    vi.advanceTimersByTime(3 * MINUTE);
+    lifecycle.setIdleTimeout(5 * MINUTE);
+    vi.advanceTimersByTime(2 * MINUTE - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['background', 'active']);
+  });
+
+  it('does not count while hidden, and starts afresh when visible again', () => {
+    const { seen } = idleLifecycle(MINUTE);
+    setVisibility('hidden');
+    vi.advanceTimersByTime(10 * MINUTE);
+    expect(seen).toEqual(['background']);
+    setVisibility('visible');
+    vi.advanceTimersByTime(MINUTE - 1);
+    expect(seen).toEqual(['background', 'active']);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['background', 'active', 'background', 'active']);
   });
 });
