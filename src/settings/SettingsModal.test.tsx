@@ -52,6 +52,8 @@ async function setup({
     onThemeTogglePress: vi.fn(),
     onEntrySizeTogglePress: vi.fn(),
     onFontSizeTogglePress: vi.fn(),
+    onImportFromAppPress: vi.fn(),
+    onHealthCheckPress: vi.fn(),
   } satisfies Record<Callback, () => void>;
   render(
     <ServicesProvider services={services}>

@@ -16,6 +16,7 @@ import {
   changePickerValue,
   DELETE_TRIES_OFF,
   readSettingsCopy,
+  saveGeneratorLength,
   SWITCH_MEMBER,
   toggleSwitch,
   type SettingsCopy,
@@ -64,6 +65,17 @@ export interface SettingsModalProps {
   onThemeTogglePress: () => void;
   onEntrySizeTogglePress: () => void;
   onFontSizeTogglePress: () => void;
+  /** Brings in a file exported by another password manager; the row shows only with it. */
+  onImportFromAppPress?: () => void;
+  /** Opens the password health check; the row shows only with it. */
+  onHealthCheckPress?: () => void;
+}
+
+/** A fixed-height box grown by the rows added to it, so its rows keep their spacing. */
+function grownBox(style: ViewStyle, rows: number, added: number): ViewStyle {
+  return typeof style.height === 'number' && added > 0
+    ? { ...style, height: (style.height * (rows + added)) / rows }
+    : style;
 }
 
 interface RowIconGlyph {
@@ -89,6 +101,8 @@ export function SettingsModal({
   onThemeTogglePress,
   onEntrySizeTogglePress,
   onFontSizeTogglePress,
+  onImportFromAppPress,
+  onHealthCheckPress,
 }: SettingsModalProps) {
   const services = useServices();
   const { keyValueStore, notices, random } = services;
@@ -149,6 +163,9 @@ export function SettingsModal({
     if (length === passLength) return;
     setPassLength(length);
     setPassword(generatePassword(length, random));
+    // Kept for the generator beside the entry dialogs' password field.
+    setCopy((current) => ({ ...current, generator_length: length }));
+    void saveGeneratorLength(keyValueStore, copyRef.current, length);
   };
 
   const openRating = () => {
@@ -295,7 +312,7 @@ export function SettingsModal({
 
           {box(
             'Backup / Wipe',
-            styles.backupBox,
+            grownBox(styles.backupBox, 3, onImportFromAppPress ? 1 : 0),
             <>
               {actionRow(
                 'Import passwords',
@@ -303,6 +320,14 @@ export function SettingsModal({
                 { family: 'FontAwesome5Solid', name: 'file-import', size: s(16) },
                 onImportPress,
               )}
+              {onImportFromAppPress
+                ? actionRow(
+                    'Import from another app',
+                    'Import from another app',
+                    { family: 'FontAwesome5Solid', name: 'file-csv', size: s(16) },
+                    onImportFromAppPress,
+                  )
+                : null}
               {actionRow(
                 'Export passwords',
                 'Export passwords',
@@ -357,7 +382,7 @@ export function SettingsModal({
 
           {box(
             'Security',
-            styles.securityBox,
+            grownBox(styles.securityBox, 4, onHealthCheckPress ? 1 : 0),
             <>
               {switchRow(
                 'Delete exported file after import',
@@ -400,6 +425,9 @@ export function SettingsModal({
               </View>
               {midLine}
               {actionRow('Change your PIN', 'Change your PIN', null, onChangePinPress)}
+              {onHealthCheckPress
+                ? actionRow('Password health', 'Password health', null, onHealthCheckPress)
+                : null}
             </>,
           )}
 

@@ -17,12 +17,14 @@ import {
   type Credential,
   type CredentialStore,
   type DebugConsole,
+  type FilePicker,
   type Keyboard,
   type KeyValueStore,
   type LinkOpener,
   type NoticeDuration,
   type Notices,
   type PermissionAnswer,
+  type PickedTextFile,
   type RandomSource,
   type Services,
   type SharedStorage,
@@ -55,6 +57,7 @@ export const MEMORY_OPS = [
   'biometrics.authenticate',
   'biometrics.enroll',
   'linkOpener.openURL',
+  'filePicker.pickTextFile',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -113,6 +116,11 @@ export interface MemoryControl {
   directories: Set<string>;
   permissionAnswers: Record<StoragePermission, PermissionAnswer>;
   readonly permissionRequests: StoragePermission[];
+
+  /** What the next file choice hands back: a file, null (cancelled), or an error to reject with. */
+  pickedFile: PickedTextFile | null | Error;
+  /** The `accept` list of every file choice, in order. */
+  readonly filePicks: (readonly string[])[];
 
   biometric: BiometricControl;
   readonly biometricPrompts: { reason: string; config: BiometricPromptConfig }[];
@@ -249,6 +257,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const sharedQueue = createSerialQueue();
   const biometricQueue = createSerialQueue();
   const linkQueue = createSerialQueue();
+  const pickerQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
   const debugLines: string[] = [];
@@ -313,6 +322,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     directories: new Set(options.directories ?? []),
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests,
+
+    pickedFile: null,
+    filePicks: [],
 
     biometric: { supported: true, nextAuth: 'success', enrollResult: true, ...options.biometric },
     biometricPrompts,
@@ -448,6 +460,16 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
   } satisfies LinkOpener;
 
+  const filePicker = {
+    pickTextFile: (accept) =>
+      request(pickerQueue, 'filePicker.pickTextFile', [accept], () => {
+        control.filePicks.push([...accept]);
+        const picked = control.pickedFile;
+        if (picked instanceof Error) throw picked;
+        return picked ? { ...picked } : null;
+      }),
+  } satisfies FilePicker;
+
   const lifecycle = {
     currentState: () => appState,
     addChangeListener(listener) {
@@ -535,6 +557,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       },
     } satisfies DebugConsole,
     random,
+    filePicker,
     control,
   };
 }

@@ -5,6 +5,7 @@ import { createWebBiometrics } from './biometrics';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebKeyValueStore } from './keyValueStore';
+import { createWebFilePicker } from './filePicker';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
 import { createWebSharedStorage } from './sharedStorage';
@@ -35,6 +36,7 @@ export function createWebServices(): Services {
     windowMetrics: createWebWindowMetrics(),
     debugConsole: createWebDebugConsole(),
     random: createWebRandom(),
+    filePicker: createWebFilePicker(),
   } satisfies Services;
 }
 
