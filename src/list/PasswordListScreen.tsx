@@ -19,6 +19,9 @@ import type { ComponentRef } from 'react';
 
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
+import { mergeEntries } from '../backup/entryFile';
+import { HealthCheckModal } from '../features/HealthCheckModal';
+import { useImportFromApp } from '../features/useImportFromApp';
 import { PinModal } from '../lock/PinModal';
 import { useServices } from '../platform/ServicesContext';
 import type { AppStateStatus } from '../platform/types';
@@ -28,6 +31,8 @@ import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
 import { sameKey } from '../storage/types';
 import {
   createVaultSession,
+  type VaultDeps,
+  type VaultSession,
   deleteDataPermanently as deleteVault,
   errorKind,
   getIndexFromStorage,
@@ -117,6 +122,39 @@ function listKeys(shown: readonly PasswordEntry[]): (entry: PasswordEntry) => st
 
 function titleOf(working: WorkingEntry): string {
   return capitalizeString(working.title.trim() || 'Untitled');
+}
+
+/**
+ * How the import from other apps and the password health check reach the list: they read and
+ * store only through these two, so the list's own model can change behind them.
+ */
+interface ListAccess {
+  /** Every entry in memory, in list order. */
+  currentEntries(): readonly PasswordEntry[];
+  /**
+   * Stores new entries as an import does: the current list then the new entries, every key
+   * renumbered, the counter set to the length, the list redrawn and the vault rewritten.
+   * Resolves whether the vault was written.
+   */
+  storeImported(entries: PasswordEntry[]): Promise<boolean>;
+}
+
+function listAccess(
+  deps: VaultDeps,
+  session: VaultSession,
+  redraw: (merged: PasswordEntry[]) => void,
+): ListAccess {
+  return {
+    currentEntries: () => session.entriesHolder,
+    storeImported: (entries) => {
+      const merged = mergeEntries(session.entriesHolder, entries);
+      session.entriesHolder = merged;
+      session.index = merged.length;
+      redraw(merged);
+      void saveIndexToStorage(deps, session);
+      return savePasswordsToKeystore(deps, session);
+    },
+  };
 }
 
 export function PasswordListScreen(props: Props) {
@@ -513,6 +551,44 @@ export function PasswordListScreen(props: Props) {
     }
   }, [services, session]);
 
+  // ---- Import from another app, password health ----
+
+  const access = useMemo(
+    () =>
+      listAccess(services, session, (merged) => {
+        if (!mounted.current) return;
+        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+        setEntries(shownAfterImport(merged, search, f, mode));
+      }),
+    [services, session],
+  );
+  const importFromApp = useImportFromApp({
+    services,
+    styles: styleSets.entryModalStyles,
+    currentEntries: access.currentEntries,
+    storeImported: access.storeImported,
+    // The system's file chooser may send the app to the background: no relock meanwhile.
+    onPickStart: () => dispatch({ type: 'no_minimize' }),
+    onPickEnd: restoreMinimizeLater,
+  });
+  const [healthCheckVisible, setHealthCheckVisible] = useState(false);
+  const openHealthCheck = useCallback(() => {
+    dispatch({ type: 'hide_settingsModal' });
+    setHealthCheckVisible(true);
+  }, [dispatch]);
+  const healthCheck = (
+    <HealthCheckModal
+      visible={healthCheckVisible}
+      entries={access.currentEntries}
+      styles={styleSets.entryModalStyles}
+      onEntryPress={(entry) => {
+        setHealthCheckVisible(false);
+        _onEntryPress(entry);
+      }}
+      onRequestClose={() => setHealthCheckVisible(false)}
+    />
+  );
+
   // ---- Extra fields ----
 
   const onSaveFieldPress = useCallback(
@@ -710,7 +786,11 @@ export function PasswordListScreen(props: Props) {
           onThemeTogglePress={onThemeButtonPress}
           onEntrySizeTogglePress={changeEntrySize}
           onFontSizeTogglePress={changeEntryModalFontsize}
+          onImportFromAppPress={() => void importFromApp.start()}
+          onHealthCheckPress={openHealthCheck}
         />
+        {importFromApp.dialog}
+        {healthCheck}
         <PaletteModal
           visible={paletteModalVisible}
           styles={paletteModalStyles}
