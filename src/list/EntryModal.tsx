@@ -402,7 +402,8 @@ export function EntryModal(props: EntryModalProps) {
             }
           />
         ) : null}
-        {showPassword && editable ? (
+        {/* The estimator behind the line is large: it loads only once a dialog shows it. */}
+        {showPassword && editable && visible ? (
           <PasswordStrengthLine password={passwordValue ?? ''} styles={styles} />
         ) : null}
         <PickerField
