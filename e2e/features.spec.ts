@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Secret, TOTP } from 'otpauth';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -267,4 +268,56 @@ test('the generator fills the password in both dialogs, at the length chosen in 
   await card(page, 'Generated').click();
   await view.getByRole('button', { name: 'Show password' }).click();
   await expect(view.getByLabel('Password', { exact: true })).toHaveValue(second);
+});
+
+/** The accent palette's own pairs, which the design prescribes (see the accessibility audit). */
+const PALETTE_PAIRS = ['#6893ee on #ffffff', '#ffffff on #6893ee', '#808080 on #ffffff'];
+
+/** Serious or critical audit findings inside the open dialogs, palette pairs aside. */
+async function dialogFindings(page: Page) {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page })
+    .include('[role="dialog"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = data?.fgColor ? `${data.fgColor} on ${data.bgColor}`.toLowerCase() : '';
+        return { rule: rule.id, pair, html: node.html.slice(0, 120) };
+      }),
+    )
+    .filter(
+      (finding) => !(finding.rule === 'color-contrast' && PALETTE_PAIRS.includes(finding.pair)),
+    );
+}
+
+test('the new dialogs pass the audit in both themes and work from the keyboard', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Weak one', username: 'c', password: 'password1' });
+
+  await openSettings(page);
+  await importThroughChooser(page, 'c.csv', CHROME_CSV);
+  await expect(previewDialog(page, 'Chrome')).toBeVisible();
+  expect(await dialogFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(previewDialog(page, 'Chrome')).toBeHidden();
+
+  await page.getByRole('switch', { name: 'Enable Dark theme' }).click();
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await expect(health.getByTestId('health-finding')).toHaveCount(1);
+  expect(await dialogFindings(page)).toEqual([]);
+
+  // The finding is a button that the keyboard reaches and presses.
+  const finding = health.getByRole('button', { name: 'Weak one: Weak password' });
+  await finding.focus();
+  await page.keyboard.press('Enter');
+  await expect(health).toBeHidden();
+  await expect(entryDialog(page).getByLabel('Title', { exact: true })).toHaveValue('Weak one');
+  expect(await dialogFindings(page)).toEqual([]);
 });

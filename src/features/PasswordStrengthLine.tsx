@@ -5,14 +5,14 @@ import { STRENGTH_TEXT, type Scorer, type StrengthScore } from '../health/rules'
 import { loadScorer } from '../health/strength';
 import type { EntryModalStyles } from '../theme/styles';
 
-// Red to green, readable on both the light and the dark dialog background.
-const SCORE_COLORS: Readonly<Record<StrengthScore, string>> = {
-  0: '#e0483e',
-  1: '#e0483e',
-  2: '#e39a1c',
-  3: '#3fa34d',
-  4: '#3fa34d',
-};
+// Red to green, each with enough contrast for small text on its theme's dialog background.
+const LIGHT_COLORS = ['#c62828', '#c62828', '#a85d00', '#2e7d32', '#2e7d32'] as const;
+const DARK_COLORS = ['#ff8a80', '#ff8a80', '#ffcc80', '#a5d6a7', '#a5d6a7'] as const;
+
+function scoreColor(score: StrengthScore, styles: EntryModalStyles): string {
+  // The dark theme writes white on its dialogs.
+  return (styles.textColor === 'white' ? DARK_COLORS : LIGHT_COLORS)[score];
+}
 
 export interface PasswordStrengthLineProps {
   password: string;
@@ -53,7 +53,7 @@ export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineP
     >
       {score === null ? ' ' : 'Strength: '}
       {score === null ? null : (
-        <Text style={{ color: SCORE_COLORS[score], fontWeight: 'bold' }}>
+        <Text style={{ color: scoreColor(score, styles), fontWeight: 'bold' }}>
           {STRENGTH_TEXT[score]}
         </Text>
       )}
