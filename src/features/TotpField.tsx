@@ -104,7 +104,7 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
 
 const layout = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  body: { flex: 1, paddingLeft: 4 },
+  body: { flex: 1, paddingLeft: 8 },
   codeLine: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   code: { fontWeight: 'bold', letterSpacing: 2, fontVariant: ['tabular-nums'] },
   copy: { marginLeft: 6, alignItems: 'center', justifyContent: 'center' },
