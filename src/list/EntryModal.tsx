@@ -8,6 +8,10 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { useGeneratePassword } from '../features/generateAtHand';
+import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
+import { TotpField } from '../features/TotpField';
+import { isOneTimeCodeField } from '../otp/detect';
 import { CATEGORIES, CATEGORY_VALUES, type Category, type ExtraField } from '../storage/types';
 import type { EntryModalStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
@@ -215,6 +219,12 @@ export function EntryModal(props: EntryModalProps) {
     }
   };
 
+  // The generator beside the password field fills it as if the password had been typed.
+  const generatePassword = useGeneratePassword();
+  const onGeneratePress = () => {
+    void generatePassword().then((password) => props.onChangePassword(password));
+  };
+
   const iconColor = styles.iconColor;
   const fieldProps = {
     editable,
@@ -280,6 +290,19 @@ export function EntryModal(props: EntryModalProps) {
         }
       />
     );
+    if (!editable && isOneTimeCodeField(value, field.name)) {
+      return (
+        <View key={position}>
+          <TotpField
+            name={field.name}
+            value={value}
+            styles={styles}
+            left={<FieldIcon {...glyph} color={iconColor} />}
+            fallback={input}
+          />
+        </View>
+      );
+    }
     return <View key={position}>{input}</View>;
   });
 
@@ -356,6 +379,16 @@ export function EntryModal(props: EntryModalProps) {
             }
             right={
               <>
+                {editable ? (
+                  <IconButton
+                    label="Generate password"
+                    onPress={onGeneratePress}
+                    family="FontAwesome5Solid"
+                    name="dice"
+                    designSize={22}
+                    color={iconColor}
+                  />
+                ) : null}
                 <IconButton
                   label={secureTextEntry ? 'Show password' : 'Hide password'}
                   onPress={() => fire('eye')}
@@ -368,6 +401,10 @@ export function EntryModal(props: EntryModalProps) {
               </>
             }
           />
+        ) : null}
+        {/* The estimator behind the line is large: it loads only once a dialog shows it. */}
+        {showPassword && editable && visible ? (
+          <PasswordStrengthLine password={passwordValue ?? ''} styles={styles} />
         ) : null}
         <PickerField
           accessibilityLabel="Category"

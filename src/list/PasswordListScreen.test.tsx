@@ -1104,3 +1104,111 @@ describe('scrolling', () => {
     expect(screen.queryByLabelText('Search')).not.toBeNull();
   });
 });
+
+describe('import from another app and password health', () => {
+  /** Lets the lazily loaded readers and estimator arrive, then the promises after them. */
+  const settleImports = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    });
+
+  // The first row is Netflix as the list holds it; the second is new.
+  const CHROME = [
+    'name,url,username,password,note',
+    'Netflix,https://netflix.com,netflix@mail.test,pw-Netflix,',
+    'shop,https://shop.example,buyer,Sh0p,"card 42, gold"',
+  ].join('\n');
+
+  it('skipping duplicates stores the new entries after the list, renumbered, as an import does', async () => {
+    const list = await start({
+      before: (control) => {
+        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+      },
+    });
+    list.storeAction('pop_settingsModal');
+    pressButton('Import from another app');
+    await settleImports();
+    const preview = dialog('Import from Chrome');
+    expect(within(preview).getByTestId('import-duplicates').textContent).toMatch(/^1 of them/);
+    pressButton('Skip duplicates', preview);
+    await settleImports();
+    await advance(300);
+
+    expect(storedTitles(list.control)).toEqual(['Netflix', 'Bank', 'apple', 'Shop']);
+    expect(storedKeys(list.control)).toEqual(['0', '1', '2', '3']);
+    expect(list.control.kv.get('index')).toBe('4');
+    expect(stored(list.control).entries[3]).toEqual({
+      key: '3',
+      title: 'Shop',
+      category: 'other',
+      username: 'buyer',
+      password: 'Sh0p',
+      tag: '',
+      link: '',
+      letter: 'S',
+      extraFields: [
+        { name: 'URL', icon: 'signal', value: 'https://shop.example' },
+        { name: 'Notes', icon: 'sticky-note', value: 'card 42, gold' },
+      ],
+    });
+    expect(list.control.notices.at(-1)?.text).toBe('Imported 1 password entry from Chrome.');
+    // No relock while the system's chooser was up; relocking is back 300 ms after it closed.
+    expect(laterActions(list.actions)).toEqual(['no_minimize', 'minimize']);
+    expect(list.store.getState().minimize).toBe(true);
+
+    // As after any import, the next new entry's key is the number of entries.
+    act(() => list.storeAction('hide_settingsModal'));
+    await animationsEnd();
+    await addEntry({ title: 'Next' });
+    expect(stored(list.control).entries[0]?.key).toBe(4);
+  });
+
+  it('an unrecognised file leaves the list and the vault as they were', async () => {
+    const list = await start({
+      before: (control) => {
+        control.pickedFile = { name: 'bank.csv', text: 'date,amount\n2026-01-01,20\n' };
+      },
+    });
+    list.storeAction('pop_settingsModal');
+    pressButton('Import from another app');
+    await settleImports();
+    expect(list.control.notices.at(-1)?.text).toBe(
+      'This file is not an export of a supported app. Nothing was imported.',
+    );
+    expect(dialogShown('Import from Chrome')).toBe(false);
+    expect(recordWrites(list.control)).toBe(0);
+    expect(indexWrites(list.control)).toEqual([]);
+  });
+
+  it('the health check opens from the settings and a tap opens the entry in "Quick View"', async () => {
+    const strong = 'Tr7#kq9!Zp2@wLm4';
+    const entries = [
+      { ...entry('3', 'Reused'), password: strong },
+      { ...entry('2', 'Weak'), password: 'password' },
+      { ...entry('1', 'Empty'), password: '' },
+      { ...entry('0', 'Twin'), password: strong },
+    ];
+    const list = await start({ entries });
+    list.storeAction('pop_settingsModal');
+    pressButton('Password health');
+    await settleImports();
+    expect(list.store.getState().settingsModalVisible).toBe(false);
+    const health = dialog('Password health');
+    expect(
+      within(health)
+        .getAllByTestId('health-finding')
+        .map((row) => row.getAttribute('aria-label')),
+    ).toEqual([
+      'Reused: Used by another entry',
+      'Weak: Weak password',
+      'Empty: No password',
+      'Twin: Used by another entry',
+    ]);
+    pressButton('Weak: Weak password', health);
+    await animationsEnd();
+    expect(dialogShown('Password health')).toBe(false);
+    const view = dialog('Quick View');
+    expect((within(view).getByLabelText('Title') as HTMLInputElement).value).toBe('Weak');
+  });
+});

@@ -20,6 +20,8 @@ import type { ComponentRef } from 'react';
 
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
+import { HealthCheckModal } from '../features/HealthCheckModal';
+import { useImportFromApp } from '../features/useImportFromApp';
 import { PinModal } from '../lock/PinModal';
 import { useServices } from '../platform/ServicesContext';
 import type { AppStateStatus } from '../platform/types';
@@ -27,6 +29,7 @@ import { SettingsModal } from '../settings/SettingsModal';
 import { getThemeModeFromStorage, switchThemeMode as storeThemeMode } from '../storage/settings';
 import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
 import { useVault, useVaultSnapshot } from '../storage/VaultContext';
+import type { VaultModel } from '../storage/vaultModel';
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
 import { PaletteModal } from '../theme/PaletteModal';
@@ -108,6 +111,32 @@ function listKeys(shown: readonly PasswordEntry[]): (entry: PasswordEntry) => st
 
 function titleOf(working: WorkingEntry): string {
   return capitalizeString(working.title.trim() || 'Untitled');
+}
+
+/**
+ * How the import from other apps and the password health check reach the list: they read and
+ * store only through these two, so the list's own model can change behind them.
+ */
+interface ListAccess {
+  /** Every entry in memory, in list order. */
+  currentEntries(): readonly PasswordEntry[];
+  /**
+   * Stores new entries as an import does: the current list then the new entries, every key
+   * renumbered, the counter set to the length, the list redrawn and the vault rewritten.
+   * Resolves whether the vault was written.
+   */
+  storeImported(entries: PasswordEntry[]): Promise<boolean>;
+}
+
+function listAccess(vault: VaultModel, redraw: (merged: PasswordEntry[]) => void): ListAccess {
+  return {
+    currentEntries: () => vault.getSnapshot().entries,
+    storeImported: (entries) => {
+      const stored = vault.importEntries(entries);
+      redraw(vault.getSnapshot().entries as PasswordEntry[]);
+      return stored;
+    },
+  };
 }
 
 export function PasswordListScreen(props: Props) {
@@ -504,6 +533,44 @@ export function PasswordListScreen(props: Props) {
     }
   }, [vault]);
 
+  // ---- Import from another app, password health ----
+
+  const access = useMemo(
+    () =>
+      listAccess(vault, (merged) => {
+        if (!mounted.current) return;
+        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+        setEntries(shownAfterImport(merged, search, f, mode));
+      }),
+    [vault],
+  );
+  const importFromApp = useImportFromApp({
+    services,
+    styles: styleSets.entryModalStyles,
+    currentEntries: access.currentEntries,
+    storeImported: access.storeImported,
+    // The system's file chooser may send the app to the background: no relock meanwhile.
+    onPickStart: () => dispatch({ type: 'no_minimize' }),
+    onPickEnd: restoreMinimizeLater,
+  });
+  const [healthCheckVisible, setHealthCheckVisible] = useState(false);
+  const openHealthCheck = useCallback(() => {
+    dispatch({ type: 'hide_settingsModal' });
+    setHealthCheckVisible(true);
+  }, [dispatch]);
+  const healthCheck = (
+    <HealthCheckModal
+      visible={healthCheckVisible}
+      entries={access.currentEntries}
+      styles={styleSets.entryModalStyles}
+      onEntryPress={(entry) => {
+        setHealthCheckVisible(false);
+        _onEntryPress(entry);
+      }}
+      onRequestClose={() => setHealthCheckVisible(false)}
+    />
+  );
+
   // ---- Extra fields ----
 
   const onSaveFieldPress = useCallback(
@@ -706,7 +773,11 @@ export function PasswordListScreen(props: Props) {
           onThemeTogglePress={onThemeButtonPress}
           onEntrySizeTogglePress={changeEntrySize}
           onFontSizeTogglePress={changeEntryModalFontsize}
+          onImportFromAppPress={() => void importFromApp.start()}
+          onHealthCheckPress={openHealthCheck}
         />
+        {importFromApp.dialog}
+        {healthCheck}
         <PaletteModal
           visible={paletteModalVisible}
           styles={paletteModalStyles}

@@ -233,6 +233,37 @@ export interface InstanceLock {
   onLost(listener: () => void | Promise<unknown>): Subscription;
 }
 
+/** A text file the user chose, decoded as UTF-8. */
+export interface PickedTextFile {
+  name: string;
+  text: string;
+}
+
+/** Why a chosen file could not be handed over; the file's content is never part of it. */
+export type FilePickerErrorKind = 'too_large' | 'not_utf8' | 'unreadable';
+
+export class FilePickerError extends Error {
+  readonly kind: FilePickerErrorKind;
+  constructor(kind: FilePickerErrorKind) {
+    super(kind);
+    this.name = 'FilePickerError';
+    this.kind = kind;
+  }
+}
+
+/** Largest file the picker hands over: exports of a personal vault are far smaller. */
+export const PICKED_FILE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** The system's file chooser, for bringing in a file from another app. */
+export interface FilePicker {
+  /**
+   * Lets the user choose one file of the given kinds (file name endings such as ".csv" or media
+   * types). Resolves null when the user cancels; rejects with a FilePickerError when the file is
+   * larger than PICKED_FILE_MAX_BYTES, is not valid UTF-8, or cannot be read.
+   */
+  pickTextFile(accept: readonly string[]): Promise<PickedTextFile | null>;
+}
+
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
@@ -251,4 +282,5 @@ export interface Services {
   windowMetrics: WindowMetrics;
   debugConsole: DebugConsole;
   random: RandomSource;
+  filePicker: FilePicker;
 }

@@ -52,6 +52,8 @@ async function setup({
     onThemeTogglePress: vi.fn(),
     onEntrySizeTogglePress: vi.fn(),
     onFontSizeTogglePress: vi.fn(),
+    onImportFromAppPress: vi.fn(),
+    onHealthCheckPress: vi.fn(),
   } satisfies Record<Callback, () => void>;
   render(
     <ServicesProvider services={services}>
@@ -84,6 +86,15 @@ afterEach(() => {
 });
 
 describe('SettingsModal', () => {
+  it('opens the import from another app and the password health check from their rows', async () => {
+    const { callbacks } = await setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Import from another app' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Password health' }));
+    expect(callbacks.onImportFromAppPress).toHaveBeenCalledTimes(1);
+    expect(callbacks.onHealthCheckPress).toHaveBeenCalledTimes(1);
+    expect(callbacks.onImportPress).not.toHaveBeenCalled();
+  });
+
   it('shows the five boxes in order with the loaded switch positions', async () => {
     await setup({
       kv: { settings: JSON.stringify({ ...FULL, export_delete: true, bigger_font: true }) },
@@ -516,7 +527,28 @@ describe('SettingsModal', () => {
       expect(control.notices).toEqual([
         { text: 'Password copied to Clipboard (cleared in 30 s)', duration: 'short' },
       ]);
-      expect(control.callsOf('keyValueStore.setItem')).toEqual([]);
+      // Only the chosen length is kept (for the entry dialogs' generator), never a password.
+      await settle();
+      const writes = written(control);
+      expect(writes.map(([key]) => key)).toEqual(['settings']);
+      expect(JSON.stringify(writes)).not.toContain(refreshed);
+    });
+
+    it('keeps the chosen length in the record, and every later write keeps it too', async () => {
+      const { control } = await setup();
+      const slider = screen.getByRole('slider', { name: 'Password length' });
+      fireEvent.keyDown(slider, { key: 'ArrowRight' });
+      fireEvent.keyDown(slider, { key: 'ArrowRight' });
+      await settle();
+      const record = () =>
+        JSON.parse(control.kv.get('settings') ?? '{}') as Record<string, unknown>;
+      expect(record()).toMatchObject({ generator_length: 7, tries_done: 0, color: FULL.color });
+      fireEvent.click(toggle('Hide Rating box'));
+      await settle();
+      expect(record()).toMatchObject({
+        generator_length: 7,
+        rating_disabled: !FULL.rating_disabled,
+      });
     });
   });
 });

@@ -19,6 +19,7 @@ import {
   DELETE_TRIES_OFF,
   idleLockMs,
   readSettingsCopy,
+  saveGeneratorLength,
   SWITCH_MEMBER,
   toggleSwitch,
   type SettingsCopy,
@@ -75,6 +76,17 @@ export interface SettingsModalProps {
   onThemeTogglePress: () => void;
   onEntrySizeTogglePress: () => void;
   onFontSizeTogglePress: () => void;
+  /** Brings in a file exported by another password manager; the row shows only with it. */
+  onImportFromAppPress?: () => void;
+  /** Opens the password health check; the row shows only with it. */
+  onHealthCheckPress?: () => void;
+}
+
+/** A fixed-height box grown by the rows added to it, so its rows keep their spacing. */
+function grownBox(style: ViewStyle, rows: number, added: number): ViewStyle {
+  return typeof style.height === 'number' && added > 0
+    ? { ...style, height: (style.height * (rows + added)) / rows }
+    : style;
 }
 
 interface RowIconGlyph {
@@ -100,6 +112,8 @@ export function SettingsModal({
   onThemeTogglePress,
   onEntrySizeTogglePress,
   onFontSizeTogglePress,
+  onImportFromAppPress,
+  onHealthCheckPress,
 }: SettingsModalProps) {
   const services = useServices();
   const { keyValueStore, notices, random } = services;
@@ -169,6 +183,9 @@ export function SettingsModal({
     if (length === passLength) return;
     setPassLength(length);
     setPassword(generatePassword(length, random));
+    // Kept for the generator beside the entry dialogs' password field.
+    setCopy((current) => ({ ...current, generator_length: length }));
+    void saveGeneratorLength(keyValueStore, copyRef.current, length);
   };
 
   const openRating = () => {
@@ -315,7 +332,7 @@ export function SettingsModal({
 
           {box(
             'Backup / Wipe',
-            styles.backupBox,
+            grownBox(styles.backupBox, 3, onImportFromAppPress ? 1 : 0),
             <>
               {actionRow(
                 'Import passwords',
@@ -323,6 +340,14 @@ export function SettingsModal({
                 { family: 'FontAwesome5Solid', name: 'file-import', size: s(16) },
                 onImportPress,
               )}
+              {onImportFromAppPress
+                ? actionRow(
+                    'Import from another app',
+                    'Import from another app',
+                    { family: 'FontAwesome5Solid', name: 'file-csv', size: s(16) },
+                    onImportFromAppPress,
+                  )
+                : null}
               {actionRow(
                 'Export passwords',
                 'Export passwords',
@@ -377,7 +402,7 @@ export function SettingsModal({
 
           {box(
             'Security',
-            styles.securityBox,
+            grownBox(styles.securityBox, 4, onHealthCheckPress ? 1 : 0),
             <>
               {switchRow(
                 'Delete exported file after import',
@@ -440,6 +465,9 @@ export function SettingsModal({
               </View>
               {midLine}
               {actionRow('Change your PIN', 'Change your PIN', null, onChangePinPress)}
+              {onHealthCheckPress
+                ? actionRow('Password health', 'Password health', null, onHealthCheckPress)
+                : null}
             </>,
           )}
 

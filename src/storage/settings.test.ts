@@ -8,8 +8,10 @@ import {
   idleLockMs,
   getThemeModeFromStorage,
   loadOrCreateSettings,
+  readGeneratorLength,
   readSettingsCopy,
   saveColor,
+  saveGeneratorLength,
   switchThemeMode,
   toggleSwitch,
   writeSettings,
@@ -425,5 +427,30 @@ describe('theme key', () => {
     await switchThemeMode(services.keyValueStore, 'light');
     expect(next?.dark_theme).toBe(true);
     expect(services.control.kv.get('theme')).toBe('light');
+  });
+});
+
+describe('generator length', () => {
+  it.each([
+    ['no record', {}, 16],
+    ['a record without a length (older records)', { settings: DEFAULT_TEXT }, 16],
+    ['a chosen length', { settings: '{"generator_length":12}' }, 12],
+    ['a length off the slider', { settings: '{"generator_length":40}' }, 16],
+    ['a length of the wrong type', { settings: '{"generator_length":"12"}' }, 16],
+    ['an unreadable record', { settings: '{' }, 16],
+  ])('%s gives %i', async (_, kv, length) => {
+    await expect(readGeneratorLength(withKv(kv).keyValueStore)).resolves.toBe(length);
+  });
+
+  it('is written last, after the nine original members, and survives the lock screen load', async () => {
+    const services = withKv({ settings: DEFAULT_TEXT });
+    const copy = await readSettingsCopy(services.keyValueStore);
+    await expect(saveGeneratorLength(services.keyValueStore, copy, 11)).resolves.toBe(true);
+    expect(stored(services)).toBe(DEFAULT_TEXT.replace(/}$/, ',"generator_length":11}'));
+    await loadOrCreateSettings(services.keyValueStore);
+    await saveColor(services.keyValueStore, '#e44f4f');
+    const next = await readSettingsCopy(services.keyValueStore);
+    await toggleSwitch(services.keyValueStore, next, 'rating');
+    await expect(readGeneratorLength(services.keyValueStore)).resolves.toBe(11);
   });
 });

@@ -19,13 +19,21 @@ export interface SettingsRecord {
   rating_disabled?: boolean;
   /** Minutes without input after which the app locks; 0 never locks when idle. */
   idle_lock_minutes?: number;
+  /**
+   * The length last chosen on the settings screen's generator slider. Added after the nine
+   * original members: records without it stay valid, and every writer keeps it once it is there.
+   */
+  generator_length?: number;
 }
+
+/** The members every new record is written with (the generator length comes with a choice). */
+type BaseSettings = Omit<SettingsRecord, 'generator_length'>;
 
 /** The limit stored for "Off": failed tries never reach it. */
 export const DELETE_TRIES_OFF = '999999999999999';
 
 /** Every member with its default, in the order every writer of a new record uses. */
-export const DEFAULT_SETTINGS: Required<SettingsRecord> = {
+export const DEFAULT_SETTINGS: Required<BaseSettings> = {
   fingerprint_disabled: false,
   export_delete: true,
   delete_tries: DELETE_TRIES_OFF,
@@ -56,7 +64,15 @@ export function idleLockMs(record: Pick<SettingsRecord, 'idle_lock_minutes'>): n
   return minutes === 0 ? null : minutes * 60_000;
 }
 
-const MEMBER_ORDER = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
+const MEMBER_ORDER: (keyof SettingsRecord)[] = [
+  ...(Object.keys(DEFAULT_SETTINGS) as (keyof BaseSettings)[]),
+  'generator_length',
+];
+
+/** The generator's length in the entry dialogs when none was chosen on the settings screen. */
+export const DEFAULT_GENERATOR_LENGTH = 16;
+export const GENERATOR_MIN_LENGTH = 5;
+export const GENERATOR_MAX_LENGTH = 20;
 
 /** Compact JSON in the record's member order; members that are absent stay absent. */
 export function serializeSettings(record: SettingsRecord): string {
@@ -125,6 +141,7 @@ export type SettingsCopy = Pick<
   | 'smaller_entries'
   | 'rating_disabled'
   | 'idle_lock_minutes'
+  | 'generator_length'
 >;
 
 const COPY_MEMBERS: (keyof SettingsCopy)[] = [
@@ -136,6 +153,7 @@ const COPY_MEMBERS: (keyof SettingsCopy)[] = [
   'smaller_entries',
   'rating_disabled',
   'idle_lock_minutes',
+  'generator_length',
 ];
 
 /** The settings screen's one read; an absent or unreadable record gives an empty copy. */
@@ -218,6 +236,39 @@ export async function changeIdleLock(
 ): Promise<boolean> {
   if (!isIdleLockChoice(minutes)) return false;
   return writeFromCopy(kv, { ...copy, idle_lock_minutes: minutes });
+}
+
+/** Stores the slider's new length with the rest of the copy; resolves whether it was written. */
+export function saveGeneratorLength(
+  kv: KeyValueStore,
+  copy: SettingsCopy,
+  length: number,
+): Promise<boolean> {
+  return writeFromCopy(kv, { ...copy, generator_length: length });
+}
+
+function isGeneratorLength(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= GENERATOR_MIN_LENGTH &&
+    value <= GENERATOR_MAX_LENGTH
+  );
+}
+
+/**
+ * The length for the generator beside a password field: the one last chosen on the settings
+ * screen, or DEFAULT_GENERATOR_LENGTH when none was chosen or the record cannot be read.
+ */
+export async function readGeneratorLength(kv: KeyValueStore): Promise<number> {
+  try {
+    const text = await kv.getItem(KEY_SETTINGS);
+    if (text === null) return DEFAULT_GENERATOR_LENGTH;
+    const stored = parseRecord(text).generator_length;
+    return isGeneratorLength(stored) ? stored : DEFAULT_GENERATOR_LENGTH;
+  } catch {
+    return DEFAULT_GENERATOR_LENGTH;
+  }
 }
 
 /** The colour dialog: replaces only `color`, keeping every other member (also `tries_done`). */

@@ -18,6 +18,7 @@ import {
   type Credential,
   type CredentialStore,
   type DebugConsole,
+  type FilePicker,
   type Keyboard,
   type KeyValueStore,
   type LinkOpener,
@@ -25,6 +26,7 @@ import {
   type Notices,
   type PermissionAnswer,
   type InstanceLock,
+  type PickedTextFile,
   type RandomSource,
   type SealedVault,
   type VaultKey,
@@ -72,6 +74,7 @@ export const MEMORY_OPS = [
   'clipboard.clearIfOurs',
   'instanceLock.acquire',
   'instanceLock.takeOver',
+  'filePicker.pickTextFile',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -147,6 +150,11 @@ export interface MemoryControl {
   directories: Set<string>;
   permissionAnswers: Record<StoragePermission, PermissionAnswer>;
   readonly permissionRequests: StoragePermission[];
+
+  /** What the next file choice hands back: a file, null (cancelled), or an error to reject with. */
+  pickedFile: PickedTextFile | null | Error;
+  /** The `accept` list of every file choice, in order. */
+  readonly filePicks: (readonly string[])[];
 
   biometric: BiometricControl;
   readonly biometricPrompts: { reason: string; config: BiometricPromptConfig }[];
@@ -302,6 +310,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const linkQueue = createSerialQueue();
   const clipboardQueue = createSerialQueue();
   const instanceQueue = createSerialQueue();
+  const pickerQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
   const debugLines: string[] = [];
@@ -376,6 +385,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     directories: new Set(options.directories ?? []),
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests,
+
+    pickedFile: null,
+    filePicks: [],
 
     biometric: { supported: true, nextAuth: 'success', enrollResult: true, ...options.biometric },
     biometricPrompts,
@@ -608,6 +620,16 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
   } satisfies LinkOpener;
 
+  const filePicker = {
+    pickTextFile: (accept) =>
+      request(pickerQueue, 'filePicker.pickTextFile', [accept], () => {
+        control.filePicks.push([...accept]);
+        const picked = control.pickedFile;
+        if (picked instanceof Error) throw picked;
+        return picked ? { ...picked } : null;
+      }),
+  } satisfies FilePicker;
+
   const lifecycle = {
     currentState: () => appState,
     addChangeListener(listener) {
@@ -743,6 +765,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       },
     } satisfies DebugConsole,
     random,
+    filePicker,
     control,
   };
 }

@@ -7,6 +7,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebInstanceLock } from './instanceLock';
 import { createWebKeyValueStore } from './keyValueStore';
+import { createWebFilePicker } from './filePicker';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
 import { createWebSealedVault } from './sealedVault';
@@ -44,6 +45,7 @@ export function createWebServices(): Services {
     windowMetrics: createWebWindowMetrics(),
     debugConsole: createWebDebugConsole(),
     random: createWebRandom(),
+    filePicker: createWebFilePicker(),
   } satisfies Services;
 }
 

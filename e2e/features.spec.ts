@@ -1,0 +1,323 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Secret, TOTP } from 'otpauth';
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  addEntry,
+  card,
+  closeSettings,
+  notice,
+  openSettings,
+  setFirstPin,
+  typePin,
+} from './helpers';
+
+const GITHUB = { title: 'GitHub', username: 'octo@example.com', password: 'gh,pass"1' };
+
+const BITWARDEN_CSV = [
+  'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  'Social,,login,GitHub,,,0,https://github.com/login,octo@example.com,"gh,pass""1",',
+  ',,login,Mail,"Main inbox, personal',
+  'second line",,0,https://mail.example.com,me@example.com,m4il-Pässword,',
+].join('\n');
+
+const CHROME_CSV = [
+  'name,url,username,password,note',
+  'GitHub,https://github.com/,octo@example.com,"gh,pass""1",',
+  'Shop,https://shop.example/,buyer,Sh0p-Secret,Loyalty card 42',
+].join('\n');
+
+/** Chooses `contents` in the file chooser that "Import from another app" opens. */
+async function importThroughChooser(page: Page, name: string, contents: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(contents, 'utf8') });
+}
+
+function previewDialog(page: Page, app: string) {
+  return page.getByRole('dialog', { name: `Import from ${app}` });
+}
+
+function entryDialog(page: Page) {
+  return page.getByRole('dialog').filter({ has: page.getByLabel('Title', { exact: true }) });
+}
+
+async function shownTitles(page: Page): Promise<string[]> {
+  const cards = page.getByLabel('Password entries', { exact: true }).getByRole('button');
+  const names = await cards.evaluateAll((buttons) =>
+    buttons.map((button) => button.getAttribute('aria-label') ?? ''),
+  );
+  return names.filter((name) => name !== 'Delete entry');
+}
+
+test('a Bitwarden and a Chrome export come in through the chooser, duplicates skipped', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, GITHUB);
+
+  await openSettings(page);
+  await importThroughChooser(page, 'bitwarden_export.csv', BITWARDEN_CSV);
+  const bitwarden = previewDialog(page, 'Bitwarden');
+  await expect(bitwarden.getByTestId('import-found')).toHaveText('Found 2 entries.');
+  await expect(bitwarden.getByTestId('import-duplicates')).toHaveText(
+    '1 of them is already here with the same title, user name and password.',
+  );
+  await bitwarden.getByRole('button', { name: 'Skip duplicates' }).click();
+  await expect(bitwarden).toBeHidden();
+  await expect(notice(page, 'Imported 1 password entry from Bitwarden.')).toBeVisible();
+
+  await importThroughChooser(page, 'Chrome Passwords.csv', CHROME_CSV);
+  const chrome = previewDialog(page, 'Chrome');
+  await expect(chrome.getByTestId('import-found')).toHaveText('Found 2 entries.');
+  await expect(chrome.getByTestId('import-duplicates')).toHaveText(
+    '1 of them is already here with the same title, user name and password.',
+  );
+  await chrome.getByRole('button', { name: 'Skip duplicates' }).click();
+  await expect(notice(page, 'Imported 1 password entry from Chrome.')).toBeVisible();
+  await closeSettings(page);
+
+  // One copy of the entry both files held; the import appended the new ones after it.
+  await expect.poll(() => shownTitles(page)).toEqual(['GitHub', 'Mail', 'Shop']);
+
+  await page.reload();
+  await typePin(page, '1234');
+  await expect.poll(() => shownTitles(page)).toEqual(['GitHub', 'Mail', 'Shop']);
+
+  const view = entryDialog(page);
+  await card(page, 'Mail').click();
+  await expect(view.getByLabel('Username/email')).toHaveValue('me@example.com');
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.getByLabel('Password', { exact: true })).toHaveValue('m4il-Pässword');
+  await expect(view.getByLabel('Category')).toHaveValue('other');
+  await expect(view.getByLabel('URL', { exact: true })).toHaveValue('https://mail.example.com');
+  await expect(view.getByLabel('Notes', { exact: true })).toHaveValue(
+    'Main inbox, personal\nsecond line',
+  );
+  await expect(view.getByLabel('Folder', { exact: true })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+
+  await card(page, 'Shop').click();
+  await expect(view.getByLabel('Username/email')).toHaveValue('buyer');
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.getByLabel('Password', { exact: true })).toHaveValue('Sh0p-Secret');
+  await expect(view.getByLabel('URL', { exact: true })).toHaveValue('https://shop.example/');
+  await expect(view.getByLabel('Notes', { exact: true })).toHaveValue('Loyalty card 42');
+  await page.keyboard.press('Escape');
+
+  await card(page, 'GitHub').click();
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(GITHUB.password);
+});
+
+test('a broken export changes nothing and says so without quoting it', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await setFirstPin(page, '1234');
+  await addEntry(page, GITHUB);
+
+  await openSettings(page);
+  await importThroughChooser(
+    page,
+    'broken.csv',
+    'name,url,username,password\n"Leaky,https://leak.example,leaker,Hunter2-Leak\n',
+  );
+  await expect(
+    notice(page, 'This file is damaged and could not be read. Nothing was imported.'),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /^Import from/ })).toHaveCount(0);
+  await closeSettings(page);
+  await expect.poll(() => shownTitles(page)).toEqual(['GitHub']);
+
+  await page.reload();
+  await typePin(page, '1234');
+  await expect.poll(() => shownTitles(page)).toEqual(['GitHub']);
+  expect(logs.join('\n')).not.toMatch(/Hunter2-Leak|Leaky/);
+  await expect(page.getByText(/Hunter2-Leak/)).toHaveCount(0);
+});
+
+test('a one-time-code field shows the code of the moment and copies the code', async ({
+  page,
+  context,
+}) => {
+  const secret = 'JBSWY3DPEHPK3PXP';
+  // 12:00:10 UTC: 20 seconds are left of the 30-second window.
+  const now = Date.UTC(2026, 5, 1, 12, 0, 10);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The clock runs on its own while the entry is made, from an hour before the moment checked.
+  await page.clock.install({ time: now - 3_600_000 });
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Authenticator test', username: 'me', password: 'x' });
+
+  const view = entryDialog(page);
+  await card(page, 'Authenticator test').click();
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await view.getByRole('button', { name: 'Add Field' }).click();
+  const fieldDialog = page.getByRole('dialog').filter({ hasText: 'New Field' });
+  await fieldDialog.getByLabel('Field Name').fill('One-time code');
+  await fieldDialog.getByRole('radio', { name: 'lock' }).click();
+  await fieldDialog.getByRole('button', { name: 'Save' }).click();
+  await view
+    .getByLabel('One-time code', { exact: true })
+    .fill(`otpauth://totp/Test:me?secret=${secret}&digits=8`);
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(view).toBeHidden();
+
+  const expected = TOTP.generate({ secret: Secret.fromBase32(secret), digits: 8, timestamp: now });
+  await page.clock.pauseAt(now);
+  await card(page, 'Authenticator test').click();
+  const code = view.getByTestId('totp-code');
+  await expect(code).toHaveText(`${expected.slice(0, 4)} ${expected.slice(4)}`);
+  await expect(view.getByTestId('totp-seconds')).toHaveText('20 s left');
+  // The secret itself is not on show in Quick View.
+  await expect(view.getByLabel('One-time code', { exact: true })).toHaveCount(0);
+
+  await view.getByRole('button', { name: 'Copy One-time code' }).click();
+  await expect(notice(page, 'One-time code copied to Clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+
+  // Ten seconds on, the same code with ten seconds left; past the window, the next code.
+  await page.clock.runFor(10_000);
+  await expect(view.getByTestId('totp-seconds')).toHaveText('10 s left');
+  await expect(code).toHaveText(`${expected.slice(0, 4)} ${expected.slice(4)}`);
+  const next = TOTP.generate({
+    secret: Secret.fromBase32(secret),
+    digits: 8,
+    timestamp: now + 20_000,
+  });
+  await page.clock.runFor(10_000);
+  await expect(code).toHaveText(`${next.slice(0, 4)} ${next.slice(4)}`);
+  await expect(view.getByTestId('totp-seconds')).toHaveText('30 s left');
+});
+
+test('the health check lists reused, weak and empty passwords and opens an entry', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  const strong = 'Tr7#kq9!Zp2@wLm4';
+  await addEntry(page, { title: 'Reused one', username: 'a', password: strong });
+  await addEntry(page, { title: 'Reused two', username: 'b', password: strong });
+  await addEntry(page, { title: 'Weak one', username: 'c', password: 'password1' });
+  await addEntry(page, { title: 'Empty one', username: 'd' });
+  await addEntry(page, { title: 'Healthy', username: 'e', password: 'Vq3$mN8&xR5!tB2z' });
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await expect(health.getByText('4 entries need a look.')).toBeVisible();
+  await expect(health.getByTestId('health-finding')).toHaveText([
+    /Empty one\s*No password/,
+    /Weak one\s*Weak password/,
+    /Reused two\s*Used by another entry/,
+    /Reused one\s*Used by another entry/,
+  ]);
+  await expect(health.getByText('Healthy')).toHaveCount(0);
+
+  await health.getByRole('button', { name: 'Weak one: Weak password' }).click();
+  await expect(health).toBeHidden();
+  const view = entryDialog(page);
+  await expect(view).toBeVisible();
+  await expect(view.getByLabel('Title', { exact: true })).toHaveValue('Weak one');
+  await expect(view.getByLabel('Username/email')).toHaveValue('c');
+});
+
+test('the generator fills the password in both dialogs, at the length chosen in settings', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+
+  // No length chosen yet: 16 characters.
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const create = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+  await create.getByLabel('Title', { exact: true }).fill('Generated');
+  await create.getByRole('button', { name: 'Generate password' }).click();
+  const newPassword = create.getByLabel('Password', { exact: true });
+  await expect(newPassword).toHaveValue(/^.{16}$/);
+  await expect(create.getByTestId('password-strength')).toHaveText(/^Strength: /);
+  const first = await newPassword.inputValue();
+  await create.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(create).toBeHidden();
+
+  // Choose 10 on the settings slider; the generator in editing follows it.
+  await openSettings(page);
+  const slider = page.getByRole('slider', { name: 'Password length' });
+  await slider.scrollIntoViewIfNeeded();
+  await slider.focus();
+  for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveAttribute('aria-valuenow', '10');
+  await closeSettings(page);
+
+  const view = entryDialog(page);
+  await card(page, 'Generated').click();
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(first);
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await view.getByRole('button', { name: 'Generate password' }).click();
+  const editPassword = view.getByLabel('Password', { exact: true });
+  await expect(editPassword).toHaveValue(/^.{10}$/);
+  const second = await editPassword.inputValue();
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(view).toBeHidden();
+
+  // Saved with it, also after a reload.
+  await page.reload();
+  await typePin(page, '1234');
+  await card(page, 'Generated').click();
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(second);
+});
+
+/** The accent palette's own pairs, which the design prescribes (see the accessibility audit). */
+const PALETTE_PAIRS = ['#6893ee on #ffffff', '#ffffff on #6893ee', '#808080 on #ffffff'];
+
+/** Serious or critical audit findings inside the open dialogs, palette pairs aside. */
+async function dialogFindings(page: Page) {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page })
+    .include('[role="dialog"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = data?.fgColor ? `${data.fgColor} on ${data.bgColor}`.toLowerCase() : '';
+        return { rule: rule.id, pair, html: node.html.slice(0, 120) };
+      }),
+    )
+    .filter(
+      (finding) => !(finding.rule === 'color-contrast' && PALETTE_PAIRS.includes(finding.pair)),
+    );
+}
+
+test('the new dialogs pass the audit in both themes and work from the keyboard', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Weak one', username: 'c', password: 'password1' });
+
+  await openSettings(page);
+  await importThroughChooser(page, 'c.csv', CHROME_CSV);
+  await expect(previewDialog(page, 'Chrome')).toBeVisible();
+  expect(await dialogFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(previewDialog(page, 'Chrome')).toBeHidden();
+
+  await page.getByRole('switch', { name: 'Enable Dark theme' }).click();
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await expect(health.getByTestId('health-finding')).toHaveCount(1);
+  expect(await dialogFindings(page)).toEqual([]);
+
+  // The finding is a button that the keyboard reaches and presses.
+  const finding = health.getByRole('button', { name: 'Weak one: Weak password' });
+  await finding.focus();
+  await page.keyboard.press('Enter');
+  await expect(health).toBeHidden();
+  await expect(entryDialog(page).getByLabel('Title', { exact: true })).toHaveValue('Weak one');
+  expect(await dialogFindings(page)).toEqual([]);
+});

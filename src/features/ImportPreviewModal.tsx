@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { s } from '../theme/metrics';
+import type { EntryModalStyles } from '../theme/styles';
+import { Dialog } from '../widgets/Dialog';
+import { DialogButtons, type DialogButton } from './DialogButtons';
+
+export interface ImportPreview {
+  appName: string;
+  /** Entries found in the file. */
+  found: number;
+  /** Of those, the ones the list already holds with the same title, user name and password. */
+  duplicates: number;
+}
+
+export interface ImportPreviewModalProps {
+  visible: boolean;
+  preview: ImportPreview | null;
+  styles: EntryModalStyles;
+  onImportAll: () => void;
+  onSkipDuplicates: () => void;
+  onCancel: () => void;
+}
+
+const entriesText = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+
+/** What an export holds, shown before anything of it is stored. */
+export function ImportPreviewModal({
+  visible,
+  preview,
+  styles,
+  onImportAll,
+  onSkipDuplicates,
+  onCancel,
+}: ImportPreviewModalProps) {
+  const found = preview?.found ?? 0;
+  const duplicates = preview?.duplicates ?? 0;
+  const title = preview ? `Import from ${preview.appName}` : 'Import';
+  const buttons: DialogButton[] = [{ text: 'Cancel', onPress: onCancel }];
+  if (duplicates > 0) buttons.push({ text: 'Skip duplicates', onPress: onSkipDuplicates });
+  buttons.push({ text: 'Import all', onPress: onImportAll });
+  const bodyText = { color: styles.textColor, fontSize: styles.textInputFontsize };
+
+  return (
+    <Dialog
+      visible={visible}
+      onRequestClose={onCancel}
+      onBackgroundPress={onCancel}
+      backdropStyle={styles.container}
+      windowStyle={styles.modalWindowView}
+      accessibilityLabel={title}
+      testID="import-preview"
+    >
+      <View style={styles.titleContainer}>
+        <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={[layout.body, { padding: s(16) }]}>
+        <Text style={[bodyText, layout.line]} testID="import-found">
+          {`Found ${entriesText(found)}.`}
+        </Text>
+        <Text style={[bodyText, layout.line]} testID="import-duplicates">
+          {duplicates === 0
+            ? 'None of them is here yet.'
+            : `${duplicates === found && found > 1 ? 'All' : duplicates} of them ${
+                duplicates === 1 ? 'is' : 'are'
+              } already here with the same title, user name and password.`}
+        </Text>
+      </View>
+      <DialogButtons buttons={buttons} styles={styles} />
+    </Dialog>
+  );
+}
+
+const layout = StyleSheet.create({
+  title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
+  body: { alignSelf: 'stretch' },
+  line: { marginVertical: 4 },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { STRENGTH_TEXT, type Scorer, type StrengthScore } from '../health/rules';
+import { loadScorer } from '../health/strength';
+import type { EntryModalStyles } from '../theme/styles';
+
+// Red to green, each with enough contrast for small text on its theme's dialog background.
+const LIGHT_COLORS = ['#c62828', '#c62828', '#a85d00', '#2e7d32', '#2e7d32'] as const;
+const DARK_COLORS = ['#ff8a80', '#ff8a80', '#ffcc80', '#a5d6a7', '#a5d6a7'] as const;
+
+function scoreColor(score: StrengthScore, styles: EntryModalStyles): string {
+  // The dark theme writes white on its dialogs.
+  return (styles.textColor === 'white' ? DARK_COLORS : LIGHT_COLORS)[score];
+}
+
+export interface PasswordStrengthLineProps {
+  password: string;
+  styles: EntryModalStyles;
+}
+
+/**
+ * A short line under the password field saying how strong the typed password is. The estimator
+ * is loaded when the line first shows; until then, and for an empty password, nothing is said.
+ */
+export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineProps) {
+  const [scorer, setScorer] = useState<Scorer | null>(null);
+  useEffect(() => {
+    let current = true;
+    loadScorer().then(
+      (loaded) => {
+        if (current) setScorer(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const score = scorer && password !== '' ? scorer(password) : null;
+  return (
+    <Text
+      testID="password-strength"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[
+        layout.line,
+        { color: styles.textColor, fontSize: styles.labelFontSize + 1 },
+        // Keeps the line's height while there is nothing to say, so the fields do not jump.
+        score === null ? layout.silent : null,
+      ]}
+    >
+      {score === null ? ' ' : 'Strength: '}
+      {score === null ? null : (
+        <Text style={{ color: scoreColor(score, styles), fontWeight: 'bold' }}>
+          {STRENGTH_TEXT[score]}
+        </Text>
+      )}
+    </Text>
+  );
+}
+
+const layout = StyleSheet.create({
+  line: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },
+  silent: { opacity: 0 },
+});

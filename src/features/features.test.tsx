@@ -1,0 +1,366 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Secret, TOTP } from 'otpauth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { EntryModal, type EntryModalProps } from '../list/EntryModal';
+import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
+import { ServicesProvider } from '../platform/ServicesContext';
+import { FilePickerError } from '../platform/types';
+import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
+import type { ExtraField, PasswordEntry } from '../storage/types';
+import { getEntryModalStyles } from '../theme/styles';
+import { HealthCheckModal } from './HealthCheckModal';
+import { ImportPreviewModal } from './ImportPreviewModal';
+import { IMPORT_ACCEPT, IMPORT_NOTICES, useImportFromApp } from './useImportFromApp';
+
+const styles = getEntryModalStyles('light', '#6893ee', false);
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const press = (name: string, root: HTMLElement = document.body) =>
+  fireEvent.click(within(root).getByRole('button', { name }));
+
+/** Lets lazily loaded modules and the promises after them complete. */
+const settleImports = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  });
+
+function withServices(ui: React.ReactNode, services: MemoryServices = createMemoryServices()) {
+  render(<ServicesProvider services={services}>{ui}</ServicesProvider>);
+  return services;
+}
+
+describe('import preview dialog', () => {
+  const callbacks = () => ({ onImportAll: vi.fn(), onSkipDuplicates: vi.fn(), onCancel: vi.fn() });
+
+  it('tells how many entries were found and how many are here already', () => {
+    const cb = callbacks();
+    withServices(
+      <ImportPreviewModal
+        visible
+        preview={{ appName: 'Bitwarden', found: 3, duplicates: 1 }}
+        styles={styles}
+        {...cb}
+      />,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Import from Bitwarden' });
+    expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 3 entries.');
+    expect(within(dialog).getByTestId('import-duplicates').textContent).toBe(
+      '1 of them is already here with the same title, user name and password.',
+    );
+    press('Skip duplicates', dialog);
+    press('Import all', dialog);
+    press('Cancel', dialog);
+    expect(
+      [cb.onSkipDuplicates, cb.onImportAll, cb.onCancel].map((f) => f.mock.calls.length),
+    ).toEqual([1, 1, 1]);
+  });
+
+  it('offers no skipping when nothing is here yet, and the back button cancels', () => {
+    const cb = callbacks();
+    const services = withServices(
+      <ImportPreviewModal
+        visible
+        preview={{ appName: 'Chrome', found: 1, duplicates: 0 }}
+        styles={styles}
+        {...cb}
+      />,
+    );
+    expect(screen.getByTestId('import-found').textContent).toBe('Found 1 entry.');
+    expect(screen.getByTestId('import-duplicates').textContent).toBe('None of them is here yet.');
+    expect(screen.queryByRole('button', { name: 'Skip duplicates' })).toBeNull();
+    act(() => {
+      services.control.pressBack();
+    });
+    expect(cb.onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+const CHROME =
+  'name,url,username,password\nGitHub,https://github.com,octo,pw1\nShop,https://shop.example,me,pw2\n';
+const here = (title: string, username: string, password: string): PasswordEntry => ({
+  key: '0',
+  title,
+  username,
+  password,
+});
+
+function ImportHarness(props: {
+  current: PasswordEntry[];
+  store: (entries: PasswordEntry[]) => Promise<boolean>;
+  events: string[];
+  services: MemoryServices;
+}) {
+  const flow = useImportFromApp({
+    services: props.services,
+    styles,
+    currentEntries: () => props.current,
+    storeImported: props.store,
+    onPickStart: () => props.events.push('pick start'),
+    onPickEnd: () => props.events.push('pick end'),
+  });
+  return (
+    <>
+      <button type="button" onClick={() => void flow.start()}>
+        start
+      </button>
+      {flow.dialog}
+    </>
+  );
+}
+
+function startImport(
+  picked: MemoryServices['control']['pickedFile'],
+  current: PasswordEntry[] = [],
+) {
+  const services = createMemoryServices();
+  services.control.pickedFile = picked;
+  const store = vi.fn(async (_entries: PasswordEntry[]) => true);
+  const events: string[] = [];
+  withServices(
+    <ImportHarness current={current} store={store} events={events} services={services} />,
+    services,
+  );
+  fireEvent.click(screen.getByText('start'));
+  return { services, store, events, notices: services.control.notices };
+}
+
+describe('importing from another app', () => {
+  it('chooses a CSV or JSON file, previews it, and stores only the new entries on skip', async () => {
+    const { services, store, events, notices } = startImport(
+      { name: 'Chrome Passwords.csv', text: CHROME },
+      [here('GitHub', 'octo', 'pw1')],
+    );
+    await settleImports();
+    expect(services.control.filePicks).toEqual([[...IMPORT_ACCEPT]]);
+    expect(events).toEqual(['pick start', 'pick end']);
+    const dialog = screen.getByRole('dialog', { name: 'Import from Chrome' });
+    expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 2 entries.');
+    press('Skip duplicates', dialog);
+    await settleImports();
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(store.mock.calls[0]?.[0].map((e) => e.title)).toEqual(['Shop']);
+    expect(notices.at(-1)).toEqual({
+      text: 'Imported 1 password entry from Chrome.',
+      duration: 'long',
+    });
+  });
+
+  it('"Import all" stores the duplicates too; cancel stores nothing', async () => {
+    const first = startImport({ name: 'c.csv', text: CHROME }, [here('GitHub', 'octo', 'pw1')]);
+    await settleImports();
+    press('Import all');
+    await settleImports();
+    expect(first.store.mock.calls[0]?.[0].map((e) => e.title)).toEqual(['GitHub', 'Shop']);
+    cleanup();
+
+    const second = startImport({ name: 'c.csv', text: CHROME });
+    await settleImports();
+    press('Cancel');
+    await settleImports();
+    expect(second.store).not.toHaveBeenCalled();
+    expect(second.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an unrecognised file',
+      { name: 'x.csv', text: 'id,amount\n1,2\n' },
+      IMPORT_NOTICES.unrecognised,
+    ],
+    [
+      'a broken file',
+      { name: 'x.csv', text: 'name,url,username,password\n"Secret,https://a.example,me,hunter2\n' },
+      IMPORT_NOTICES.broken,
+    ],
+    ['a file too large', new FilePickerError('too_large'), IMPORT_NOTICES.tooLarge],
+    ['a file that is not UTF-8', new FilePickerError('not_utf8'), IMPORT_NOTICES.unreadable],
+  ])('%s ends in a notice and stores nothing', async (_, picked, text) => {
+    const { store, notices } = startImport(picked);
+    await settleImports();
+    expect(notices).toEqual([{ text, duration: 'long' }]);
+    expect(store).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(JSON.stringify(notices)).not.toMatch(/hunter2|Secret/);
+  });
+
+  it('a cancelled chooser changes nothing and says nothing', async () => {
+    const { store, notices, events } = startImport(null);
+    await settleImports();
+    expect(events).toEqual(['pick start', 'pick end']);
+    expect(notices).toEqual([]);
+    expect(store).not.toHaveBeenCalled();
+  });
+});
+
+describe('password health dialog', () => {
+  const strong = 'Tr7#kq9!Zp2@wLm4';
+  const list: PasswordEntry[] = [
+    { key: '0', title: 'Alpha', password: strong },
+    { key: '1', title: 'Beta', password: 'password' },
+    { key: '2', title: 'Gamma' },
+    { key: '3', title: 'Delta', password: strong },
+    { key: '4', title: 'Fine', password: 'Vq3$mN8&xR5!tB2z' },
+  ];
+
+  it('lists each entry with its reasons and reports a tap on one', async () => {
+    const onEntryPress = vi.fn();
+    withServices(
+      <HealthCheckModal
+        visible
+        entries={() => list}
+        styles={styles}
+        onEntryPress={onEntryPress}
+        onRequestClose={vi.fn()}
+      />,
+    );
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    await settleImports();
+    await waitFor(() => expect(screen.getAllByTestId('health-finding')).toHaveLength(4));
+    expect(
+      screen.getAllByTestId('health-finding').map((row) => row.getAttribute('aria-label')),
+    ).toEqual([
+      'Alpha: Used by another entry',
+      'Beta: Weak password',
+      'Gamma: No password',
+      'Delta: Used by another entry',
+    ]);
+    press('Gamma: No password');
+    expect(onEntryPress).toHaveBeenCalledWith(list[2]);
+  });
+
+  it('says so when there is nothing to fix', async () => {
+    withServices(
+      <HealthCheckModal
+        visible
+        entries={() => [list[4] as PasswordEntry]}
+        styles={styles}
+        onEntryPress={vi.fn()}
+        onRequestClose={vi.fn()}
+      />,
+    );
+    await settleImports();
+    await waitFor(() =>
+      expect(screen.getByText('No empty, weak or reused passwords. Well done!')).toBeTruthy(),
+    );
+  });
+});
+
+describe('entry dialog additions', () => {
+  function entryModal(overrides: Partial<EntryModalProps>, services = createMemoryServices()) {
+    const props: EntryModalProps = {
+      newEntry: true,
+      modalTitle: 'New Entry',
+      visible: true,
+      buttonText: 'Add ',
+      titleValue: 'Test',
+      usernameValue: 'me',
+      passwordValue: '',
+      tagValue: '',
+      categoryValue: '',
+      extraFields: [],
+      styles,
+      onChangeTitle: vi.fn(),
+      onChangeUsername: vi.fn(),
+      onChangePassword: vi.fn(),
+      onChangeTag: vi.fn(),
+      onChangeCategory: vi.fn(),
+      onCopyUsernamePress: vi.fn(),
+      onCopyPasswordPress: vi.fn(),
+      onBottomButtonPress: vi.fn(),
+      onBackgroundPress: vi.fn(),
+      onRequestClose: vi.fn(),
+      ...overrides,
+    };
+    withServices(<EntryModal {...props} />, services);
+    return { props, services };
+  }
+
+  it.each([
+    ['no length chosen yet', undefined, 16],
+    ['the length chosen on the settings slider', 9, 9],
+  ])('the generator fills the password: %s', async (_, chosen, length) => {
+    const settings = serializeSettings({ ...DEFAULT_SETTINGS, generator_length: chosen });
+    const { props } = entryModal({}, createMemoryServices({ kv: { settings } }));
+    press('Generate password');
+    await settleImports();
+    expect(props.onChangePassword).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(props.onChangePassword).mock.calls[0]?.[0]).toMatch(
+      new RegExp(`^.{${length}}$`),
+    );
+  });
+
+  it('no generator while viewing; the strength line follows what is typed', async () => {
+    entryModal({ newEntry: false, modalTitle: 'Quick View', passwordValue: 'password' });
+    expect(screen.queryByRole('button', { name: 'Generate password' })).toBeNull();
+    expect(screen.queryByTestId('password-strength')).toBeNull();
+    cleanup();
+
+    entryModal({ passwordValue: 'password' });
+    await settleImports();
+    await waitFor(() =>
+      expect(screen.getByTestId('password-strength').textContent).toBe('Strength: Very weak'),
+    );
+  });
+
+  it('"Quick View" shows the code of a one-time-code field, counts down, and copies the code', async () => {
+    const now = Date.UTC(2026, 0, 1, 8, 0, 25); // 5 s left in the window
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(now);
+    const secret = 'JBSWY3DPEHPK3PXP';
+    const fields: ExtraField[] = [
+      { name: '2FA', icon: 'lock', value: secret },
+      { name: 'Notes', icon: 'sticky-note', value: 'plain words' },
+    ];
+    const { services } = entryModal({
+      newEntry: false,
+      modalTitle: 'Quick View',
+      extraFields: fields,
+      onCopyExtraFieldPress: vi.fn(),
+    });
+    await settleImports();
+    const code = (at: number) =>
+      TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: at });
+    const grouped = (c: string) => `${c.slice(0, 3)} ${c.slice(3)}`;
+    await waitFor(() =>
+      expect(screen.getByTestId('totp-code').textContent).toBe(grouped(code(now))),
+    );
+    expect(screen.getByTestId('totp-seconds').textContent).toBe('5 s left');
+    // The secret is not on show; the other field is drawn as before.
+    expect(screen.queryByDisplayValue(secret)).toBeNull();
+    expect(screen.getByDisplayValue('plain words')).toBeTruthy();
+
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('totp-seconds').textContent).toBe('4 s left');
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(screen.getByTestId('totp-code').textContent).toBe(grouped(code(now + 5000)));
+    expect(screen.getByTestId('totp-seconds').textContent).toBe('30 s left');
+
+    press('Copy 2FA');
+    expect(services.control.clipboard).toBe(code(now + 5000));
+    expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard');
+  });
+
+  it('a field that only looks like a code stays a plain field', async () => {
+    entryModal({
+      newEntry: false,
+      modalTitle: 'Quick View',
+      extraFields: [{ name: 'TOTP', icon: 'lock', value: 'otpauth://totp/x?secret=&digits=6' }],
+    });
+    await settleImports();
+    await waitFor(() =>
+      expect(screen.getByDisplayValue('otpauth://totp/x?secret=&digits=6')).toBeTruthy(),
+    );
+    expect(screen.queryByTestId('totp-field')).toBeNull();
+  });
+});
