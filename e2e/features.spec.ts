@@ -147,8 +147,9 @@ test('a one-time-code field shows the code of the moment and copies the code', a
   // 12:00:10 UTC: 20 seconds are left of the 30-second window.
   const now = Date.UTC(2026, 5, 1, 12, 0, 10);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  // The clock runs on its own while the entry is made, from an hour before the moment checked.
-  await page.clock.install({ time: now - 3_600_000 });
+  // The clock runs on its own while the entry is made, from a minute before the moment checked
+  // (well inside the idle lock's five minutes).
+  await page.clock.install({ time: now - 60_000 });
   await setFirstPin(page, '1234');
   await addEntry(page, { title: 'Authenticator test', username: 'me', password: 'x' });
 

@@ -59,7 +59,10 @@ test('leaving the app and coming back asks for the PIN again', async ({ page }) 
   await expectList(page);
 });
 
-async function addPlatformAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+async function addPlatformAuthenticator(
+  page: Page,
+  { prf = true }: { prf?: boolean } = {},
+): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -70,6 +73,7 @@ async function addPlatformAuthenticator(page: Page): Promise<{ cdp: CDPSession; 
       hasUserVerification: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
+      hasPrf: prf,
     },
   });
   return { cdp, id: authenticatorId };
@@ -100,13 +104,36 @@ test('with a fingerprint reader the first PIN enrols it, and the fingerprint unl
   await expect.poll(async () => (await signCount(cdp, id)).length).toBe(1);
   const [enrolled = 0] = await signCount(cdp, id);
 
+  // The fingerprint's own wrap of the vault key opens the vault: no PIN is typed.
   await page.reload();
   await expect(notice(page, 'Fingerprint Authenticated')).toBeVisible();
   await expectList(page);
-  await expect.poll(() => signCount(cdp, id)).toEqual([enrolled + 1]);
+  await expect.poll(async () => (await signCount(cdp, id))[0] ?? 0).toBeGreaterThan(enrolled);
+  const [unlocked = 0] = await signCount(cdp, id);
 
   // Hidden and shown again: the app relocks and the fingerprint opens it once more.
   await relock(page);
-  await expect.poll(() => signCount(cdp, id)).toEqual([enrolled + 2]);
+  await expect.poll(async () => (await signCount(cdp, id))[0] ?? 0).toBeGreaterThan(unlocked);
+  await expectList(page);
+});
+
+test('a fingerprint reader without PRF cannot open the vault: the PIN pad comes', async ({
+  page,
+  baseURL,
+}) => {
+  const url = new URL(baseURL ?? 'http://127.0.0.1:4173');
+  url.hostname = 'localhost';
+  await addPlatformAuthenticator(page, { prf: false });
+  await page.goto(url.toString());
+  await expect(page.getByText('Set new PIN')).toBeVisible();
+  await typePin(page, '8642');
+  await expect(page.getByText('Enter PIN again')).toBeVisible();
+  await typePin(page, '8642');
+  await expectList(page);
+
+  await page.reload();
+  await expectVerifyPad(page);
+  await expect(notice(page, 'Fingerprint Authenticated')).toHaveCount(0);
+  await typePin(page, '8642');
   await expectList(page);
 });

@@ -348,7 +348,7 @@ describe('entry dialog additions', () => {
 
     press('Copy 2FA');
     expect(services.control.clipboard).toBe(code(now + 5000));
-    expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard');
+    expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard (cleared in 30 s)');
   });
 
   it('a field that only looks like a code stays a plain field', async () => {
