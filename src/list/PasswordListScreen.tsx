@@ -477,20 +477,33 @@ export function PasswordListScreen(props: Props) {
   const onImportPress = useCallback(async () => {
     dispatch({ type: 'hide_importModal' });
     dispatch({ type: 'no_minimize' });
-    // Takes over the merged list as the import completes; the file manager deletes the import
-    // file only once the rewritten vault holds it.
-    const takeOver = (merged: PasswordEntry[], length: number): Promise<boolean> => {
+    const show = (list: PasswordEntry[]) => {
+      if (!mounted.current) return;
+      const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+      setEntries(shownAfterImport(list, search, f, mode));
+    };
+    // Takes over the merged list and resolves whether the vault now holds it; the file manager
+    // tells the import as done, and deletes the import file, only then.
+    const takeOver = async (merged: PasswordEntry[], length: number): Promise<boolean> => {
+      // A record that could not be read would be replaced by the merge for good.
+      if (session.unreadable) return false;
+      const before = session.entriesHolder;
       session.entriesHolder = merged;
       session.index = length;
-      if (mounted.current) {
-        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
-        setEntries(shownAfterImport(merged, search, f, mode));
-      }
+      show(merged);
       void saveIndexToStorage(services, session);
-      return savePasswordsToKeystore(services, session);
+      if (await savePasswordsToKeystore(services, session)) return true;
+      // Not stored: unless the list has changed since, it goes back to what it was, so nothing
+      // shows as imported that a restart would lose. (The counter may stay ahead; keys only
+      // need it above every key in use.)
+      if (session.entriesHolder === merged) {
+        session.entriesHolder = before;
+        show(before);
+      }
+      return false;
     };
     try {
-      await fileManager.importEntryFile(session.entriesHolder, takeOver);
+      await fileManager.importEntryFile(() => session.entriesHolder, takeOver);
     } finally {
       // Relocking must come back whatever happened, or leaving the app would no longer lock it.
       restoreMinimizeLater();
