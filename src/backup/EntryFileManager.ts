@@ -63,10 +63,6 @@ export const NOTICE_NO_IMPORT_FILE = 'No import file was found...';
 export const NOTICE_IMPORT_FAILED = 'Failed to import passwords...';
 export const NOTICE_EXPORT_CANCELLED = 'Export cancelled, nothing was shared.';
 export const NOTICE_NO_FILE_CHOSEN = 'No import file was chosen...';
-/** Shown in the export's confirmation: the file is the vault without its lock. */
-export const PLAIN_TEXT_WARNING =
-  'The file holds your passwords unencrypted: keep it safe and delete it once it is no longer needed.';
-
 export function exportedNotice(path: string): string {
   return `Password entries exported to ${path}!`;
 }
