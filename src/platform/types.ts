@@ -132,6 +132,8 @@ export interface SharedStorage {
   chooseFolder(): Promise<string | null>;
   /** Lets go of the chosen folder: the next permission request asks the user for one again. */
   forgetFolder(): Promise<void>;
+  /** Told the folder's name (null: none) whenever another folder is chosen or one is let go. */
+  addFolderListener(listener: (name: string | null) => void): Subscription;
   /** Without a folder: lets the user pick the file to import; null when the user cancelled. */
   pickImportFile(): Promise<PickedFile | null>;
   /** Without a folder: hands the export's text to the user as a file of that name. */

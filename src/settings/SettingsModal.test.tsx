@@ -505,6 +505,12 @@ describe('the backup folder row', () => {
     expect(control.notices.at(-1)?.text).toBe('Backup folder: Backups');
   });
 
+  it('follows the folder being let go elsewhere (an import that found no backup there)', async () => {
+    const { control } = await setup({ before: withPicker('Pictures') });
+    act(() => control.changeFolder(null));
+    expect(row('Backup folder: none chosen yet. Choose one')).toBeTruthy();
+  });
+
   it('keeps the folder when the picker is dismissed', async () => {
     const { control } = await setup({ before: withPicker('Pictures') });
     control.folderChoice = null;

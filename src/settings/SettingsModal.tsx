@@ -118,6 +118,8 @@ export function SettingsModal({
   useEffect(() => {
     if (!visible || !folderChoice) return;
     let current = true;
+    // An import that found no backup lets its folder go while this screen shows.
+    const listening = sharedStorage.addFolderListener((name) => setFolderName(name));
     sharedStorage.folderName().then(
       (name) => {
         if (current) setFolderName(name);
@@ -126,6 +128,7 @@ export function SettingsModal({
     );
     return () => {
       current = false;
+      listening.remove();
     };
   }, [visible, folderChoice, sharedStorage]);
   const chooseBackupFolder = () => {
@@ -133,7 +136,6 @@ export function SettingsModal({
     sharedStorage.chooseFolder().then(
       (name) => {
         if (name === null || !mounted.current) return;
-        setFolderName(name);
         notices.show(backupFolderNotice(name), 'short');
       },
       () => undefined,

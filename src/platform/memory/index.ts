@@ -125,6 +125,8 @@ export interface MemoryControl {
   sharedCapabilities: SharedStorageCapabilities;
   /** The chosen folder's name, as folderName() answers it; forgetFolder() clears it. */
   folderName: string | null;
+  /** Sets the chosen folder as the user would elsewhere, telling the folder listeners. */
+  changeFolder(name: string | null): void;
   /** What the next chooseFolder() makes of the folder: a name, or null for a dismissed picker. */
   folderChoice: string | null;
   /** The file the next pickImportFile() hands over; null: the user cancels the chooser. */
@@ -281,6 +283,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const linkQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
+  const folderListeners = new Set<(name: string | null) => void>();
   const debugLines: string[] = [];
   const vibrations: number[] = [];
   const openedUrls: string[] = [];
@@ -343,6 +346,10 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     fileBytes: new Map(),
     sharedCapabilities: { folder: true, chooseFolder: false },
     folderName: null,
+    changeFolder(name) {
+      control.folderName = name;
+      for (const listener of [...folderListeners]) listener(name);
+    },
     folderChoice: null,
     pickedFile: null,
     handOverResult: { outcome: 'saved', location: 'Downloads/kelmarin_entries.txt' },
@@ -480,13 +487,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       request(sharedQueue, 'sharedStorage.folderName', [], () => control.folderName),
     chooseFolder: () =>
       request(sharedQueue, 'sharedStorage.chooseFolder', [], () => {
-        if (control.folderChoice !== null) control.folderName = control.folderChoice;
+        if (control.folderChoice !== null) control.changeFolder(control.folderChoice);
         return control.folderChoice;
       }),
     forgetFolder: () =>
-      request(sharedQueue, 'sharedStorage.forgetFolder', [], () => {
-        control.folderName = null;
-      }),
+      request(sharedQueue, 'sharedStorage.forgetFolder', [], () => control.changeFolder(null)),
+    addFolderListener(listener) {
+      folderListeners.add(listener);
+      return { remove: () => folderListeners.delete(listener) } satisfies Subscription;
+    },
     pickImportFile: () =>
       request(sharedQueue, 'sharedStorage.pickImportFile', [], () => control.pickedFile),
     handOverExport: (name, text) =>

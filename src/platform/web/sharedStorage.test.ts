@@ -436,10 +436,14 @@ describe('web shared storage in a folder the user picks', () => {
     expect(wrong.files.size).toBe(0);
   });
 
-  it('asks for a folder again once told to forget it', async () => {
+  it('asks for a folder again once told to forget it, telling the listeners each change', async () => {
     const { handleStore, pick, storage } = pickerSetup();
+    const told: (string | null)[] = [];
+    const listening = storage.addFolderListener((name) => told.push(name));
     await storage.requestPermission('READ_EXTERNAL_STORAGE');
     await storage.forgetFolder();
+    expect(told).toEqual(['Documents', null]);
+    listening.remove();
     expect(handleStore.clear).toHaveBeenCalled();
     expect(await storage.folderName()).toBeNull();
     await storage.requestPermission('READ_EXTERNAL_STORAGE');

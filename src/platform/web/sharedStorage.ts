@@ -147,6 +147,15 @@ export function createWebSharedStorage(
 
   // The picked folder, once known; undefined until the handle store has been asked.
   let picked: DirectoryHandleLike | null | undefined;
+  const folderListeners = new Set<(name: string | null) => void>();
+
+  function setFolder(folder: DirectoryHandleLike | null): void {
+    const before = picked;
+    picked = folder;
+    if (folder === before) return;
+    const name = folder ? folderLabel(folder) : null;
+    for (const listener of [...folderListeners]) listener(name);
+  }
 
   async function storedFolder(): Promise<DirectoryHandleLike | null> {
     if (picked === undefined) {
@@ -160,12 +169,12 @@ export function createWebSharedStorage(
   }
 
   async function keepFolder(folder: DirectoryHandleLike): Promise<void> {
-    picked = folder;
+    setFolder(folder);
     await env.handleStore.save(folder).catch(() => undefined);
   }
 
   async function forgetFolder(): Promise<void> {
-    picked = null;
+    setFolder(null);
     await env.handleStore.clear().catch(() => undefined);
   }
 
@@ -366,6 +375,10 @@ export function createWebSharedStorage(
     // sheet left open must not hold up every other request.
     pickImportFile,
     handOverExport,
+    addFolderListener: (listener) => {
+      folderListeners.add(listener);
+      return { remove: () => folderListeners.delete(listener) };
+    },
   } satisfies SharedStorage;
 }
 
