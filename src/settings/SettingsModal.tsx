@@ -351,7 +351,7 @@ export function SettingsModal({
                       <Text style={[styles.iconSettingsText, local.folderLabel]}>
                         Backup folder
                       </Text>
-                      <Text style={[local.folderName, { color: iconColor, fontSize: s(14) }]}>
+                      <Text style={[styles.plainSettingsText, local.folderName]}>
                         {folderName ?? 'Choose...'}
                       </Text>
                     </View>,
