@@ -194,11 +194,15 @@ describe('importEntryFile under random failures and a changing list', () => {
   });
 
   it('holds its rules for a fresh seed', async () => {
-    const seed = Date.now() % 2_147_483_647;
+    // PROPERTY_SEED (and PROPERTY_PATH) replay a failure that a fresh seed found.
+    const seed = Number(process.env.PROPERTY_SEED ?? Date.now() % 2_147_483_647);
     try {
-      await fc.assert(property, { seed, numRuns: RUNS });
+      await fc.assert(property, { seed, numRuns: RUNS, path: process.env.PROPERTY_PATH });
     } catch (error) {
-      throw new Error(`import property failed for seed ${seed}: ${String(error)}`);
+      // fast-check names the seed and path in its report; say it plainly as well.
+      throw new Error(`import property failed for seed ${seed}: ${String(error)}`, {
+        cause: error,
+      });
     }
   });
 });
