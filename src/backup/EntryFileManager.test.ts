@@ -4,13 +4,17 @@ import {
   createMemoryServices,
   flushPromises,
   MEMORY_ROOT_PATH,
+  pickedFileOf,
   type MemoryServicesOptions,
 } from '../platform/memory';
+import type { PickedFile } from '../platform/types';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import type { PasswordEntry } from '../storage/types';
-import { createEntryFileManager } from './EntryFileManager';
+import { createEntryFileManager, type EntryFileManager } from './EntryFileManager';
+import { BACKUP_LIMITS } from './entryFile';
 
-const FILE = `${MEMORY_ROOT_PATH}/kelmarin_entries.txt`;
+const FILE_NAME = 'kelmarin_entries.txt';
+const FILE = `${MEMORY_ROOT_PATH}/${FILE_NAME}`;
 const SECRET = 'Zq9-hunter2-secret';
 
 const settingsWith = (exportDelete: boolean) =>
@@ -39,6 +43,16 @@ const entry = (title: string, key: PasswordEntry['key'] = title): PasswordEntry 
 
 const appEntries = () => [entry('Alpha', '2'), entry('Beta', 1), entry('Gamma', '0')];
 const fileEntries = () => [entry('Delta', '0'), entry('Echo', '1')];
+
+/** Stores every merged list it is handed, answering `answer` (true unless told otherwise). */
+function vaultStore(answer: boolean | Promise<boolean> = true) {
+  return vi.fn((_merged: PasswordEntry[], _length: number) => Promise.resolve(answer));
+}
+
+/** An import of `current` into a vault that stores whatever it is given. */
+function importInto(manager: EntryFileManager, current: readonly PasswordEntry[]) {
+  return manager.importEntryFile(() => current, vaultStore());
+}
 
 describe('exportEntryFile', () => {
   it('refuses an empty list without asking for the permission', async () => {
@@ -155,7 +169,7 @@ describe('importEntryFile', () => {
   it('merges two file entries after three app entries and renumbers all five', async () => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     const current = appEntries();
-    const result = await manager.importEntryFile(current);
+    const result = await importInto(manager, current);
     expect(control.permissionRequests).toEqual(['READ_EXTERNAL_STORAGE']);
     expect(result).toHaveLength(2);
     const [merged, length] = result as [PasswordEntry[], number];
@@ -173,8 +187,8 @@ describe('importEntryFile', () => {
 
   it('adds the same file twice when imported twice', async () => {
     const { manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
-    const [once] = (await manager.importEntryFile(appEntries())) as [PasswordEntry[], number];
-    const [twice, length] = (await manager.importEntryFile(once)) as [PasswordEntry[], number];
+    const [once] = (await importInto(manager, appEntries())) as [PasswordEntry[], number];
+    const [twice, length] = (await importInto(manager, once)) as [PasswordEntry[], number];
     expect(length).toBe(7);
     expect(twice.map((item) => item.title)).toEqual([
       'Alpha',
@@ -190,7 +204,7 @@ describe('importEntryFile', () => {
 
   it('renumbers the app entries and reports 0 for a file holding an empty array', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
-    const result = await manager.importEntryFile(appEntries());
+    const result = await importInto(manager, appEntries());
     expect(result[1]).toBe(3);
     expect(keys(result[0] ?? [])).toEqual(['0', '1', '2']);
     expect(control.notices).toEqual([
@@ -204,7 +218,7 @@ describe('importEntryFile', () => {
       kv: { settings: settingsWith(true) },
     });
     const unlink = control.hold('sharedStorage.unlink');
-    const result = await manager.importEntryFile(appEntries());
+    const result = await importInto(manager, appEntries());
     expect(result[1]).toBe(5);
     expect(unlink.called).toBe(true);
     await flushPromises();
@@ -220,33 +234,75 @@ describe('importEntryFile', () => {
     ]);
   });
 
+  it('deletes the file only once the merged list is stored, and tells the import only then', async () => {
+    const { control, manager } = setup({
+      files: { [FILE]: JSON.stringify(fileEntries()) },
+      kv: { settings: settingsWith(true) },
+    });
+    let storedNow: (ok: boolean) => void = () => undefined;
+    const storeMerged = vi.fn(
+      (_merged: PasswordEntry[], _length: number) =>
+        new Promise<boolean>((resolve) => (storedNow = resolve)),
+    );
+    let done = false;
+    const importing = manager.importEntryFile(appEntries, storeMerged).finally(() => {
+      done = true;
+    });
+    await flushPromises();
+    expect(storeMerged).toHaveBeenCalledOnce();
+    // Until the list is stored the file is its only copy, and nothing is claimed.
+    expect(done).toBe(false);
+    expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
+    expect(control.notices).toEqual([]);
+    storedNow(true);
+    const result = await importing;
+    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(result[0], 5);
+    await flushPromises();
+    expect(control.files.has(FILE)).toBe(false);
+    expect(control.notices.map((n) => n.text)).toEqual([
+      'Imported 2 password entries successfully and deleted import file!',
+    ]);
+  });
+
   it.each([
-    [true, false, 'Imported 2 password entries successfully and deleted import file!'],
-    [false, true, 'No import file was found...'],
+    ['the vault refuses the list', () => Promise.resolve(false)],
+    ['storing throws', () => Promise.reject(new Error(`disk full ${SECRET}`))],
   ])(
-    'deletes the file only once the merged list is stored (stored: %s)',
-    async (safe, fileKept, notice) => {
+    'fails and keeps the file when %s, claiming nothing as imported',
+    async (_what, storeMerged) => {
       const { control, manager } = setup({
         files: { [FILE]: JSON.stringify(fileEntries()) },
         kv: { settings: settingsWith(true) },
       });
-      let storedNow: (ok: boolean) => void = () => undefined;
-      const storeMerged = vi.fn(
-        (_merged: PasswordEntry[], _length: number) =>
-          new Promise<boolean>((resolve) => (storedNow = resolve)),
-      );
-      const result = await manager.importEntryFile(appEntries(), storeMerged);
-      expect(storeMerged).toHaveBeenCalledExactlyOnceWith(result[0], 5);
+      expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
       await flushPromises();
-      // Until the list is stored the file is its only copy.
+      expect(control.notices).toEqual([
+        { text: 'Failed to import passwords...', duration: 'short' },
+      ]);
       expect(control.files.has(FILE)).toBe(true);
       expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
-      storedNow(safe);
-      await flushPromises();
-      expect(control.files.has(FILE)).toBe(fileKept);
-      expect(control.notices.map((n) => n.text)).toEqual([notice]);
+      expect(control.debugLines.join('\n')).not.toContain(SECRET);
     },
   );
+
+  it('merges into the list as it stands once the file is read, not as it was at the start', async () => {
+    const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
+    let current = appEntries();
+    // The permission prompt and the read are open while the user adds one and deletes one.
+    const prompt = control.hold('sharedStorage.requestPermission');
+    const read = control.hold('sharedStorage.readFileBytes');
+    const storeMerged = vaultStore();
+    const importing = manager.importEntryFile(() => current, storeMerged);
+    await prompt.reached;
+    current = [entry('Zulu', '3'), ...current];
+    prompt.release();
+    await read.reached;
+    current = current.filter((item) => item.title !== 'Beta');
+    read.release();
+    const [merged] = (await importing) as [PasswordEntry[], number];
+    expect(merged.map((item) => item.title)).toEqual(['Zulu', 'Alpha', 'Gamma', 'Delta', 'Echo']);
+    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(merged, 5);
+  });
 
   it('imports all the same when the deletion fails, and leaves the file', async () => {
     const { control, manager } = setup({
@@ -254,7 +310,7 @@ describe('importEntryFile', () => {
       kv: { settings: settingsWith(true) },
     });
     control.fail('sharedStorage.unlink');
-    const result = await manager.importEntryFile(appEntries());
+    const result = await importInto(manager, appEntries());
     expect(result[1]).toBe(5);
     await flushPromises();
     expect(control.files.has(FILE)).toBe(true);
@@ -266,7 +322,7 @@ describe('importEntryFile', () => {
       files: { [FILE]: '[]' },
       kv: { settings: '{"tries_done":0}' },
     });
-    expect(await manager.importEntryFile(appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).toHaveLength(2);
     await flushPromises();
     expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
     expect(control.notices).toEqual([
@@ -277,7 +333,7 @@ describe('importEntryFile', () => {
   it('stops when the read permission is denied', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
     control.permissionAnswers.READ_EXTERNAL_STORAGE = 'denied';
-    expect(await manager.importEntryFile(appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toEqual([]);
     expect(control.notices).toEqual([
       { text: 'No permission to access device Storage!', duration: 'short' },
     ]);
@@ -287,7 +343,7 @@ describe('importEntryFile', () => {
   it('goes on when the permission request fails', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
     control.fail('sharedStorage.requestPermission');
-    expect(await manager.importEntryFile(appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).toHaveLength(2);
   });
 
   it.each([
@@ -303,7 +359,7 @@ describe('importEntryFile', () => {
       directories: [`${MEMORY_ROOT_PATH}/Download`],
       kv: { settings: settingsWith(true) },
     });
-    expect(await manager.importEntryFile(appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toEqual([]);
     await flushPromises();
     expect(control.notices).toEqual([{ text: 'No import file was found...', duration: 'short' }]);
     expect(control.files.size).toBe(Object.keys(files).length);
@@ -331,7 +387,7 @@ describe('importEntryFile', () => {
     });
     const current = appEntries();
     const before = JSON.stringify(current);
-    expect(await manager.importEntryFile(current)).toEqual([]);
+    expect(await importInto(manager, current)).toEqual([]);
     await flushPromises();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(JSON.stringify(current)).toBe(before);
@@ -347,12 +403,15 @@ describe('importEntryFile', () => {
     ['the root listing', 'sharedStorage.readDir'],
     ['the root path', 'sharedStorage.rootPath'],
     ['the status check', 'sharedStorage.isFile'],
-    ['the file read', 'sharedStorage.readFile'],
+    ['the size check', 'sharedStorage.fileSize'],
+    ['the file read', 'sharedStorage.readFileBytes'],
     ['the settings read', 'keyValueStore.getItem'],
   ] as const)('fails when %s fails', async (_what, op) => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     control.fail(op, new Error(`boom ${SECRET}`));
-    expect(await manager.importEntryFile(appEntries())).toEqual([]);
+    const storeMerged = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    expect(storeMerged).not.toHaveBeenCalled();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.debugLines.join('\n')).not.toContain(SECRET);
   });
@@ -365,35 +424,90 @@ describe('importEntryFile', () => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     if (settings === undefined) control.kv.delete('settings');
     else control.kv.set('settings', settings);
-    expect(await manager.importEntryFile(appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toEqual([]);
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.files.has(FILE)).toBe(true);
   });
 
   it('fails when the item of that name is a folder', async () => {
     const { control, manager } = setup({ directories: [FILE] });
-    expect(await manager.importEntryFile(appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toEqual([]);
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
-    expect(control.callsOf('sharedStorage.readFile')).toEqual([]);
+    expect(control.callsOf('sharedStorage.readFileBytes')).toEqual([]);
   });
 
-  it('imports a file of 100,000 entries whole', async () => {
-    const many = Array.from({ length: 100_000 }, (_, i) => ({
-      key: String(i),
-      title: `Entry ${i}`,
-      password: `pw${i}`,
-    }));
-    const { control, manager } = setup({ files: { [FILE]: JSON.stringify(many) } });
-    const result = await manager.importEntryFile([]);
-    expect(result[1]).toBe(100_000);
-    const merged = result[0] ?? [];
-    expect(merged).toHaveLength(100_000);
-    expect(merged.every((item, i) => item.key === String(i) && item.title === `Entry ${i}`)).toBe(
-      true,
-    );
-    expect(control.notices).toEqual([
-      { text: 'Imported 100000 password entries successfully!', duration: 'short' },
+  it('refuses a file saved as Latin-1, whole, and keeps it', async () => {
+    // "Bäck" with the ä as the single Latin-1 byte 0xE4.
+    const latin1 = new Uint8Array([
+      ...new TextEncoder().encode('[{"title":"B'),
+      0xe4,
+      ...new TextEncoder().encode('ck"}]'),
     ]);
+    const { control, manager } = setup({ kv: { settings: settingsWith(true) } });
+    control.fileBytes.set(FILE, latin1);
+    const storeMerged = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    await flushPromises();
+    expect(storeMerged).not.toHaveBeenCalled();
+    expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
+    expect(control.fileBytes.get(FILE)).toEqual(latin1);
+    expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
+  });
+
+  describe('limits', () => {
+    const { maxFileBytes, maxFileEntries, maxMergedEntries } = BACKUP_LIMITS;
+    /** A valid empty backup of exactly `size` bytes: JSON allows the padding. */
+    const paddedEmpty = (size: number) => `[${' '.repeat(size - 2)}]`;
+
+    it('takes a file of exactly the size limit', async () => {
+      const { control, manager } = setup({ files: { [FILE]: paddedEmpty(maxFileBytes) } });
+      expect(await importInto(manager, appEntries())).toHaveLength(2);
+      expect(control.notices.at(-1)?.text).toBe('Imported 0 password entries successfully!');
+    });
+
+    it('refuses a file one byte over the limit without reading it, and keeps it', async () => {
+      const text = paddedEmpty(maxFileBytes + 1);
+      const { control, manager } = setup({
+        files: { [FILE]: text },
+        kv: { settings: settingsWith(true) },
+      });
+      expect(await importInto(manager, appEntries())).toEqual([]);
+      await flushPromises();
+      expect(control.callsOf('sharedStorage.readFileBytes')).toEqual([]);
+      expect(control.notices).toEqual([
+        { text: 'Failed to import passwords...', duration: 'short' },
+      ]);
+      expect(control.files.get(FILE)).toBe(text);
+    });
+
+    it('refuses a picked file whose bytes outgrow the size it gave', async () => {
+      const { control, manager } = setup();
+      control.sharedCapabilities = { folder: false, chooseFolder: false };
+      const big = pickedFileOf(FILE_NAME, paddedEmpty(maxFileBytes + 1));
+      control.pickedBackupFile = { ...big, size: 10 } satisfies PickedFile;
+      expect(await importInto(manager, appEntries())).toEqual([]);
+      expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
+    });
+
+    it('refuses a file with more entries than the limit', async () => {
+      const many = JSON.stringify(Array.from({ length: maxFileEntries + 1 }, () => ({ t: 0 })));
+      expect(many.length).toBeLessThan(maxFileBytes);
+      const { control, manager } = setup({
+        files: { [FILE]: many.replaceAll('"t":0', '"title":"A"') },
+      });
+      expect(await importInto(manager, [])).toEqual([]);
+      expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
+    });
+
+    it('refuses an import that would take the vault over its limit', async () => {
+      const full = Array.from({ length: maxMergedEntries }, (_, i) => entry(`E${i}`, String(i)));
+      const { control, manager } = setup({ files: { [FILE]: '[{"title":"One more"}]' } });
+      const storeMerged = vaultStore();
+      expect(await manager.importEntryFile(() => full, storeMerged)).toEqual([]);
+      expect(storeMerged).not.toHaveBeenCalled();
+      expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
+      expect(await importInto(manager, full.slice(1))).toHaveLength(2);
+    });
   });
 
   it('never shows or logs a password from a file it imports', async () => {
@@ -403,11 +517,159 @@ describe('importEntryFile', () => {
       kv: { settings: settingsWith(true) },
     });
     control.fail('sharedStorage.unlink');
-    await manager.importEntryFile([]);
+    await importInto(manager, []);
     await manager.exportEntryFile(file);
     await flushPromises();
     const said = [...control.notices.map((notice) => notice.text), ...control.debugLines];
     expect(said.length).toBeGreaterThan(0);
     expect(said.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('without a folder the app can reach', () => {
+  function setupWithoutFolder(options: MemoryServicesOptions = {}) {
+    const made = setup(options);
+    made.control.sharedCapabilities = { folder: false, chooseFolder: false };
+    return made;
+  }
+  const folderOps = [
+    'sharedStorage.rootPath',
+    'sharedStorage.readDir',
+    'sharedStorage.writeFile',
+    'sharedStorage.unlink',
+  ] as const;
+  const folderCalls = (control: ReturnType<typeof setup>['control']) =>
+    control.calls.filter((call) => (folderOps as readonly string[]).includes(call.op));
+
+  it.each([
+    [
+      'saved as a download',
+      { outcome: 'saved', location: 'Downloads/kelmarin_entries.txt' } as const,
+      { text: 'Password entries exported to Downloads/kelmarin_entries.txt!', duration: 'long' },
+    ],
+    [
+      'shared through the share sheet',
+      { outcome: 'shared' } as const,
+      { text: 'Password entries shared as kelmarin_entries.txt!', duration: 'long' },
+    ],
+    [
+      'cancelled in the share sheet',
+      { outcome: 'cancelled' } as const,
+      { text: 'Export cancelled, nothing was shared.', duration: 'short' },
+    ],
+  ])('hands the export over and tells when it was %s', async (_what, answer, notice) => {
+    const { control, manager } = setupWithoutFolder();
+    control.handOverResult = answer;
+    const entries = appEntries();
+    expect(await manager.exportEntryFile(entries)).toBeUndefined();
+    expect(control.handedOver).toEqual([
+      { name: 'kelmarin_entries.txt', text: JSON.stringify(entries) },
+    ]);
+    expect(control.notices).toEqual([notice]);
+    expect(folderCalls(control)).toEqual([]);
+  });
+
+  it('completes the export only once the hand-over has ended', async () => {
+    const { control, manager } = setupWithoutFolder();
+    const sheet = control.hold('sharedStorage.handOverExport');
+    let done = false;
+    const exporting = manager.exportEntryFile(appEntries()).finally(() => {
+      done = true;
+    });
+    await sheet.reached;
+    await flushPromises();
+    // The share sheet is in front of the app: the caller must not let it relock yet.
+    expect(done).toBe(false);
+    sheet.release();
+    await exporting;
+    expect(control.notices.map((n) => n.text)).toEqual([
+      'Password entries exported to Downloads/kelmarin_entries.txt!',
+    ]);
+  });
+
+  it('tells a failed hand-over', async () => {
+    const { control, manager } = setupWithoutFolder();
+    control.fail('sharedStorage.handOverExport', new Error(`no ${SECRET}`));
+    expect(await manager.exportEntryFile(appEntries())).toBeUndefined();
+    expect(control.notices).toEqual([
+      { text: 'Failed to export password entries...', duration: 'short' },
+    ]);
+    expect(control.debugLines.join('\n')).not.toContain(SECRET);
+  });
+
+  it('imports the file the user picks, whatever its name', async () => {
+    const { control, manager } = setupWithoutFolder();
+    control.pickedBackupFile = pickedFileOf('kelmarin_entries (1).txt', JSON.stringify(fileEntries()));
+    const storeMerged = vaultStore();
+    const [merged, length] = (await manager.importEntryFile(appEntries, storeMerged)) as [
+      PasswordEntry[],
+      number,
+    ];
+    expect(length).toBe(5);
+    expect(merged.map((item) => item.title)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta', 'Echo']);
+    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(merged, 5);
+    expect(control.notices).toEqual([
+      { text: 'Imported 2 password entries successfully!', duration: 'short' },
+    ]);
+    expect(folderCalls(control)).toEqual([]);
+  });
+
+  it('says it cannot delete a picked file instead of claiming it did', async () => {
+    const { control, manager } = setupWithoutFolder({ kv: { settings: settingsWith(true) } });
+    control.pickedBackupFile = pickedFileOf('backup.txt', JSON.stringify(fileEntries()));
+    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    await flushPromises();
+    expect(control.notices).toEqual([
+      {
+        text: 'Imported 2 password entries successfully! Delete backup.txt yourself: this browser cannot delete it.',
+        duration: 'long',
+      },
+    ]);
+    expect(folderCalls(control)).toEqual([]);
+  });
+
+  it('changes nothing when the chooser is cancelled or fails', async () => {
+    const { control, manager } = setupWithoutFolder();
+    const storeMerged = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    control.fail('sharedStorage.pickImportFile');
+    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    control.pickedBackupFile = {
+      name: 'x.txt',
+      size: 2,
+      bytes: () => Promise.reject(new Error('NotReadableError')),
+    };
+    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    expect(storeMerged).not.toHaveBeenCalled();
+    expect(control.notices.map((n) => n.text)).toEqual([
+      'No import file was chosen...',
+      'Failed to import passwords...',
+      'Failed to import passwords...',
+    ]);
+  });
+});
+
+describe('with a folder the user chooses', () => {
+  it('lets go of a folder holding no backup, so the next import asks for one again', async () => {
+    const { control, manager } = setup();
+    control.sharedCapabilities = { folder: true, chooseFolder: true };
+    control.folderName = 'Pictures';
+    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(control.notices.map((n) => n.text)).toEqual(['No import file was found...']);
+    expect(control.callsOf('sharedStorage.forgetFolder')).toHaveLength(1);
+    expect(control.folderName).toBeNull();
+
+    // A folder that does hold it is kept.
+    control.files.set(FILE, '[]');
+    control.folderName = 'Backups';
+    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    expect(control.callsOf('sharedStorage.forgetFolder')).toHaveLength(1);
+    expect(control.folderName).toBe('Backups');
+  });
+
+  it('keeps a fixed folder, which the user cannot change, when no backup is there', async () => {
+    const { control, manager } = setup();
+    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(control.callsOf('sharedStorage.forgetFolder')).toEqual([]);
   });
 });

@@ -1,19 +1,32 @@
-// Export and import of the backup file in the root of the shared storage. The manager asks for
-// the storage permission each time, does the file work, tells the user every outcome in a notice
-// and hands the merged list back; saving it to the vault is the list screen's business.
+// Export and import of the backup file. The manager asks for the storage permission each time,
+// does the file work, tells the user every outcome in a notice and hands the merged list to the
+// caller to store; the vault itself is the caller's business.
+//
+// Where the platform has a folder the app reaches (a phone's shared storage, a folder picked in
+// the browser) the file lives in it under its fixed name. Where it has none (a browser without a
+// folder picker), an export is handed over to the user (share sheet or download) and an import
+// reads the file the user picks, under whatever name it now has.
 
 import type {
   DebugConsole,
   KeyValueStore,
   Notices,
   PermissionAnswer,
+  PickedFile,
   SharedStorage,
   SharedStorageItem,
   StoragePermission,
 } from '../platform/types';
 import { errorKind, parseRecord, type JsonObject } from '../storage/records';
 import { KEY_SETTINGS, type PasswordEntry } from '../storage/types';
-import { BACKUP_FILE_NAME, mergeEntries, parseBackupFile, serializeEntries } from './entryFile';
+import {
+  BACKUP_FILE_NAME,
+  BACKUP_LIMITS,
+  decodeBackupBytes,
+  mergeEntries,
+  parseBackupFile,
+  serializeEntries,
+} from './entryFile';
 
 export type BackupKind = 'import' | 'export';
 export type ExportResult = 'failed' | 'denied' | undefined;
@@ -30,13 +43,15 @@ export interface EntryFileManagerDeps {
 export interface EntryFileManager {
   exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult>;
   /**
-   * `storeMerged`, when given, is handed the merged list just before the import completes and
-   * resolves whether it is safely stored; the import file is deleted only after that, so a tab
-   * closed in between never loses both the file and the entries.
+   * `currentEntries` is asked for the list once the file has been read, so entries added or
+   * deleted while a picker or permission prompt was open are merged as they now stand.
+   * `storeMerged` is handed the merged list and resolves whether it is safely stored; only then
+   * is the import told as done and, where the settings ask for it, the file deleted. Resolving
+   * false (the vault could not store it, or its record could not be read) fails the import.
    */
   importEntryFile(
-    entries: readonly PasswordEntry[],
-    storeMerged?: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+    currentEntries: () => readonly PasswordEntry[],
+    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
   ): Promise<ImportResult>;
   requestStoragePermission(kind: BackupKind): Promise<PermissionAnswer>;
 }
@@ -46,15 +61,25 @@ export const NOTICE_NO_PERMISSION = 'No permission to access device Storage!';
 export const NOTICE_EXPORT_FAILED = 'Failed to export password entries...';
 export const NOTICE_NO_IMPORT_FILE = 'No import file was found...';
 export const NOTICE_IMPORT_FAILED = 'Failed to import passwords...';
-
+export const NOTICE_EXPORT_CANCELLED = 'Export cancelled, nothing was shared.';
+export const NOTICE_NO_FILE_CHOSEN = 'No import file was chosen...';
 export function exportedNotice(path: string): string {
   return `Password entries exported to ${path}!`;
+}
+
+export function sharedNotice(name: string): string {
+  return `Password entries shared as ${name}!`;
 }
 
 export function importedNotice(count: number, deleted: boolean): string {
   return deleted
     ? `Imported ${count} password entries successfully and deleted import file!`
     : `Imported ${count} password entries successfully!`;
+}
+
+/** After an import from a picked file that the settings ask to delete, which this app cannot. */
+export function importedKeepFileNotice(count: number, name: string): string {
+  return `${importedNotice(count, false)} Delete ${name} yourself: this browser cannot delete it.`;
 }
 
 const PERMISSION_FOR: Record<BackupKind, StoragePermission> = {
@@ -78,6 +103,25 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve) => resolve(start()));
 }
 
+/** Runs one step of the import, naming it in the failure when it throws. */
+async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await begin(action);
+  } catch (error) {
+    if (error instanceof ImportFailure) throw error;
+    throw new ImportFailure(`${name} (${errorKind(error)})`);
+  }
+}
+
+function refuseLarge(size: number): void {
+  if (!(size <= BACKUP_LIMITS.maxFileBytes)) throw new ImportFailure('file too large');
+}
+
+/** Where the import's file comes from, and how it leaves again once imported. */
+type ImportSource =
+  | { kind: 'folder'; path: string; bytes: () => Promise<Uint8Array> }
+  | { kind: 'picked'; file: PickedFile };
+
 export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileManager {
   const { sharedStorage, notices, keyValueStore, debugConsole } = deps;
 
@@ -98,6 +142,43 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     return `${await sharedStorage.rootPath()}/${BACKUP_FILE_NAME}`;
   }
 
+  async function writeToFolder(text: string): Promise<void> {
+    // The root path is read only now: on some platforms the user picks the folder while the
+    // permission is asked for. Without a path there is nothing to write: a failed write.
+    let path: string;
+    try {
+      path = await backupFilePath();
+    } catch (error) {
+      log(`export path failed: ${errorKind(error)}`);
+      notices.show(NOTICE_EXPORT_FAILED, 'short');
+      return;
+    }
+    // The export is done once the write has started; the write reports its own outcome.
+    void begin(() => sharedStorage.writeFile(path, text)).then(
+      () => notices.show(exportedNotice(path), 'long'),
+      (error: unknown) => {
+        log(`export write failed: ${errorKind(error)}`);
+        notices.show(NOTICE_EXPORT_FAILED, 'short');
+      },
+    );
+  }
+
+  /**
+   * Without a folder the export ends only when the hand-over has: the share sheet is in front of
+   * the app meanwhile, and the app must not lock itself behind it.
+   */
+  async function handOver(text: string): Promise<void> {
+    try {
+      const result = await begin(() => sharedStorage.handOverExport(BACKUP_FILE_NAME, text));
+      if (result.outcome === 'saved') notices.show(exportedNotice(result.location), 'long');
+      else if (result.outcome === 'shared') notices.show(sharedNotice(BACKUP_FILE_NAME), 'long');
+      else notices.show(NOTICE_EXPORT_CANCELLED, 'short');
+    } catch (error) {
+      log(`export hand-over failed: ${errorKind(error)}`);
+      notices.show(NOTICE_EXPORT_FAILED, 'short');
+    }
+  }
+
   async function exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult> {
     if (entries.length === 0) {
       notices.show(NOTICE_NO_ENTRIES, 'short');
@@ -108,61 +189,48 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
       notices.show(NOTICE_NO_PERMISSION, 'short');
       return DENIED;
     }
-    // The root path is read only now: on some platforms the user picks the folder while the
-    // permission is asked for. Without a path there is nothing to write, which is a failed write.
-    let path: string;
-    try {
-      path = await backupFilePath();
-    } catch (error) {
-      log(`export path failed: ${errorKind(error)}`);
-      notices.show(NOTICE_EXPORT_FAILED, 'short');
-      return undefined;
-    }
-    // The export is done once the write has started; the write reports its own outcome.
-    void begin(() => sharedStorage.writeFile(path, text)).then(
-      () => notices.show(exportedNotice(path), 'long'),
-      (error: unknown) => {
-        log(`export write failed: ${errorKind(error)}`);
-        notices.show(NOTICE_EXPORT_FAILED, 'short');
-      },
-    );
+    if (sharedStorage.capabilities().folder) await writeToFolder(text);
+    else await handOver(text);
     return undefined;
   }
 
-  /** The import file's path, or null when the root holds nothing of exactly that name. */
-  async function findImportFile(): Promise<string | null> {
-    let items: SharedStorageItem[];
-    try {
-      items = await sharedStorage.readDir(await sharedStorage.rootPath());
-    } catch (error) {
-      throw new ImportFailure(`list (${errorKind(error)})`);
-    }
+  /** The import file in the folder, or null when the folder holds nothing of exactly that name. */
+  async function findInFolder(): Promise<ImportSource | null> {
+    const items: SharedStorageItem[] = await step('list', async () =>
+      sharedStorage.readDir(await sharedStorage.rootPath()),
+    );
     // Letter case counts: "Kelmarin_entries.txt" is some other file.
     const item = items.find((candidate) => candidate.name === BACKUP_FILE_NAME);
-    return item ? item.path : null;
+    if (!item) return null;
+    const { path } = item;
+    return {
+      kind: 'folder',
+      path,
+      bytes: async () => {
+        if (!(await sharedStorage.isFile(path))) throw new ImportFailure('not a regular file');
+        refuseLarge(await sharedStorage.fileSize(path));
+        return sharedStorage.readFileBytes(path);
+      },
+    };
   }
 
-  async function readFileEntries(path: string): Promise<PasswordEntry[]> {
-    let text: string;
-    try {
-      if (!(await sharedStorage.isFile(path))) throw new ImportFailure('not a regular file');
-      text = await sharedStorage.readFile(path);
-    } catch (error) {
-      if (error instanceof ImportFailure) throw error;
-      throw new ImportFailure(`read (${errorKind(error)})`);
-    }
+  async function readEntriesOf(source: ImportSource): Promise<PasswordEntry[]> {
+    const bytes = await step('read', async () => {
+      if (source.kind === 'folder') return source.bytes();
+      refuseLarge(source.file.size);
+      return source.file.bytes();
+    });
+    // Counted again: a file can grow between the look at its size and the read.
+    refuseLarge(bytes.byteLength);
+    const text = decodeBackupBytes(bytes);
+    if (text === null) throw new ImportFailure('content (encoding)');
     const parsed = parseBackupFile(text);
-    if (!parsed.ok) throw new ImportFailure('content');
+    if (!parsed.ok) throw new ImportFailure(`content (${parsed.problem})`);
     return parsed.entries;
   }
 
   async function readExportDelete(): Promise<boolean> {
-    let text: string | null;
-    try {
-      text = await keyValueStore.getItem(KEY_SETTINGS);
-    } catch (error) {
-      throw new ImportFailure(`settings read (${errorKind(error)})`);
-    }
+    const text = await step('settings read', () => keyValueStore.getItem(KEY_SETTINGS));
     if (text === null) throw new ImportFailure('settings missing');
     let record: JsonObject;
     try {
@@ -174,55 +242,78 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     return record.export_delete === true;
   }
 
+  /** The file's entries merged into the list, stored; resolves the count, or fails. */
+  async function mergeAndStore(
+    fromFile: PasswordEntry[],
+    currentEntries: () => readonly PasswordEntry[],
+    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+  ): Promise<PasswordEntry[]> {
+    // The list as it stands now, with every prompt and read behind us; nothing is awaited
+    // between taking it and handing the merge over.
+    const merged = mergeEntries(currentEntries(), fromFile);
+    if (merged.length > BACKUP_LIMITS.maxMergedEntries) {
+      throw new ImportFailure('content (too large once merged)');
+    }
+    const stored = await step('store', () => storeMerged(merged, merged.length));
+    if (!stored) throw new ImportFailure('store refused');
+    return merged;
+  }
+
+  function deleteAfterImport(path: string, count: number): void {
+    // The entries are imported whether or not the deletion works; it only changes the notice.
+    void begin(() => sharedStorage.unlink(path)).then(
+      () => notices.show(importedNotice(count, true), 'long'),
+      (error: unknown) => {
+        log(`import file deletion failed: ${errorKind(error)}`);
+        notices.show(NOTICE_NO_IMPORT_FILE, 'short');
+      },
+    );
+  }
+
   async function importEntryFile(
-    entries: readonly PasswordEntry[],
-    storeMerged?: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+    currentEntries: () => readonly PasswordEntry[],
+    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
   ): Promise<ImportResult> {
     if ((await requestStoragePermission('import')) === DENIED) {
       notices.show(NOTICE_NO_PERMISSION, 'short');
       return [];
     }
-    let path: string | null;
-    let merged: PasswordEntry[];
-    let count: number;
-    let deleteFile: boolean;
+    const { folder, chooseFolder } = sharedStorage.capabilities();
     try {
-      path = await findImportFile();
-      if (path === null) {
-        notices.show(NOTICE_NO_IMPORT_FILE, 'short');
-        return [];
+      let source: ImportSource | null;
+      if (folder) {
+        source = await findInFolder();
+        if (source === null) {
+          notices.show(NOTICE_NO_IMPORT_FILE, 'short');
+          // A folder the user picked and that holds no backup was most likely the wrong one:
+          // let it go, so the next import offers the picker instead of failing the same way.
+          if (chooseFolder) await sharedStorage.forgetFolder().catch(() => undefined);
+          return [];
+        }
+      } else {
+        const picked = await step('choose', () => sharedStorage.pickImportFile());
+        if (picked === null) {
+          notices.show(NOTICE_NO_FILE_CHOSEN, 'short');
+          return [];
+        }
+        source = { kind: 'picked', file: picked };
       }
-      const fromFile = await readFileEntries(path);
-      count = fromFile.length;
-      merged = mergeEntries(entries, fromFile);
-      deleteFile = await readExportDelete();
+
+      const fromFile = await readEntriesOf(source);
+      const deleteFile = await readExportDelete();
+      const merged = await mergeAndStore(fromFile, currentEntries, storeMerged);
+      const count = fromFile.length;
+
+      if (!deleteFile) notices.show(importedNotice(count, false), 'short');
+      else if (source.kind === 'folder') deleteAfterImport(source.path, count);
+      // A file picked in the browser's chooser is out of this app's reach.
+      else notices.show(importedKeepFileNotice(count, source.file.name), 'long');
+      return [merged, merged.length];
     } catch (error) {
       log(`import failed: ${error instanceof ImportFailure ? error.step : errorKind(error)}`);
       notices.show(NOTICE_IMPORT_FAILED, 'short');
       return [];
     }
-
-    const stored = storeMerged ? storeMerged(merged, merged.length) : Promise.resolve(true);
-    if (deleteFile) {
-      // The entries are imported whether or not the deletion works; it only changes the notice.
-      // The file goes only once the merged list is stored: until then it is the one copy.
-      const filePath = path;
-      void stored
-        .then((safe) => {
-          if (!safe) throw new Error('the imported entries are not stored yet');
-          return begin(() => sharedStorage.unlink(filePath));
-        })
-        .then(
-          () => notices.show(importedNotice(count, true), 'long'),
-          (error: unknown) => {
-            log(`import file deletion failed: ${errorKind(error)}`);
-            notices.show(NOTICE_NO_IMPORT_FILE, 'short');
-          },
-        );
-    } else {
-      notices.show(importedNotice(count, false), 'short');
-    }
-    return [merged, merged.length];
   }
 
   return { exportEntryFile, importEntryFile, requestStoragePermission };

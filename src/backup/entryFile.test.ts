@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PasswordEntry } from '../storage/types';
-import { mergeEntries, parseBackupFile, serializeEntries } from './entryFile';
+import {
+  BACKUP_LIMITS,
+  decodeBackupBytes,
+  mergeEntries,
+  parseBackupFile,
+  serializeEntries,
+} from './entryFile';
 
 const full: PasswordEntry = {
   key: '7',
@@ -96,7 +102,67 @@ describe('parseBackupFile', () => {
     ['an extra field without icon', '[{"title":"A","extraFields":[{"name":"n","value":"v"}]}]'],
     ['a later bad entry', '[{"title":"A"},{"title":"B"},{"title":null}]'],
   ])('refuses %s', (_what, text) => {
-    expect(parseBackupFile(text)).toEqual({ ok: false });
+    expect(parseBackupFile(text)).toMatchObject({ ok: false });
+  });
+});
+
+describe('the import limits', () => {
+  const { maxFileEntries, maxTextLength, maxExtraFields } = BACKUP_LIMITS;
+  const field = (value = 'v') => ({ name: 'n', icon: 'key', value });
+  const file = (entries: unknown[]) => JSON.stringify(entries);
+  const many = (count: number) => Array.from({ length: count }, () => ({ title: 'A' }));
+  const long = (length: number) => 'x'.repeat(length);
+
+  // Each limit is taken exactly, and one more is refused as too large.
+  it.each([
+    ['entries in the file', (n: number) => file(many(n)), maxFileEntries],
+    ['the length of a title', (n: number) => file([{ title: long(n) }]), maxTextLength],
+    [
+      'the length of a password',
+      (n: number) => file([{ title: 'A', password: long(n) }]),
+      maxTextLength,
+    ],
+    [
+      'the length of an extra field value',
+      (n: number) => file([{ title: 'A', extraFields: [field(long(n))] }]),
+      maxTextLength,
+    ],
+    [
+      'extra fields of one entry',
+      (n: number) => file([{ title: 'A', extraFields: Array.from({ length: n }, () => field()) }]),
+      maxExtraFields,
+    ],
+  ])('holds %s to its limit', (_what, make, limit) => {
+    expect(parseBackupFile(make(limit)).ok).toBe(true);
+    expect(parseBackupFile(make(limit + 1))).toEqual({ ok: false, problem: 'too large' });
+  });
+
+  it('refuses a text longer than the file limit before parsing it', () => {
+    const text = `[${'{"title":"A"},'.repeat(BACKUP_LIMITS.maxFileBytes / 14)}{"title":"B"}]`;
+    expect(text.length).toBeGreaterThan(BACKUP_LIMITS.maxFileBytes);
+    expect(parseBackupFile(text)).toEqual({ ok: false, problem: 'too large' });
+  });
+});
+
+describe('decodeBackupBytes', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it('reads UTF-8, with or without a byte order mark', () => {
+    const text = '[{"title":"Bäck ✓ 🔑"}]';
+    const encoded = new TextEncoder().encode(text);
+    expect(decodeBackupBytes(encoded)).toBe(text);
+    expect(decodeBackupBytes(new Uint8Array([0xef, 0xbb, 0xbf, ...encoded]))).toBe(text);
+  });
+
+  it.each([
+    // "Bäck" saved as Latin-1: the lone 0xE4 is no UTF-8.
+    ['Latin-1', bytes(0x5b, 0x22, 0x42, 0xe4, 0x63, 0x6b, 0x22, 0x5d)],
+    ['UTF-16 with its byte order mark', bytes(0xff, 0xfe, 0x5b, 0x00, 0x5d, 0x00)],
+    ['a sequence cut short at the end', bytes(0x5b, 0x5d, 0xe2, 0x9c)],
+    ['an overlong encoding', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+  ])('refuses %s', (_what, data) => {
+    expect(decodeBackupBytes(data)).toBeNull();
   });
 });
 

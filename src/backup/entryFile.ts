@@ -6,7 +6,30 @@ import type { ExtraField, PasswordEntry } from '../storage/types';
 
 export const BACKUP_FILE_NAME = 'kelmarin_entries.txt';
 
-export type BackupFileResult = { ok: true; entries: PasswordEntry[] } | { ok: false };
+/**
+ * How much one import takes. Every import is parsed, merged and then written back with the whole
+ * vault on the UI thread, and every later save rewrites all of it again, so the limits keep each
+ * of those steps short on a phone while staying far above any real vault: a typical entry is
+ * about 250 bytes, so 2 MiB holds some 8,000 of them.
+ */
+export const BACKUP_LIMITS = {
+  /** Bytes of the file. */
+  maxFileBytes: 2 * 1024 * 1024,
+  /** Entries in the file. */
+  maxFileEntries: 10_000,
+  /** Entries in the vault once the file's entries have been added. */
+  maxMergedEntries: 20_000,
+  /** UTF-16 code units of any one text of an entry or an extra field (a long note fits). */
+  maxTextLength: 10_000,
+  /** Extra fields of one entry. */
+  maxExtraFields: 100,
+} as const;
+
+/** Why a file was refused; safe to log, as it never quotes the file. */
+export type BackupFileProblem = 'encoding' | 'json' | 'shape' | 'too large';
+
+export type BackupFileResult =
+  { ok: true; entries: PasswordEntry[] } | { ok: false; problem: BackupFileProblem };
 
 type JsonObject = Record<string, unknown>;
 
@@ -30,10 +53,19 @@ function has(object: JsonObject, member: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, member);
 }
 
+/** Thrown while reading an element that holds more than an import takes. */
+class TooLarge extends Error {}
+
+function checkLength(text: string): void {
+  if (text.length > BACKUP_LIMITS.maxTextLength) throw new TooLarge();
+}
+
 function readExtraField(value: unknown): ExtraField | null {
   if (!isObject(value)) return null;
   for (const member of FIELD_MEMBERS) {
-    if (typeof value[member] !== 'string') return null;
+    const text = value[member];
+    if (typeof text !== 'string') return null;
+    checkLength(text);
   }
   // Only the three known members, in the file's own order.
   const field: JsonObject = {};
@@ -53,12 +85,16 @@ function readEntry(value: unknown, position: number): PasswordEntry | null {
   if (!isObject(value)) return null;
   if (typeof value.title !== 'string') return null;
   for (const member of TEXT_MEMBERS) {
-    if (has(value, member) && typeof value[member] !== 'string') return null;
+    if (!has(value, member)) continue;
+    const text = value[member];
+    if (typeof text !== 'string') return null;
+    checkLength(text);
   }
   let extraFields: ExtraField[] | undefined;
   if (has(value, 'extraFields')) {
     const list = value.extraFields;
     if (!Array.isArray(list)) return null;
+    if (list.length > BACKUP_LIMITS.maxExtraFields) throw new TooLarge();
     extraFields = [];
     for (const item of list) {
       const field = readExtraField(item);
@@ -78,24 +114,46 @@ function readEntry(value: unknown, position: number): PasswordEntry | null {
 }
 
 /**
+ * The file's bytes as text, or null when they are not valid UTF-8. A file saved in another
+ * encoding (Latin-1, UTF-16) is refused whole rather than read with its bad bytes replaced:
+ * the replaced passwords would look imported and be wrong, and the file is the only good copy.
+ * A leading byte order mark is dropped.
+ */
+export function decodeBackupBytes(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Reads the file's text. Anything but a JSON array of entry objects is refused as a whole: one bad
  * element fails the import, so a damaged or foreign file never reaches the list half-read.
  * The result never carries the parser's message, which quotes the file's content.
  */
 export function parseBackupFile(text: string): BackupFileResult {
+  // Only a length check on the text: the bytes were counted before they were read.
+  if (text.length > BACKUP_LIMITS.maxFileBytes) return { ok: false, problem: 'too large' };
   let parsed: unknown;
   try {
     // Editors on some systems save UTF-8 with a byte order mark; it is not part of the JSON.
     parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
-    return { ok: false };
+    return { ok: false, problem: 'json' };
   }
-  if (!Array.isArray(parsed)) return { ok: false };
+  if (!Array.isArray(parsed)) return { ok: false, problem: 'shape' };
+  if (parsed.length > BACKUP_LIMITS.maxFileEntries) return { ok: false, problem: 'too large' };
   const entries: PasswordEntry[] = [];
-  for (let i = 0; i < parsed.length; i += 1) {
-    const entry = readEntry(parsed[i], i);
-    if (!entry) return { ok: false };
-    entries.push(entry);
+  try {
+    for (let i = 0; i < parsed.length; i += 1) {
+      const entry = readEntry(parsed[i], i);
+      if (!entry) return { ok: false, problem: 'shape' };
+      entries.push(entry);
+    }
+  } catch (error) {
+    if (error instanceof TooLarge) return { ok: false, problem: 'too large' };
+    throw error;
   }
   return { ok: true, entries };
 }

@@ -499,18 +499,24 @@ export function PasswordListScreen(props: Props) {
   const onImportPress = useCallback(async () => {
     dispatch({ type: 'hide_importModal' });
     dispatch({ type: 'no_minimize' });
-    // Takes over the merged list as the import completes; the file manager deletes the import
-    // file only once the rewritten vault holds it.
-    const takeOver = (merged: PasswordEntry[]): Promise<boolean> => {
+    const show = (list: readonly PasswordEntry[]) => {
+      if (!mounted.current) return;
+      const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+      setEntries(shownAfterImport(list as PasswordEntry[], search, f, mode));
+    };
+    // Takes over the merged list and resolves whether the vault now holds it; the file manager
+    // tells the import as done, and deletes the import file, only then. A list that could not
+    // be stored goes back to what it was (the model does that), so nothing shows as imported
+    // that a restart would lose.
+    const takeOver = async (merged: PasswordEntry[]): Promise<boolean> => {
       const stored = vault.importMerged(merged);
-      if (mounted.current && vault.getSnapshot().entries === merged) {
-        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
-        setEntries(shownAfterImport(merged, search, f, mode));
-      }
-      return stored;
+      if (vault.getSnapshot().entries === merged) show(merged);
+      const ok = await stored;
+      if (!ok) show(vault.getSnapshot().entries);
+      return ok;
     };
     try {
-      await fileManager.importEntryFile(vault.getSnapshot().entries, takeOver);
+      await fileManager.importEntryFile(() => vault.getSnapshot().entries, takeOver);
     } finally {
       // Relocking must come back whatever happened, or leaving the app would no longer lock it.
       restoreMinimizeLater();

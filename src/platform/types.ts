@@ -112,16 +112,72 @@ export type StoragePermission = 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAG
 /** The platform's answer: "granted", "denied", "never_ask_again" and so on. */
 export type PermissionAnswer = string;
 
+/**
+ * What the platform's shared storage can do; fixed while the app runs, so it is asked without
+ * waiting.
+ */
+export interface SharedStorageCapabilities {
+  /**
+   * The backup file lives in a folder the app lists, reads and writes itself (a phone's shared
+   * storage, a folder picked in the browser). Without one, an export is handed over to the user
+   * (share sheet or download) and an import reads a file the user picks.
+   */
+  folder: boolean;
+  /** The user chooses that folder and may choose another one later (a folder picker). */
+  chooseFolder: boolean;
+}
+
+/** A file the user picked for an import. */
+export interface PickedFile {
+  /** Its name as the user sees it. */
+  readonly name: string;
+  /** Its size in bytes, known before it is read. */
+  readonly size: number;
+  /** Its bytes as they are, for the caller to decode. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/** How a handed-over export reached the user. */
+export type HandOverResult =
+  /** Given to the app the user chose in the share sheet. */
+  | { outcome: 'shared' }
+  /** Saved where the user finds it; `location` names the file as the user knows it. */
+  | { outcome: 'saved'; location: string }
+  /** The user dismissed the hand-over: nothing left the app. */
+  | { outcome: 'cancelled' };
+
 /** The phone's shared storage: whole-file text I/O rooted at one user-reachable folder. */
 export interface SharedStorage {
   /** Path of the root folder, as shown to the user. */
   rootPath(): Promise<string>;
   readDir(path: string): Promise<SharedStorageItem[]>;
   isFile(path: string): Promise<boolean>;
+  /** Reads the whole file as strict UTF-8: invalid bytes reject rather than being replaced. */
   readFile(path: string): Promise<string>;
   writeFile(path: string, contents: string): Promise<void>;
   unlink(path: string): Promise<void>;
   requestPermission(permission: StoragePermission): Promise<PermissionAnswer>;
+
+  capabilities(): SharedStorageCapabilities;
+  /** A file's size in bytes, so a file too large to handle is refused before it is read. */
+  fileSize(path: string): Promise<number>;
+  /** A file's bytes as stored. */
+  readFileBytes(path: string): Promise<Uint8Array>;
+  /** The folder's name as the user knows it; null while none has been chosen. */
+  folderName(): Promise<string | null>;
+  /**
+   * Lets the user choose the folder (where `chooseFolder` is a capability); resolves its name,
+   * or null when the user dismissed the choice, which keeps the folder chosen before.
+   */
+  chooseFolder(): Promise<string | null>;
+  /** Lets go of the chosen folder: the next permission request asks the user for one again. */
+  forgetFolder(): Promise<void>;
+  /** Told the folder's name (null: none) whenever another folder is chosen or one is let go. */
+  addFolderListener(listener: (name: string | null) => void): Subscription;
+  /** Without a folder: lets the user pick the file to import; null when the user cancelled. */
+  pickImportFile(): Promise<PickedFile | null>;
+  /** Without a folder: hands the export's text to the user as a file of that name. */
+  handOverExport(name: string, text: string): Promise<HandOverResult>;
 }
 
 export type AppStateStatus = 'active' | 'inactive' | 'background';

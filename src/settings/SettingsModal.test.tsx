@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createMemoryServices,
   flushPromises,
+  type MemoryControl,
   type MemoryServicesOptions,
 } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
@@ -36,12 +37,16 @@ async function setup({
   kv = { settings: FULL_TEXT } as Record<string, string>,
   fingerprintSettingsDisabled = false,
   randomInt,
+  before,
 }: {
   kv?: Record<string, string>;
   fingerprintSettingsDisabled?: boolean;
   randomInt?: MemoryServicesOptions['randomInt'];
+  /** Presets the platform before the screen first draws. */
+  before?: (control: MemoryControl) => void;
 } = {}) {
   const services = createMemoryServices({ kv, randomInt });
+  before?.(services.control);
   const callbacks = {
     onRequestClose: vi.fn(),
     onImportPress: vi.fn(),
@@ -550,5 +555,47 @@ describe('SettingsModal', () => {
         rating_disabled: !FULL.rating_disabled,
       });
     });
+  });
+});
+
+describe('the backup folder row', () => {
+  const withPicker = (folderName: string | null) => (control: MemoryControl) => {
+    control.sharedCapabilities = { folder: true, chooseFolder: true };
+    control.folderName = folderName;
+  };
+  const row = (name: string | RegExp) => screen.getByRole('button', { name });
+
+  it('shows only where the user picks the folder', async () => {
+    await setup();
+    expect(screen.queryByText('Backup folder')).toBeNull();
+    cleanup();
+    await setup({ before: withPicker(null) });
+    expect(row('Backup folder: none chosen yet. Choose one')).toBeTruthy();
+  });
+
+  it('shows the folder, and lets the user choose another one', async () => {
+    const { control } = await setup({ before: withPicker('Pictures') });
+    expect(within(row(/^Backup folder/)).getByText('Pictures')).toBeTruthy();
+    control.folderChoice = 'Backups';
+    fireEvent.click(row('Backup folder: Pictures. Choose another'));
+    await settle();
+    expect(control.callsOf('sharedStorage.chooseFolder')).toHaveLength(1);
+    expect(within(row('Backup folder: Backups. Choose another')).getByText('Backups')).toBeTruthy();
+    expect(control.notices.at(-1)?.text).toBe('Backup folder: Backups');
+  });
+
+  it('follows the folder being let go elsewhere (an import that found no backup there)', async () => {
+    const { control } = await setup({ before: withPicker('Pictures') });
+    act(() => control.changeFolder(null));
+    expect(row('Backup folder: none chosen yet. Choose one')).toBeTruthy();
+  });
+
+  it('keeps the folder when the picker is dismissed', async () => {
+    const { control } = await setup({ before: withPicker('Pictures') });
+    control.folderChoice = null;
+    fireEvent.click(row(/^Backup folder/));
+    await settle();
+    expect(row('Backup folder: Pictures. Choose another')).toBeTruthy();
+    expect(control.notices).toEqual([]);
   });
 });

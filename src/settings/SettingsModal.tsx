@@ -38,6 +38,10 @@ import { RATING_URL } from './storeLink';
 
 export const FINGERPRINT_UNAVAILABLE_NOTICE = 'Fingerprint is not supported/enabled on your phone!';
 
+export function backupFolderNotice(name: string): string {
+  return `Backup folder: ${name}`;
+}
+
 const MIN_LENGTH = 5;
 const MAX_LENGTH = 20;
 
@@ -130,6 +134,38 @@ export function SettingsModal({
   const [password, setPassword] = useState(() => generatePassword(MIN_LENGTH, random));
   const [passLength, setPassLength] = useState(MIN_LENGTH);
   const [deleteEntriesModalVisible, setDeleteEntriesModalVisible] = useState(false);
+
+  // Where the user picks the backup folder (a browser's folder picker), the backup box shows it
+  // and lets the user choose another one: a folder picked wrongly once is not kept for good.
+  const { sharedStorage } = services;
+  const folderChoice = sharedStorage.capabilities().chooseFolder;
+  const [folderName, setFolderName] = useState<string | null>(null);
+  useEffect(() => {
+    if (!visible || !folderChoice) return;
+    let current = true;
+    // An import that found no backup lets its folder go while this screen shows.
+    const listening = sharedStorage.addFolderListener((name) => setFolderName(name));
+    sharedStorage.folderName().then(
+      (name) => {
+        if (current) setFolderName(name);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      listening.remove();
+    };
+  }, [visible, folderChoice, sharedStorage]);
+  const chooseBackupFolder = () => {
+    // Called right in the press: the browser shows its picker only during a user's tap.
+    sharedStorage.chooseFolder().then(
+      (name) => {
+        if (name === null || !mounted.current) return;
+        notices.show(backupFolderNotice(name), 'short');
+      },
+      () => undefined,
+    );
+  };
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -332,7 +368,7 @@ export function SettingsModal({
 
           {box(
             'Backup / Wipe',
-            grownBox(styles.backupBox, 3, onImportFromAppPress ? 1 : 0),
+            grownBox(styles.backupBox, 3, (onImportFromAppPress ? 1 : 0) + (folderChoice ? 1 : 0)),
             <>
               {actionRow(
                 'Import passwords',
@@ -354,6 +390,23 @@ export function SettingsModal({
                 { family: 'FontAwesome5Solid', name: 'file-export', size: s(16) },
                 onExportPress,
               )}
+              {folderChoice
+                ? actionRow(
+                    <View style={local.folderRow}>
+                      <Text style={[styles.iconSettingsText, local.folderLabel]}>
+                        Backup folder
+                      </Text>
+                      <Text style={[styles.plainSettingsText, local.folderName]}>
+                        {folderName ?? 'Choose...'}
+                      </Text>
+                    </View>,
+                    folderName === null
+                      ? 'Backup folder: none chosen yet. Choose one'
+                      : `Backup folder: ${folderName}. Choose another`,
+                    { family: 'FontAwesome5Solid', name: 'folder-open', size: s(16) },
+                    chooseBackupFolder,
+                  )
+                : null}
               {actionRow(
                 'Delete all passwords',
                 'Delete all passwords',
@@ -537,7 +590,28 @@ export function SettingsModal({
   );
 }
 
+/** A box's fixed height, grown by `factor` (a box given one more row). */
+function grownBy(style: ViewStyle, factor: number): ViewStyle {
+  return typeof style.height === 'number' ? { ...style, height: style.height * factor } : style;
+}
+
 const local = StyleSheet.create({
+  folderRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  folderLabel: {
+    flexShrink: 0,
+  },
+  folderName: {
+    flexShrink: 1,
+    marginLeft: 8,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    textAlign: 'right',
+  },
   fullScreen: {
     flex: 1,
     alignSelf: 'stretch',

@@ -678,12 +678,24 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
     async importMerged(merged) {
       if (phase !== 'open' || !loaded || unreadable || deleting) return false;
+      const before = entries;
+      const beforeIndex = index;
       entries = merged;
       index = merged.length;
       saveIndex();
       requestSave();
       emit();
-      return settled();
+      const stored = await settled();
+      // An import that could not be stored is taken back, unless the list changed since: the
+      // import file is kept and the import told as failed, so nothing shows as imported that a
+      // restart would lose. What is shown is then written again as any failed change is.
+      if (!stored && entries === merged) {
+        entries = before;
+        index = beforeIndex;
+        saveIndex();
+        emit();
+      }
+      return stored;
     },
 
     async deleteAll() {

@@ -113,16 +113,35 @@ describe('ConfirmationModal', () => {
   });
 
   it.each([
-    ['delete', 1.2],
-    ['import', 1.5],
-    ['export', 1.5],
-    ['rename', 1.5],
-  ])('a "%s" window is %s times the height metric', (type, factor) => {
+    ['delete', 1.2, 'height'],
+    ['import', 1.5, 'height'],
+    // Its detail line may need more room: at least that height, growing with the text.
+    ['export', 1.5, 'minHeight'],
+    ['rename', 1.5, 'height'],
+  ] as const)('a "%s" window is %s times the height metric (%s)', (type, factor, measure) => {
     useScreen(640);
     show({ type });
     const window = screen.getByTestId('confirmation-window');
-    expect(px(window, 'height')).toBeCloseTo(factor * dimensions.confirmationModalHeight, 5);
+    const style = getComputedStyle(window);
+    expect(parseFloat(style[measure])).toBeCloseTo(factor * dimensions.confirmationModalHeight, 5);
+    if (measure === 'minHeight') expect(['', 'auto']).toContain(style.height);
     expect(px(window, 'width')).toBeCloseTo(dimensions.confirmationModalWidth, 5);
+  });
+
+  it('the export tells that the file holds the passwords unencrypted; others say nothing more', () => {
+    useScreen(640);
+    show({ type: 'export', question: 'Export passwords?', rightButtonText: 'Export' });
+    expect(
+      screen.getByText(
+        'The file holds your passwords unencrypted: anyone with the file can read them.',
+      ),
+    ).toBeTruthy();
+    cleanup();
+    show({ type: 'import', question: 'Import passwords?', rightButtonText: 'Import' });
+    expect(screen.queryByText(/unencrypted/)).toBeNull();
+    cleanup();
+    show({ type: 'delete', detail: 'Only this card goes.' });
+    expect(screen.getByText('Only this card goes.')).toBeTruthy();
   });
 
   it('an unknown type shows no warning text', () => {

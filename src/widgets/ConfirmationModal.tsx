@@ -20,6 +20,16 @@ export function getCorrectText(type: string): string {
   }
 }
 
+/**
+ * A further line under the warning, by default for the export: the backup file is the vault
+ * without its PIN, and the user should know before making one.
+ */
+export function getDetailText(type: string): string {
+  return type === 'export'
+    ? 'The file holds your passwords unencrypted: anyone with the file can read them.'
+    : '';
+}
+
 /** Window height: deleting asks a shorter question than a backup does. */
 export function confirmationWindowHeight(type: string): number {
   return (type === 'delete' ? 1.2 : 1.5) * dimensions.confirmationModalHeight;
@@ -33,6 +43,8 @@ export interface ConfirmationModalProps {
   /** Text colour of the action button. */
   color: string;
   visible: boolean;
+  /** A line of its own under the warning; getDetailText(type) when not given, none when empty. */
+  detail?: string;
   onPressCancel: () => void;
   onPressRightButton: () => void;
   onBackgroundPress: () => void;
@@ -48,6 +60,7 @@ export function ConfirmationModal({
   rightButtonText,
   color,
   visible,
+  detail = getDetailText(type),
   onPressCancel,
   onPressRightButton,
   onBackgroundPress,
@@ -55,6 +68,8 @@ export function ConfirmationModal({
 }: ConfirmationModalProps) {
   const width = dimensions.confirmationModalWidth;
   const buttonLabel = { fontSize: s(15) };
+  const textSize = { fontSize: ratio(s(14), s(12)) };
+  const height = confirmationWindowHeight(type);
   return (
     <Dialog
       visible={visible}
@@ -62,7 +77,8 @@ export function ConfirmationModal({
       onBackgroundPress={onBackgroundPress}
       accessibilityLabel={question}
       testID="confirmation"
-      windowStyle={[styles.window, { width, height: confirmationWindowHeight(type) }]}
+      // A detail line may need more room than the fixed height leaves: the window then grows.
+      windowStyle={[styles.window, detail ? { width, minHeight: height } : { width, height }]}
     >
       <View style={styles.questionSection}>
         <Text
@@ -74,9 +90,10 @@ export function ConfirmationModal({
       </View>
       <View style={styles.warningSection}>
         <Icon family="MaterialIcons" name="warning-amber" size={s(22)} color="gray" />
-        <Text style={[styles.warning, { fontSize: ratio(s(14), s(12)) }]}>
-          {getCorrectText(type)}
-        </Text>
+        <View style={styles.warningTexts}>
+          <Text style={[styles.warning, textSize]}>{getCorrectText(type)}</Text>
+          {detail ? <Text style={[styles.detail, textSize]}>{detail}</Text> : null}
+        </View>
       </View>
       <View style={styles.buttonRow}>
         <Pressable
@@ -115,11 +132,15 @@ const styles = StyleSheet.create({
   question: { color: 'black', textAlign: 'center' },
   warningSection: {
     flexShrink: 1,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  warning: { color: 'gray', flex: 1, flexWrap: 'wrap', marginLeft: 8 },
+  warningTexts: { flex: 1, marginLeft: 8 },
+  warning: { color: 'gray', flexWrap: 'wrap' },
+  // Darker than the warning: this line must be read, and it meets the contrast body text needs.
+  detail: { color: '#505050', flexWrap: 'wrap', marginTop: 6 },
   buttonRow: {
     flexDirection: 'row',
     borderTopWidth: 1,

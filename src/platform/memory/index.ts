@@ -23,15 +23,18 @@ import {
   type KeyValueStore,
   type LinkOpener,
   type NoticeDuration,
+  type HandOverResult,
   type Notices,
   type PermissionAnswer,
   type InstanceLock,
   type PickedTextFile,
+  type PickedFile,
   type RandomSource,
   type SealedVault,
   type VaultKey,
   type Services,
   type SharedStorage,
+  type SharedStorageCapabilities,
   type SharedStorageItem,
   type StatusBar,
   type StoragePermission,
@@ -67,6 +70,13 @@ export const MEMORY_OPS = [
   'sharedStorage.writeFile',
   'sharedStorage.unlink',
   'sharedStorage.requestPermission',
+  'sharedStorage.fileSize',
+  'sharedStorage.readFileBytes',
+  'sharedStorage.folderName',
+  'sharedStorage.chooseFolder',
+  'sharedStorage.forgetFolder',
+  'sharedStorage.pickImportFile',
+  'sharedStorage.handOverExport',
   'biometrics.isSupported',
   'biometrics.authenticate',
   'biometrics.enroll',
@@ -146,6 +156,22 @@ export interface MemoryControl {
 
   /** Shared storage files by full path. */
   files: Map<string, string>;
+  /** Files held as raw bytes (for instance not valid UTF-8), by full path; `files` wins. */
+  fileBytes: Map<string, Uint8Array>;
+  /** What the shared storage can do: by default a phone's, a fixed folder and no picker. */
+  sharedCapabilities: SharedStorageCapabilities;
+  /** The chosen folder's name, as folderName() answers it; forgetFolder() clears it. */
+  folderName: string | null;
+  /** Sets the chosen folder as the user would elsewhere, telling the folder listeners. */
+  changeFolder(name: string | null): void;
+  /** What the next chooseFolder() makes of the folder: a name, or null for a dismissed picker. */
+  folderChoice: string | null;
+  /** The file the next pickImportFile() hands over; null: the user cancels the chooser. */
+  pickedBackupFile: PickedFile | null;
+  /** What handOverExport() answers. */
+  handOverResult: HandOverResult;
+  /** Every export handed over, in order. */
+  readonly handedOver: { name: string; text: string }[];
   /** Paths that are folders (the root always is). */
   directories: Set<string>;
   permissionAnswers: Record<StoragePermission, PermissionAnswer>;
@@ -198,6 +224,12 @@ export interface MemoryServicesOptions {
   biometric?: Partial<BiometricControl>;
   appState?: AppStateStatus;
   instanceAnswer?: 'held' | 'elsewhere';
+}
+
+/** A file as the user picks it in a file chooser: text is stored as UTF-8. */
+export function pickedFileOf(name: string, contents: string | Uint8Array): PickedFile {
+  const data = typeof contents === 'string' ? new TextEncoder().encode(contents) : contents;
+  return { name, size: data.byteLength, bytes: async () => data.slice() };
 }
 
 /** Lets every pending promise callback run (also under fake timers: no timer is involved). */
@@ -313,6 +345,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const pickerQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
+  const folderListeners = new Set<(name: string | null) => void>();
   const debugLines: string[] = [];
   const vibrations: number[] = [];
   const openedUrls: string[] = [];
@@ -382,6 +415,17 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     keyboardDismissals: 0,
 
     files: new Map(Object.entries(options.files ?? {})),
+    fileBytes: new Map(),
+    sharedCapabilities: { folder: true, chooseFolder: false },
+    folderName: null,
+    changeFolder(name) {
+      control.folderName = name;
+      for (const listener of [...folderListeners]) listener(name);
+    },
+    folderChoice: null,
+    pickedBackupFile: null,
+    handOverResult: { outcome: 'saved', location: 'Downloads/kelmarin_entries.txt' },
+    handedOver: [],
     directories: new Set(options.directories ?? []),
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests,
@@ -551,6 +595,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     return new Error(`ENOENT: no such file or directory, '${path}'`);
   }
 
+  /** A stored file's bytes: its text as UTF-8, or the raw bytes it was given as. */
+  function bytesOf(path: string): Uint8Array {
+    const text = control.files.get(path);
+    if (text !== undefined) return new TextEncoder().encode(text);
+    const raw = control.fileBytes.get(path);
+    if (raw === undefined) throw missing(path);
+    return raw.slice();
+  }
+
   const sharedStorage = {
     rootPath: () => request(sharedQueue, 'sharedStorage.rootPath', [], () => MEMORY_ROOT_PATH),
     readDir: (path) =>
@@ -558,7 +611,12 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         if (!isDirectory(path)) throw missing(path);
         const dir = normalizeDir(path);
         const items: SharedStorageItem[] = [];
-        for (const child of [...control.directories, ...control.files.keys()]) {
+        const children = new Set([
+          ...control.directories,
+          ...control.files.keys(),
+          ...control.fileBytes.keys(),
+        ]);
+        for (const child of children) {
           if (child !== dir && parentOf(child) === dir)
             items.push({ name: nameOf(child), path: child });
         }
@@ -566,31 +624,57 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
     isFile: (path) =>
       request(sharedQueue, 'sharedStorage.isFile', [path], () => {
-        if (control.files.has(path)) return true;
+        if (control.files.has(path) || control.fileBytes.has(path)) return true;
         if (isDirectory(path)) return false;
         throw missing(path);
       }),
     readFile: (path) =>
-      request(sharedQueue, 'sharedStorage.readFile', [path], () => {
-        const contents = control.files.get(path);
-        if (contents === undefined) throw missing(path);
-        return contents;
-      }),
+      request(sharedQueue, 'sharedStorage.readFile', [path], () =>
+        new TextDecoder('utf-8', { fatal: true }).decode(bytesOf(path)),
+      ),
+    fileSize: (path) =>
+      request(sharedQueue, 'sharedStorage.fileSize', [path], () => bytesOf(path).byteLength),
+    readFileBytes: (path) =>
+      request(sharedQueue, 'sharedStorage.readFileBytes', [path], () => bytesOf(path)),
     writeFile: (path, contents) =>
       request(sharedQueue, 'sharedStorage.writeFile', [path, contents], () => {
         requireText(contents, 'contents');
         if (isDirectory(path))
           throw new Error(`EISDIR: illegal operation on a directory, '${path}'`);
+        control.fileBytes.delete(path);
         control.files.set(path, contents);
       }),
     unlink: (path) =>
       request(sharedQueue, 'sharedStorage.unlink', [path], () => {
-        if (!control.files.delete(path)) throw missing(path);
+        const removed = control.files.delete(path);
+        if (!control.fileBytes.delete(path) && !removed) throw missing(path);
       }),
     requestPermission: (permission) =>
       request(sharedQueue, 'sharedStorage.requestPermission', [permission], () => {
         permissionRequests.push(permission);
         return control.permissionAnswers[permission];
+      }),
+    capabilities: () => ({ ...control.sharedCapabilities }),
+    folderName: () =>
+      request(sharedQueue, 'sharedStorage.folderName', [], () => control.folderName),
+    chooseFolder: () =>
+      request(sharedQueue, 'sharedStorage.chooseFolder', [], () => {
+        if (control.folderChoice !== null) control.changeFolder(control.folderChoice);
+        return control.folderChoice;
+      }),
+    forgetFolder: () =>
+      request(sharedQueue, 'sharedStorage.forgetFolder', [], () => control.changeFolder(null)),
+    addFolderListener(listener) {
+      folderListeners.add(listener);
+      return { remove: () => folderListeners.delete(listener) } satisfies Subscription;
+    },
+    pickImportFile: () =>
+      request(sharedQueue, 'sharedStorage.pickImportFile', [], () => control.pickedBackupFile),
+    handOverExport: (name, text) =>
+      request(sharedQueue, 'sharedStorage.handOverExport', [name, text], () => {
+        requireText(text, 'text');
+        control.handedOver.push({ name, text });
+        return control.handOverResult;
       }),
   } satisfies SharedStorage;
 

@@ -1,13 +1,17 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 
 import {
+  createBrowserFileChooser,
   createWebSharedStorage,
-  PRIVATE_ROOT_PATH,
   resolvePath,
+  shareInBrowser,
   type AccessMode,
   type DirectoryHandleLike,
   type FileHandleLike,
+  type FileLike,
   type HandleStore,
+  type ShareAnswer,
   type SharedStorageEnvironment,
   type WritableLike,
 } from './sharedStorage';
@@ -20,10 +24,23 @@ function named(name: string, message = name): Error {
   return error;
 }
 
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** A file as the browser hands it over: a name, a size and its bytes. */
+function fakeFile(name: string, contents: string | Uint8Array): FileLike {
+  const bytes = typeof contents === 'string' ? encode(contents) : contents;
+  return {
+    name,
+    size: bytes.byteLength,
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}
+
 /** A folder that behaves like the browser's: writes go to a side copy swapped in on close. */
 class FakeFolder implements DirectoryHandleLike {
   readonly kind = 'directory' as const;
-  readonly files = new Map<string, string>();
+  readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>();
   readonly access: Record<AccessMode, AccessState> = { read: 'granted', readwrite: 'granted' };
   /** What the browser's prompt answers when access is not yet granted. */
@@ -33,6 +50,15 @@ class FakeFolder implements DirectoryHandleLike {
   gone = false;
 
   constructor(readonly name: string) {}
+
+  put(name: string, contents: string | Uint8Array): void {
+    this.files.set(name, typeof contents === 'string' ? encode(contents) : contents);
+  }
+
+  text(name: string): string | undefined {
+    const bytes = this.files.get(name);
+    return bytes && decode(bytes);
+  }
 
   private check(): void {
     if (this.gone) throw named('NotFoundError');
@@ -49,14 +75,14 @@ class FakeFolder implements DirectoryHandleLike {
     if (this.folders.has(name)) throw named('TypeMismatchError');
     if (!this.files.has(name)) {
       if (!options?.create) throw named('NotFoundError');
-      this.files.set(name, '');
+      this.put(name, '');
     }
     const { files } = this;
     const failing = () => this.failWrites;
     return {
       kind: 'file',
       name,
-      getFile: async () => ({ text: async () => files.get(name) ?? '' }),
+      getFile: async () => fakeFile(name, files.get(name) ?? new Uint8Array()),
       createWritable: async (): Promise<WritableLike> => {
         let pending = '';
         return {
@@ -65,7 +91,7 @@ class FakeFolder implements DirectoryHandleLike {
             pending += data;
           },
           close: async () => {
-            files.set(name, pending);
+            files.set(name, encode(pending));
           },
           abort: async () => undefined,
         };
@@ -104,17 +130,22 @@ function memoryHandleStore(initial: DirectoryHandleLike | null = null) {
   } satisfies HandleStore & { state: unknown };
 }
 
-function privateSetup() {
-  const root = new FakeFolder('');
+/** A browser without the folder picker, as Chrome on Android. */
+function noPickerSetup() {
   const downloads: { name: string; contents: string }[] = [];
+  const shareFile = vi.fn(
+    async (_name: string, _contents: string): Promise<ShareAnswer> => 'unavailable',
+  );
+  const chooseFile = vi.fn(async (): Promise<FileLike | null> => null);
   const env: SharedStorageEnvironment = {
     canPickDirectory: () => false,
     pickDirectory: () => Promise.reject(named('NotSupportedError')),
-    privateRoot: async () => root,
     handleStore: memoryHandleStore(),
+    chooseFile,
+    shareFile,
     download: (name, contents) => downloads.push({ name, contents }),
   };
-  return { root, downloads, storage: createWebSharedStorage(env) };
+  return { downloads, shareFile, chooseFile, storage: createWebSharedStorage(env) };
 }
 
 function pickerSetup(options: { stored?: FakeFolder } = {}) {
@@ -122,14 +153,16 @@ function pickerSetup(options: { stored?: FakeFolder } = {}) {
   const handleStore = memoryHandleStore(options.stored ?? null);
   const pick = vi.fn(async (_mode: AccessMode): Promise<DirectoryHandleLike> => folder);
   const download = vi.fn();
+  const shareFile = vi.fn(async (): Promise<ShareAnswer> => 'shared');
   const env: SharedStorageEnvironment = {
     canPickDirectory: () => true,
     pickDirectory: pick,
-    privateRoot: () => Promise.reject(named('NotSupportedError')),
     handleStore,
+    chooseFile: vi.fn(async () => null),
+    shareFile,
     download,
   };
-  return { folder, handleStore, pick, download, storage: createWebSharedStorage(env) };
+  return { folder, handleStore, pick, download, shareFile, storage: createWebSharedStorage(env) };
 }
 
 const FILE = 'kelmarin_entries.txt';
@@ -161,61 +194,113 @@ describe('resolvePath', () => {
   });
 });
 
-describe('web shared storage on the private file system', () => {
-  it('grants both permissions and names the root /private', async () => {
-    const { storage } = privateSetup();
+describe('web shared storage without a folder picker', () => {
+  it('has no folder: nothing to grant, choose or reach', async () => {
+    const { storage } = noPickerSetup();
+    expect(storage.capabilities()).toEqual({ folder: false, chooseFolder: false });
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
     expect(await storage.requestPermission('WRITE_EXTERNAL_STORAGE')).toBe('granted');
-    expect(await storage.rootPath()).toBe(PRIVATE_ROOT_PATH);
+    expect(await storage.folderName()).toBeNull();
+    expect(await storage.chooseFolder()).toBeNull();
+    await expect(storage.rootPath()).rejects.toThrow();
+    await expect(storage.readDir('Documents')).rejects.toThrow();
+    await expect(storage.writeFile(`Documents/${FILE}`, '[]')).rejects.toThrow();
   });
 
-  it('writes, replaces, lists, reads and deletes the file, offering each export as a download', async () => {
-    const { root, downloads, storage } = privateSetup();
-    const path = `${PRIVATE_ROOT_PATH}/${FILE}`;
-    root.folders.add('notes');
-    await storage.writeFile(path, '[{"title":"Ä"}]');
-    await storage.writeFile(path, '[]');
-    expect(root.files.get(FILE)).toBe('[]');
-    expect(downloads).toEqual([
-      { name: FILE, contents: '[{"title":"Ä"}]' },
-      { name: FILE, contents: '[]' },
-    ]);
-    expect(await storage.readDir(PRIVATE_ROOT_PATH)).toEqual([
-      { name: 'notes', path: `${PRIVATE_ROOT_PATH}/notes` },
-      { name: FILE, path },
-    ]);
-    expect(await storage.isFile(path)).toBe(true);
-    expect(await storage.isFile(`${PRIVATE_ROOT_PATH}/notes`)).toBe(false);
-    expect(await storage.isFile(PRIVATE_ROOT_PATH)).toBe(false);
-    expect(await storage.readFile(path)).toBe('[]');
-    await storage.unlink(path);
-    expect(root.files.has(FILE)).toBe(false);
-    await expect(storage.unlink(path)).rejects.toThrow();
-    await expect(storage.isFile(path)).rejects.toThrow();
+  it.each([
+    ['takes no files', 'unavailable', { outcome: 'saved', location: `Downloads/${FILE}` }, 1],
+    ['is cancelled', 'cancelled', { outcome: 'cancelled' }, 0],
+    ['shares the file', 'shared', { outcome: 'shared' }, 0],
+  ] as const)(
+    'hands an export over: downloads it only when the share sheet %s',
+    async (_what, answer, result, downloadCount) => {
+      const { downloads, shareFile, storage } = noPickerSetup();
+      shareFile.mockResolvedValueOnce(answer);
+      expect(await storage.handOverExport(FILE, '[{"title":"Ä"}]')).toEqual(result);
+      expect(shareFile).toHaveBeenCalledExactlyOnceWith(FILE, '[{"title":"Ä"}]');
+      expect(downloads).toEqual(
+        Array.from({ length: downloadCount }, () => ({ name: FILE, contents: '[{"title":"Ä"}]' })),
+      );
+    },
+  );
+
+  it('hands over the picked file with its own name, size and bytes, or null when cancelled', async () => {
+    const { chooseFile, storage } = noPickerSetup();
+    expect(await storage.pickImportFile()).toBeNull();
+    chooseFile.mockResolvedValueOnce(fakeFile('kelmarin_entries (2).txt', '[{"title":"Ä"}]'));
+    const picked = await storage.pickImportFile();
+    expect(picked?.name).toBe('kelmarin_entries (2).txt');
+    expect(picked?.size).toBe(16);
+    expect(decode((await picked?.bytes()) ?? new Uint8Array())).toBe('[{"title":"Ä"}]');
   });
 
-  it('refuses to delete a folder or to reach outside the root', async () => {
-    const { root, storage } = privateSetup();
-    root.folders.add('notes');
-    root.files.set(FILE, 'x');
-    await expect(storage.unlink(`${PRIVATE_ROOT_PATH}/notes`)).rejects.toThrow();
-    expect(root.folders.has('notes')).toBe(true);
-    await expect(storage.readFile(`${PRIVATE_ROOT_PATH}/../${FILE}`)).rejects.toThrow();
-    await expect(storage.readFile(PRIVATE_ROOT_PATH)).rejects.toThrow();
-    await expect(storage.writeFile(`${PRIVATE_ROOT_PATH}/notes/${FILE}`, 'x')).rejects.toThrow();
-    await expect(storage.readDir(`${PRIVATE_ROOT_PATH}/notes`)).rejects.toThrow();
-    expect(root.files.get(FILE)).toBe('x');
+  it('keeps other requests moving while the chooser is open', async () => {
+    const { chooseFile, storage } = noPickerSetup();
+    chooseFile.mockImplementationOnce(() => new Promise(() => undefined));
+    void storage.pickImportFile();
+    expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
+  });
+});
+
+describe('the browser file chooser', () => {
+  const inputs = () => document.querySelectorAll('input[type=file]');
+
+  it('resolves the chosen file, or null on a cancel, and removes its input', async () => {
+    const choose = createBrowserFileChooser(document);
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const cancelled = choose();
+    expect(clicked).toHaveBeenCalledOnce();
+    inputs()[0]?.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toBeNull();
+    expect(inputs()).toHaveLength(0);
+
+    const chosen = choose();
+    const input = inputs()[0] as HTMLInputElement;
+    const file = new File(['[]'], 'backup.txt');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    expect(await chosen).toBe(file);
+    expect(inputs()).toHaveLength(0);
+    clicked.mockRestore();
   });
 
-  it('leaves an earlier file whole and creates none when a write fails', async () => {
-    const { root, downloads, storage } = privateSetup();
-    root.failWrites = true;
-    await expect(storage.writeFile(`${PRIVATE_ROOT_PATH}/${FILE}`, '[]')).rejects.toThrow();
-    expect(root.files.has(FILE)).toBe(false);
-    root.files.set(FILE, '[{"title":"old"}]');
-    await expect(storage.writeFile(`${PRIVATE_ROOT_PATH}/${FILE}`, '[]')).rejects.toThrow();
-    expect(root.files.get(FILE)).toBe('[{"title":"old"}]');
-    expect(downloads).toEqual([]);
+  it('counts a chooser still open when the next one starts as cancelled', async () => {
+    const choose = createBrowserFileChooser(document);
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const first = choose();
+    const second = choose();
+    expect(await first).toBeNull();
+    expect(inputs()).toHaveLength(1);
+    inputs()[0]?.dispatchEvent(new Event('cancel'));
+    expect(await second).toBeNull();
+    clicked.mockRestore();
+  });
+});
+
+describe('sharing in the browser', () => {
+  it.each([
+    ['no Web Share API', {}, 'unavailable'],
+    ['a share sheet that takes no files', { canShare: () => false }, 'unavailable'],
+    [
+      'a share that the user cancels',
+      { share: () => Promise.reject(named('AbortError')) },
+      'cancelled',
+    ],
+    [
+      'a share refused for want of a tap',
+      { share: () => Promise.reject(named('NotAllowedError')) },
+      'unavailable',
+    ],
+    ['a completed share', {}, 'shared'],
+  ] as const)('answers for %s', async (what, overrides, expected) => {
+    const share = vi.fn(async (_data: { files: File[] }) => undefined);
+    const nav = what === 'no Web Share API' ? {} : { canShare: () => true, share, ...overrides };
+    expect(await shareInBrowser(nav, FILE, '[]')).toBe(expected);
+    if (expected === 'shared') {
+      const [file] = share.mock.calls[0]?.[0].files ?? [];
+      expect(file?.name).toBe(FILE);
+      expect(await file?.text()).toBe('[]');
+    }
   });
 });
 
@@ -226,9 +311,9 @@ describe('web shared storage in a folder the user picks', () => {
     expect(await storage.requestPermission('WRITE_EXTERNAL_STORAGE')).toBe('granted');
     expect(pick).toHaveBeenCalledWith('readwrite');
     expect(handleStore.save).toHaveBeenCalledWith(folder);
-    expect(await storage.rootPath()).toBe('/Documents');
-    await storage.writeFile(`/Documents/${FILE}`, '[]');
-    expect(folder.files.get(FILE)).toBe('[]');
+    expect(await storage.rootPath()).toBe('Documents');
+    await storage.writeFile(`Documents/${FILE}`, '[]');
+    expect(folder.text(FILE)).toBe('[]');
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
     expect(pick).toHaveBeenCalledTimes(1);
   });
@@ -244,7 +329,7 @@ describe('web shared storage in a folder the user picks', () => {
     pick.mockRejectedValueOnce(named('AbortError'));
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('denied');
     expect(handleStore.save).not.toHaveBeenCalled();
-    await expect(storage.readDir('/Documents')).rejects.toThrow();
+    await expect(storage.readDir('Documents')).rejects.toThrow();
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
     expect(pick).toHaveBeenCalledTimes(2);
   });
@@ -254,7 +339,7 @@ describe('web shared storage in a folder the user picks', () => {
     earlier.access.read = 'prompt';
     earlier.access.readwrite = 'prompt';
     const { pick, storage } = pickerSetup({ stored: earlier });
-    expect(await storage.rootPath()).toBe('/Backups');
+    expect(await storage.rootPath()).toBe('Backups');
     expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
     expect(earlier.prompts).toEqual(['read']);
     expect(pick).not.toHaveBeenCalled();
@@ -269,39 +354,126 @@ describe('web shared storage in a folder the user picks', () => {
     expect(handleStore.clear).toHaveBeenCalled();
     expect(await storage.requestPermission('WRITE_EXTERNAL_STORAGE')).toBe('granted');
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(await storage.rootPath()).toBe('/Documents');
+    expect(await storage.rootPath()).toBe('Documents');
   });
 
   it('forgets a folder that no longer exists', async () => {
     const earlier = new FakeFolder('Backups');
     earlier.gone = true;
     const { pick, storage } = pickerSetup({ stored: earlier });
-    await expect(storage.readDir('/Backups')).rejects.toThrow();
+    await expect(storage.readDir('Backups')).rejects.toThrow();
     await storage.requestPermission('READ_EXTERNAL_STORAGE');
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(await storage.rootPath()).toBe('/Documents');
+    expect(await storage.rootPath()).toBe('Documents');
   });
 
   it('asks for write access before deleting after a read-only grant', async () => {
     const { folder, storage } = pickerSetup();
     folder.access.readwrite = 'prompt';
-    folder.files.set(FILE, '[]');
+    folder.put(FILE, '[]');
     await storage.requestPermission('READ_EXTERNAL_STORAGE');
     folder.promptAnswer = 'denied';
-    await expect(storage.unlink(`/Documents/${FILE}`)).rejects.toThrow();
+    await expect(storage.unlink(`Documents/${FILE}`)).rejects.toThrow();
     expect(folder.files.has(FILE)).toBe(true);
     folder.promptAnswer = 'granted';
     folder.access.readwrite = 'prompt';
-    await storage.unlink(`/Documents/${FILE}`);
+    await storage.unlink(`Documents/${FILE}`);
     expect(folder.prompts).toEqual(['readwrite', 'readwrite']);
     expect(folder.files.has(FILE)).toBe(false);
   });
 
-  it('does not offer downloads: the file already sits where the user can see it', async () => {
-    const { download, storage } = pickerSetup();
+  it('does not offer downloads or the share sheet: the file sits where the user can see it', async () => {
+    const { download, shareFile, storage } = pickerSetup();
+    expect(storage.capabilities()).toEqual({ folder: true, chooseFolder: true });
     await storage.requestPermission('WRITE_EXTERNAL_STORAGE');
-    await storage.writeFile(`/Documents/${FILE}`, '[]');
+    await storage.writeFile(`Documents/${FILE}`, '[]');
     expect(download).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
+  });
+
+  it('names the folder as the user knows it, never by a path of the browser', async () => {
+    const { pick, storage } = pickerSetup();
+    expect(await storage.folderName()).toBeNull();
+    pick.mockResolvedValueOnce(new FakeFolder(''));
+    await storage.requestPermission('WRITE_EXTERNAL_STORAGE');
+    expect(await storage.folderName()).toBe('Chosen folder');
+    expect(await storage.rootPath()).toBe('Chosen folder');
+  });
+
+  it('reads the file as strict UTF-8, and gives its size and bytes as stored', async () => {
+    const { folder, storage } = pickerSetup();
+    await storage.requestPermission('READ_EXTERNAL_STORAGE');
+    const latin1 = new Uint8Array([0x5b, 0x22, 0xe4, 0x22, 0x5d]);
+    folder.put(FILE, latin1);
+    await expect(storage.readFile(`Documents/${FILE}`)).rejects.toThrow(TypeError);
+    expect(await storage.fileSize(`Documents/${FILE}`)).toBe(5);
+    expect(await storage.readFileBytes(`Documents/${FILE}`)).toEqual(latin1);
+    folder.put(FILE, '["ä"]');
+    expect(await storage.readFile(`Documents/${FILE}`)).toBe('["ä"]');
+    expect(await storage.fileSize(`Documents/${FILE}`)).toBe(6);
+  });
+
+  it('lets the user pick a wrong folder, then choose the right one, which later runs keep', async () => {
+    const { folder: wrong, handleStore, pick, storage } = pickerSetup();
+    const right = new FakeFolder('Backups');
+    right.put(FILE, '[]');
+    await storage.requestPermission('READ_EXTERNAL_STORAGE');
+    expect((await storage.readDir('Documents')).map((item) => item.name)).toEqual([]);
+    expect(await storage.folderName()).toBe('Documents');
+
+    pick.mockResolvedValueOnce(right);
+    expect(await storage.chooseFolder()).toBe('Backups');
+    expect(pick).toHaveBeenLastCalledWith('readwrite');
+    expect(handleStore.state.handle).toBe(right);
+    expect(await storage.rootPath()).toBe('Backups');
+    expect(await storage.readDir('Backups')).toEqual([{ name: FILE, path: `Backups/${FILE}` }]);
+    await expect(storage.readDir('Documents')).rejects.toThrow();
+
+    // A dismissed choice keeps the folder chosen before.
+    pick.mockRejectedValueOnce(named('AbortError'));
+    expect(await storage.chooseFolder()).toBeNull();
+    expect(await storage.folderName()).toBe('Backups');
+    expect(wrong.files.size).toBe(0);
+  });
+
+  it('asks for a folder again once told to forget it, telling the listeners each change', async () => {
+    const { handleStore, pick, storage } = pickerSetup();
+    const told: (string | null)[] = [];
+    const listening = storage.addFolderListener((name) => told.push(name));
+    await storage.requestPermission('READ_EXTERNAL_STORAGE');
+    await storage.forgetFolder();
+    expect(told).toEqual(['Documents', null]);
+    listening.remove();
+    expect(handleStore.clear).toHaveBeenCalled();
+    expect(await storage.folderName()).toBeNull();
+    await storage.requestPermission('READ_EXTERNAL_STORAGE');
+    expect(pick).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an earlier file whole and creates none when a write fails', async () => {
+    const { folder, storage } = pickerSetup();
+    await storage.requestPermission('WRITE_EXTERNAL_STORAGE');
+    folder.failWrites = true;
+    await expect(storage.writeFile(`Documents/${FILE}`, '[]')).rejects.toThrow();
+    expect(folder.files.has(FILE)).toBe(false);
+    folder.put(FILE, '[{"title":"old"}]');
+    await expect(storage.writeFile(`Documents/${FILE}`, '[]')).rejects.toThrow();
+    expect(folder.text(FILE)).toBe('[{"title":"old"}]');
+  });
+
+  it('refuses to delete a folder or to reach outside the root', async () => {
+    const { folder, storage } = pickerSetup();
+    await storage.requestPermission('WRITE_EXTERNAL_STORAGE');
+    folder.folders.add('notes');
+    folder.put(FILE, 'x');
+    await expect(storage.unlink('Documents/notes')).rejects.toThrow();
+    expect(folder.folders.has('notes')).toBe(true);
+    expect(await storage.isFile('Documents/notes')).toBe(false);
+    await expect(storage.readFile(`Documents/../${FILE}`)).rejects.toThrow();
+    await expect(storage.readFile('Documents')).rejects.toThrow();
+    await expect(storage.writeFile(`Documents/notes/${FILE}`, 'x')).rejects.toThrow();
+    await expect(storage.readDir('Documents/notes')).rejects.toThrow();
+    expect(folder.text(FILE)).toBe('x');
   });
 
   it('runs requests in order: a later request waits for the open picker', async () => {
@@ -321,6 +493,6 @@ describe('web shared storage in a folder the user picks', () => {
     choose(folder);
     expect(await permission).toBe('granted');
     await root;
-    expect(rootPath).toBe('/Documents');
+    expect(rootPath).toBe('Documents');
   });
 });

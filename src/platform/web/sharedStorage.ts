@@ -1,16 +1,20 @@
-// The shared storage of the web build: one folder the user can reach, holding the backup file.
+// The shared storage of the web build: where the backup file goes and comes from.
 //
-// Where the browser offers the File System Access picker, the first export or import asks the
-// user for a folder (the permission request runs inside the confirmation button's press, which
-// the picker needs) and the folder's handle is kept in IndexedDB so later runs use the same
-// folder; each request then asks the browser for read or read-write access to it. Elsewhere the
-// root is the origin's private file system, which needs no permission but which the user cannot
-// browse, so every export is also handed to the user as a download.
+// Where the browser offers the File System Access picker, the user picks a folder for the backup
+// file (the first export or import asks for it, inside the confirmation button's press, which
+// the picker needs; the settings can choose another one at any time). The folder's handle is kept
+// in IndexedDB so later runs use the same folder; each request then asks the browser for read or
+// read-write access to it. Only the folder and the files directly in it are reachable: any other
+// path is refused.
 //
-// Only the root and the files directly in it are reachable: any other path is refused.
+// Elsewhere (Chrome on Android has no folder picker) there is no folder the app can reach: an
+// export is handed to the user through the share sheet where it takes files, or else as a
+// download, and an import reads the file the user picks in the browser's file chooser.
 import { createSerialQueue } from '../serial';
 import type {
+  HandOverResult,
   PermissionAnswer,
+  PickedFile,
   SharedStorage,
   SharedStorageItem,
   StoragePermission,
@@ -19,7 +23,13 @@ import type {
 export type AccessMode = 'read' | 'readwrite';
 type AccessState = 'granted' | 'denied' | 'prompt';
 
-/** The parts of the browser's file handles used here; fakes in tests implement the same. */
+/** The parts of the browser's files and file handles used here; fakes in tests do the same. */
+export interface FileLike {
+  readonly name: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
 export interface WritableLike {
   write(data: string): Promise<void>;
   close(): Promise<void>;
@@ -29,7 +39,7 @@ export interface WritableLike {
 export interface FileHandleLike {
   readonly kind: 'file';
   readonly name: string;
-  getFile(): Promise<{ text(): Promise<string> }>;
+  getFile(): Promise<FileLike>;
   createWritable(): Promise<WritableLike>;
 }
 
@@ -49,21 +59,28 @@ export interface HandleStore {
   clear(): Promise<void>;
 }
 
+/** What the share sheet made of a file: `unavailable` when it takes no files or failed to open. */
+export type ShareAnswer = 'shared' | 'cancelled' | 'unavailable';
+
 export interface SharedStorageEnvironment {
   /** True where the browser lets the user pick a folder. */
   canPickDirectory(): boolean;
   /** Shows the folder picker; rejects when the user dismisses it. */
   pickDirectory(mode: AccessMode): Promise<DirectoryHandleLike>;
-  /** The origin's private file system. */
-  privateRoot(): Promise<DirectoryHandleLike>;
   /** Where the picked folder's handle outlives the page. */
   handleStore: HandleStore;
+  /** Shows the file chooser; the chosen file, or null when the user cancelled it. */
+  chooseFile(): Promise<FileLike | null>;
+  /** Offers a text file to the share sheet. */
+  shareFile(name: string, contents: string): Promise<ShareAnswer>;
   /** Hands a file to the user as a download. */
   download(name: string, contents: string): void;
 }
 
-/** The path shown for the private file system, which has no name of its own. */
-export const PRIVATE_ROOT_PATH = '/private';
+/** A folder with no name of its own (a drive's root on some systems) is shown as this. */
+export const UNNAMED_FOLDER = 'Chosen folder';
+/** Where a downloaded file lands, as the user knows the place. */
+export const DOWNLOADS_FOLDER = 'Downloads';
 
 const MODE_FOR: Record<StoragePermission, AccessMode> = {
   READ_EXTERNAL_STORAGE: 'read',
@@ -82,9 +99,9 @@ function errorName(error: unknown): string {
     : '';
 }
 
-/** The path the user sees for a root folder. */
-export function rootPathOf(handle: DirectoryHandleLike, picked: boolean): string {
-  return picked && handle.name !== '' ? `/${handle.name}` : PRIVATE_ROOT_PATH;
+/** The picked folder as the user knows it: its own name, never a path of the browser's. */
+export function folderLabel(handle: DirectoryHandleLike): string {
+  return handle.name !== '' ? handle.name : UNNAMED_FOLDER;
 }
 
 /** A file name that stays inside the folder it is looked up in. */
@@ -119,6 +136,10 @@ export function resolvePath(
   );
 }
 
+async function readBytes(file: FileLike): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
 export function createWebSharedStorage(
   env: SharedStorageEnvironment = browserEnvironment(),
 ): SharedStorage {
@@ -126,7 +147,15 @@ export function createWebSharedStorage(
 
   // The picked folder, once known; undefined until the handle store has been asked.
   let picked: DirectoryHandleLike | null | undefined;
-  let privateRoot: DirectoryHandleLike | null = null;
+  const folderListeners = new Set<(name: string | null) => void>();
+
+  function setFolder(folder: DirectoryHandleLike | null): void {
+    const before = picked;
+    picked = folder;
+    if (folder === before) return;
+    const name = folder ? folderLabel(folder) : null;
+    for (const listener of [...folderListeners]) listener(name);
+  }
 
   async function storedFolder(): Promise<DirectoryHandleLike | null> {
     if (picked === undefined) {
@@ -139,20 +168,24 @@ export function createWebSharedStorage(
     return picked;
   }
 
+  async function keepFolder(folder: DirectoryHandleLike): Promise<void> {
+    setFolder(folder);
+    await env.handleStore.save(folder).catch(() => undefined);
+  }
+
   async function forgetFolder(): Promise<void> {
-    picked = null;
+    setFolder(null);
     await env.handleStore.clear().catch(() => undefined);
   }
 
   /** The root folder and its shown path; fails while no folder has been picked. */
   async function currentRoot(): Promise<{ handle: DirectoryHandleLike; path: string }> {
-    if (env.canPickDirectory()) {
-      const folder = await storedFolder();
-      if (!folder) throw domError('NotFoundError', 'No folder has been chosen yet');
-      return { handle: folder, path: rootPathOf(folder, true) };
+    if (!env.canPickDirectory()) {
+      throw domError('NotSupportedError', 'This browser has no folder for the backup file');
     }
-    privateRoot ??= await env.privateRoot();
-    return { handle: privateRoot, path: PRIVATE_ROOT_PATH };
+    const folder = await storedFolder();
+    if (!folder) throw domError('NotFoundError', 'No folder has been chosen yet');
+    return { handle: folder, path: folderLabel(folder) };
   }
 
   async function accessState(folder: DirectoryHandleLike, mode: AccessMode, ask: boolean) {
@@ -179,7 +212,14 @@ export function createWebSharedStorage(
     return { handle: root.handle, name: target.name };
   }
 
+  async function fileAt(path: string): Promise<FileLike> {
+    const { handle, name } = await child(path);
+    return (await handle.getFileHandle(name)).getFile();
+  }
+
   async function requestPermission(permission: StoragePermission): Promise<PermissionAnswer> {
+    // Without a folder nothing needs granting: the file chooser and the hand-over are the
+    // user's own doing.
     if (!env.canPickDirectory()) return 'granted';
     const mode = MODE_FOR[permission];
     let folder = await storedFolder();
@@ -194,8 +234,7 @@ export function createWebSharedStorage(
         // Dismissing the picker is this platform's way of refusing.
         return 'denied';
       }
-      picked = folder;
-      await env.handleStore.save(folder).catch(() => undefined);
+      await keepFolder(folder);
     }
     let state: AccessState;
     try {
@@ -208,6 +247,25 @@ export function createWebSharedStorage(
     // A refused folder is let go, so the next attempt lets the user choose another one.
     if (fromEarlierRun && state === 'denied') await forgetFolder();
     return 'denied';
+  }
+
+  async function chooseFolder(): Promise<string | null> {
+    if (!env.canPickDirectory()) return null;
+    let folder: DirectoryHandleLike;
+    try {
+      folder = await env.pickDirectory('readwrite');
+    } catch {
+      // Dismissed: the folder chosen before stays.
+      return null;
+    }
+    await keepFolder(folder);
+    return folderLabel(folder);
+  }
+
+  async function folderName(): Promise<string | null> {
+    if (!env.canPickDirectory()) return null;
+    const folder = await storedFolder();
+    return folder ? folderLabel(folder) : null;
   }
 
   async function readDir(path: string): Promise<SharedStorageItem[]> {
@@ -238,9 +296,9 @@ export function createWebSharedStorage(
   }
 
   async function readFile(path: string): Promise<string> {
-    const { handle, name } = await child(path);
-    const file = await (await handle.getFileHandle(name)).getFile();
-    return file.text();
+    const bytes = await readBytes(await fileAt(path));
+    // Strict: a file in another encoding is an error, never text with replaced characters.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
 
   async function writeFile(path: string, contents: string): Promise<void> {
@@ -267,28 +325,33 @@ export function createWebSharedStorage(
         if (!existed) await handle.removeEntry(name).catch(() => undefined);
         throw error;
       }
-      if (!env.canPickDirectory()) {
-        // The private file system is out of the user's sight: give them the file as well.
-        try {
-          env.download(name, contents);
-        } catch {
-          // The file is written; a download that could not start changes nothing.
-        }
-      }
     });
   }
 
   async function unlink(path: string): Promise<void> {
     const { handle, name } = await child(path);
-    if (env.canPickDirectory()) {
-      // An import asks only to read the folder; deleting the file afterwards needs write access.
-      if ((await accessState(handle, 'readwrite', true)) !== 'granted') {
-        throw domError('NotAllowedError', 'No write access to the shared folder');
-      }
+    // An import asks only to read the folder; deleting the file afterwards needs write access.
+    if ((await accessState(handle, 'readwrite', true)) !== 'granted') {
+      throw domError('NotAllowedError', 'No write access to the shared folder');
     }
     // Refuses a folder of that name: only files are deleted.
     await handle.getFileHandle(name);
     await handle.removeEntry(name);
+  }
+
+  async function pickImportFile(): Promise<PickedFile | null> {
+    const file = await env.chooseFile();
+    if (!file) return null;
+    return { name: file.name, size: file.size, bytes: () => readBytes(file) };
+  }
+
+  async function handOverExport(name: string, text: string): Promise<HandOverResult> {
+    if (typeof text !== 'string') throw new TypeError('Only text can be handed over');
+    const shared = await env.shareFile(name, text);
+    if (shared === 'shared') return { outcome: 'shared' };
+    if (shared === 'cancelled') return { outcome: 'cancelled' };
+    env.download(name, text);
+    return { outcome: 'saved', location: `${DOWNLOADS_FOLDER}/${name}` };
   }
 
   return {
@@ -299,6 +362,23 @@ export function createWebSharedStorage(
     writeFile: (path, contents) => run(() => writeFile(path, contents)),
     unlink: (path) => run(() => unlink(path)),
     requestPermission: (permission) => run(() => requestPermission(permission)),
+    capabilities: () => {
+      const folder = env.canPickDirectory();
+      return { folder, chooseFolder: folder };
+    },
+    fileSize: (path) => run(async () => (await fileAt(path)).size),
+    readFileBytes: (path) => run(async () => readBytes(await fileAt(path))),
+    folderName: () => run(folderName),
+    chooseFolder: () => run(chooseFolder),
+    forgetFolder: () => run(forgetFolder),
+    // Outside the queue: both wait on the user for as long as they like, and a chooser or share
+    // sheet left open must not hold up every other request.
+    pickImportFile,
+    handOverExport,
+    addFolderListener: (listener) => {
+      folderListeners.add(listener);
+      return { remove: () => folderListeners.delete(listener) };
+    },
   } satisfies SharedStorage;
 }
 
@@ -378,6 +458,66 @@ function downloadText(name: string, contents: string): void {
   }
 }
 
+/**
+ * The browser's file chooser, from an <input type=file> of our own. Any file is accepted: the
+ * backup may have been renamed on its way (a download beside an older one becomes
+ * "kelmarin_entries (1).txt"). A chooser still open when the next one starts counts as
+ * cancelled, so a browser that never reports a cancel cannot leave an import waiting for good.
+ */
+export function createBrowserFileChooser(doc: Document = document): () => Promise<FileLike | null> {
+  let endOpen: ((file: FileLike | null) => void) | null = null;
+  return () => {
+    endOpen?.(null);
+    return new Promise<FileLike | null>((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.tabIndex = -1;
+      input.setAttribute('aria-hidden', 'true');
+      input.style.display = 'none';
+      const end = (file: FileLike | null) => {
+        if (endOpen !== end) return;
+        endOpen = null;
+        input.remove();
+        resolve(file);
+      };
+      endOpen = end;
+      input.addEventListener('change', () => end(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => end(null));
+      doc.body.appendChild(input);
+      input.click();
+    });
+  };
+}
+
+/** The parts of the Web Share API used here. */
+export interface ShareNavigator {
+  canShare?: (data: { files: File[] }) => boolean;
+  share?: (data: { files: File[] }) => Promise<void>;
+}
+
+/** Offers the file to the share sheet (Android's "Save to Files", Drive, mail) where it takes one. */
+export async function shareInBrowser(
+  nav: ShareNavigator,
+  name: string,
+  contents: string,
+): Promise<ShareAnswer> {
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return 'unavailable';
+  const file = new File([contents], name, { type: 'text/plain' });
+  try {
+    if (!nav.canShare({ files: [file] })) return 'unavailable';
+  } catch {
+    return 'unavailable';
+  }
+  try {
+    await nav.share({ files: [file] });
+    return 'shared';
+  } catch (error) {
+    // The user closing the sheet is a cancel; anything else (no gesture left, a type refused
+    // late) leaves the download as the way out.
+    return errorName(error) === 'AbortError' ? 'cancelled' : 'unavailable';
+  }
+}
+
 interface PickerWindow {
   showDirectoryPicker?: (options: {
     id?: string;
@@ -389,6 +529,7 @@ interface PickerWindow {
 function browserEnvironment(): SharedStorageEnvironment {
   // Looked up at each use, so a picker replaced after start (as tests do) is the one used.
   const pickerWindow = () => window as unknown as PickerWindow;
+  const chooseFile = typeof document !== 'undefined' ? createBrowserFileChooser() : null;
   return {
     canPickDirectory: () =>
       typeof window !== 'undefined' && typeof pickerWindow().showDirectoryPicker === 'function',
@@ -399,9 +540,11 @@ function browserEnvironment(): SharedStorageEnvironment {
       }
       return target.showDirectoryPicker({ id: 'quorvel-backup', mode, startIn: 'documents' });
     },
-    privateRoot: async () =>
-      (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike,
     handleStore: createIndexedDbHandleStore(),
+    chooseFile: () =>
+      chooseFile ? chooseFile() : Promise.reject(domError('NotSupportedError', 'No page')),
+    shareFile: (name, contents) =>
+      shareInBrowser(navigator as unknown as ShareNavigator, name, contents),
     download: downloadText,
   };
 }
