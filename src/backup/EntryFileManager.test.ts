@@ -599,7 +599,10 @@ describe('without a folder the app can reach', () => {
 
   it('imports the file the user picks, whatever its name', async () => {
     const { control, manager } = setupWithoutFolder();
-    control.pickedBackupFile = pickedFileOf('kelmarin_entries (1).txt', JSON.stringify(fileEntries()));
+    control.pickedBackupFile = pickedFileOf(
+      'kelmarin_entries (1).txt',
+      JSON.stringify(fileEntries()),
+    );
     const storeMerged = vaultStore();
     const [merged, length] = (await manager.importEntryFile(appEntries, storeMerged)) as [
       PasswordEntry[],

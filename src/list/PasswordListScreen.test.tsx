@@ -1025,13 +1025,10 @@ describe('backup and minimize', () => {
   });
 
   it.each([
-    [
-      'a vault whose record could not be read',
-      { credential: { username: 'passwords', password: '{"entries":[' } },
-    ],
+    ['a vault whose record could not be read', { secret: '{"entries":[' }],
     [
       'a vault that fails to store the merge',
-      { before: (c: MemoryControl) => c.failAlways('credentialStore.setGenericPassword') },
+      { before: (c: MemoryControl) => c.failAlways('sealedVault.write') },
     ],
   ])('an import into %s fails, keeps the file and shows nothing as imported', async (_w, setup) => {
     const file = JSON.stringify([entry('0', 'Amazon', 'eshops')]);
@@ -1040,14 +1037,14 @@ describe('backup and minimize', () => {
       kv: { index: '3', theme: 'light', settings: serializeSettings(DEFAULT_SETTINGS) },
       files: { [BACKUP_PATH]: file },
     });
-    const recordBefore = list.control.credential?.password;
+    const recordBefore = list.control.sealed?.secret;
     const shownBefore = shownTitles();
     confirmBackup(list, 'import');
     await settle();
     await advance(300);
     expect(list.control.notices.at(-1)?.text).toBe('Failed to import passwords...');
     expect(list.control.files.get(BACKUP_PATH)).toBe(file);
-    expect(list.control.credential?.password).toBe(recordBefore);
+    expect(list.control.sealed?.secret).toBe(recordBefore);
     expect(shownTitles()).toEqual(shownBefore);
     expect(shownTitles()).not.toContain('Amazon');
   });

@@ -591,10 +591,6 @@ export function SettingsModal({
 }
 
 /** A box's fixed height, grown by `factor` (a box given one more row). */
-function grownBy(style: ViewStyle, factor: number): ViewStyle {
-  return typeof style.height === 'number' ? { ...style, height: style.height * factor } : style;
-}
-
 const local = StyleSheet.create({
   folderRow: {
     flex: 1,
