@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useSelector } from 'react-redux';
 
 import { ServicesProvider, useServices } from '../platform/ServicesContext';
 import type { Services } from '../platform/types';
+import { dimensions } from '../theme/metrics';
 import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
 import type { AppStore } from './store';
@@ -41,15 +42,24 @@ function AppBody() {
   if (closed) {
     return <ClosedScreen theme={theme} color={color} onOpen={() => services.lifecycle.restart()} />;
   }
+  // The app is laid out in a phone-wide column (its metrics are measured on it), centred in a
+  // wider window; the margins beside it take a quiet tone of the theme.
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider style={styles.fill}>
-        <NavigationContainer>
-          <AppNavigation />
-        </NavigationContainer>
-      </SafeAreaProvider>
+    <GestureHandlerRootView style={[styles.fill, theme === 'light' ? styles.light : styles.dark]}>
+      <View style={[styles.column, { width: dimensions.screenWidth }]}>
+        <SafeAreaProvider style={styles.fill}>
+          <NavigationContainer>
+            <AppNavigation />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, alignSelf: 'center', maxWidth: '100%', overflow: 'hidden' },
+  light: { backgroundColor: '#e4e6ea' },
+  dark: { backgroundColor: '#000000' },
+});
