@@ -13,12 +13,13 @@
 //
 // CHROMIUM_PATH overrides the browser; otherwise `chromium` (or `chromium-browser`) on PATH.
 
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
+import { createServer, preview } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'artifacts', 'screenshots');
@@ -322,7 +323,13 @@ async function shootAppScreens(page, theme, wanted) {
 }
 
 async function shootApp(browser, wanted) {
-  await build({ root: ROOT, logLevel: 'warn' });
+  // Built as `npm run build` builds it, in production mode: the gallery's dev server has set
+  // NODE_ENV to development in this process, which a build would otherwise take over.
+  execFileSync('npm', ['run', '--silent', 'build'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const server = await preview({
     root: ROOT,
     logLevel: 'warn',
@@ -371,6 +378,10 @@ async function shootApp(browser, wanted) {
       console.log(`shot ${file}`);
     }
     await context.close();
+  } catch (error) {
+    // What the page reported says more about a failed step than the step's own time-out.
+    if (problems.length) console.error(problems.join('\n'));
+    throw error;
   } finally {
     await new Promise((done) => server.httpServer.close(done));
   }
