@@ -80,6 +80,23 @@ function holdsPin(data: Buffer, encoding: 'utf8' | 'utf16le'): boolean {
   return false;
 }
 
+/** Every text field on the page asks the browser to remember nothing of it. */
+async function expectFieldsRememberNothing(page: Page, where: string, atLeast: number) {
+  const fields = await page
+    .locator('input, textarea')
+    .evaluateAll((elements) =>
+      elements.map(
+        (element) =>
+          `${element.getAttribute('aria-label') ?? element.tagName}: ${element.getAttribute('autocomplete')}`,
+      ),
+    );
+  expect(fields.length, `text fields ${where}`).toBeGreaterThanOrEqual(atLeast);
+  expect(
+    fields.filter((field) => !field.endsWith(': off')),
+    `fields ${where} without autocomplete="off"`,
+  ).toEqual([]);
+}
+
 async function addEntry(page: Page, entry: (typeof ENTRIES)[number]) {
   await page.getByRole('button', { name: 'Add entry' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Entry' });
@@ -97,6 +114,9 @@ async function addEntry(page: Page, entry: (typeof ENTRIES)[number]) {
   for (const field of entry.extraFields) {
     await entryWindow.getByRole('button', { name: 'Add Field' }).click();
     const fieldDialog = page.getByRole('dialog', { name: 'New Field' });
+    await expect(fieldDialog).toBeVisible();
+    // The search field, the entry's fields and the new field's name.
+    await expectFieldsRememberNothing(page, 'with the New Field dialog open', 5);
     await fieldDialog.getByLabel('Field Name', { exact: true }).fill(field.name);
     await fieldDialog.getByRole('radio', { name: 'key' }).click();
     await fieldDialog.getByRole('button', { name: 'Save' }).click();
@@ -160,6 +180,8 @@ test('a session of adding and viewing entries leaves no secret in the browser pr
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
+    await expect(page.getByLabel('PIN', { exact: true })).toBeAttached();
+    await expectFieldsRememberNothing(page, 'on the lock screen', 1);
     await typePin(page, PIN);
     await page.getByRole('button', { name: 'Add entry' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Entry' });
