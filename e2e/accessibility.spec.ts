@@ -354,6 +354,36 @@ test('a tap on the category picker draws no focus rectangle; the keyboard gets a
   await expectFocusRing(picker);
 });
 
+test('the entry dialog shows there is more below, and its last field clears the buttons', async ({
+  page,
+}) => {
+  await setFirstPin(page);
+  await addEntryByPointer(page, { title: 'Many fields', password: 'pw' });
+  await card(page, 'Many fields').click();
+  const entryWindow = page.getByTestId('entry-modal-window');
+  await entryWindow.getByRole('button', { name: 'Edit entry' }).click();
+  const names = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+  for (const name of names) {
+    await entryWindow.getByRole('button', { name: 'Add Field' }).click();
+    const fieldDialog = page.getByRole('dialog', { name: 'New Field' });
+    await fieldDialog.getByLabel('Field Name', { exact: true }).fill(name);
+    await fieldDialog.getByRole('radio', { name: 'key' }).click();
+    await fieldDialog.getByRole('button', { name: 'Save' }).click();
+    await expect(fieldDialog).toBeHidden();
+  }
+  const hint = page.getByTestId('scroll-more-below');
+  await expect(hint).toBeVisible();
+
+  // Scrolled to its end, the column shows its last field whole, above the bottom buttons.
+  await entryWindow.getByLabel('Six', { exact: true }).focus();
+  await expect(hint).toHaveCount(0);
+  const last = await entryWindow.getByLabel('Six', { exact: true }).boundingBox();
+  const buttons = await entryWindow
+    .getByRole('button', { name: 'Save', exact: true })
+    .boundingBox();
+  expect(last && buttons && last.y + last.height <= buttons.y).toBe(true);
+});
+
 test.describe('keyboard only', () => {
   test('add an entry, open it and close it without a pointer', async ({ page }) => {
     await page.goto('/');
