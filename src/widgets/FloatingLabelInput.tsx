@@ -244,43 +244,35 @@ function ReadOnlyValue({
       testID={testID ? `${testID}-container` : undefined}
     >
       {left ? <View style={styles.left}>{left}</View> : null}
-      <View style={[styles.field, { paddingTop: empty ? 0 : labelSpace }]}>
-        <Text
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          numberOfLines={1}
-          style={[
-            styles.label,
-            empty
-              ? // Nothing to show: the label rests where the value would be, as in an empty field.
-                { position: 'relative', fontSize, lineHeight, paddingVertical: 4 }
-              : { top: 0, fontSize: labelFontSize },
-            { color: baseColor },
-          ]}
-        >
-          {label}
-        </Text>
+      <View style={[styles.field, { paddingTop: labelSpace }]}>
+        {empty ? null : (
+          <Text
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            numberOfLines={1}
+            style={[styles.label, { top: 0, fontSize: labelFontSize, color: baseColor }]}
+          >
+            {label}
+          </Text>
+        )}
         <View style={styles.inputRow}>
-          {empty ? (
-            <View style={styles.field} />
-          ) : (
-            <Text
-              testID={testID}
-              // The dots mean nothing read aloud; the eye button beside them says what they hide.
-              aria-hidden={masked}
-              style={[
-                styles.input,
-                styles.value,
-                { fontSize, lineHeight, minHeight: lineHeight + 8 },
-                inputStyle,
-                masked ? styles.masked : null,
-                { color: textColor },
-              ]}
-            >
-              {masked ? MASKED_VALUE : value}
-            </Text>
-          )}
+          <Text
+            testID={testID}
+            // The dots mean nothing read aloud; the eye button beside them says what they hide.
+            // With no value, the label rests in the value's place, as in an empty field.
+            aria-hidden={masked || empty}
+            style={[
+              styles.input,
+              styles.value,
+              { fontSize, lineHeight, minHeight: lineHeight + 8 },
+              inputStyle,
+              masked && !empty ? styles.masked : null,
+              { color: empty ? baseColor : textColor },
+            ]}
+          >
+            {empty ? label : masked ? MASKED_VALUE : value}
+          </Text>
           {right ? <View style={[styles.right, { height: lineHeight + 8 }]}>{right}</View> : null}
         </View>
       </View>
