@@ -2,34 +2,54 @@ import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { pinField, setFirstPin } from './helpers';
+import { pinField, relock, setFirstPin, typePin } from './helpers';
 
 // WCAG 2.1 levels A and AA.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Colour pairs that fall short of the contrast minimum and are kept on purpose: each one is
- * drawn from the app's fixed palette (the CSS named colours and the accent table), which the
- * design prescribes for exactly these texts. A failing pair that is not listed here fails the
- * test, so a new low-contrast text is still caught. Pairs are written as the audit reports
- * them: foreground on background, lower-case hex.
+ * Colour pairs that fall short of the contrast minimum and are kept on purpose: each is a colour
+ * the app's design fixes for exactly these texts (the CSS named colours and the accent table of
+ * the theme), not one of ours. Every colour the app chooses itself meets the minimum, so a
+ * failing pair that is not listed here fails the test. Pairs are written as the audit reports
+ * them, foreground on background, lower-case hex; `themes` says where each one is drawn, and
+ * each audit run checks that every pair listed for its theme was met on some screen, so the
+ * list holds exactly the pairs still drawn.
  */
-const PALETTE_CONTRAST: readonly { fg: string; bg: string; where: string }[] = [
-  // "gray" (3.9:1) on white: the PIN pad's message line, the empty-list hint, the inactive
-  // sort choices and the warning line of the confirmation dialogs.
-  { fg: '#808080', bg: '#ffffff', where: 'secondary texts on white' },
-  // "darkgray" (2.3:1) on white: the resting labels of the entry fields and the small italic
-  // note of the rating row.
-  { fg: '#a9a9a9', bg: '#ffffff', where: 'field labels and the rating note' },
-  // The blue accent (3.0:1) as text on white (focused labels, the current sort choice) and
-  // white on it (the entry dialog's bottom buttons).
-  { fg: '#6893ee', bg: '#ffffff', where: 'blue accent text' },
-  { fg: '#ffffff', bg: '#6893ee', where: 'white on the blue accent' },
-  // White on the blue accent's header tone (2.3:1): the drawer and settings titles.
-  { fg: '#ffffff', bg: '#86abf9', where: 'white on the blue header tone' },
-  // "red" (4.0:1) on white: the confirmation's destructive button.
-  { fg: '#ff0000', bg: '#ffffff', where: 'destructive button text' },
+const FIXED_CONTRAST: readonly { fg: string; bg: string; themes: Theme[]; where: string }[] = [
+  // "gray" (3.9:1) on white: the PIN pad's message line, the empty-list hint, the sort choices
+  // that are not current (the drop-down is white in both themes), "Remove filters" and the
+  // confirmation dialog's warning line.
+  {
+    fg: '#808080',
+    bg: '#ffffff',
+    themes: ['light', 'dark'],
+    where: 'pad message, empty-list hint, sort choices, "Remove filters", confirmation warning',
+  },
+  // "darkgray" (2.3:1) on white: a card's display name and the rating row's small italic note.
+  {
+    fg: '#a9a9a9',
+    bg: '#ffffff',
+    themes: ['light'],
+    where: "a card's display name, the rating note",
+  },
+  // The blue accent (3.0:1) as text on white: the label of the focused field and the current
+  // sort choice (also in the dark theme, whose drop-down is white).
+  { fg: '#6893ee', bg: '#ffffff', themes: ['light', 'dark'], where: 'focused label, current sort' },
+  // White on the blue accent (3.0:1): the entry and extra-field dialogs' title bars and bottom
+  // buttons.
+  { fg: '#ffffff', bg: '#6893ee', themes: ['light'], where: 'dialog title bars and buttons' },
+  // White on the blue accent's header tone (2.3:1): the header, drawer and settings titles.
+  { fg: '#ffffff', bg: '#86abf9', themes: ['light'], where: 'header, drawer and settings titles' },
+  // The header tone as the label of a ticked category in the drawer, on its "#fafafa" rows
+  // (2.2:1) and on the dark theme's "#44474B" rows (4.0:1, short of 4.5 at this small size).
+  { fg: '#86abf9', bg: '#fafafa', themes: ['light'], where: 'ticked category, light' },
+  { fg: '#86abf9', bg: '#44474b', themes: ['dark'], where: 'ticked category, dark' },
+  // "red" (4.0:1) on white: the destructive button of the confirmation dialogs.
+  { fg: '#ff0000', bg: '#ffffff', themes: ['light', 'dark'], where: 'the "Delete" button' },
 ];
+
+type Theme = 'light' | 'dark';
 
 function contrastPair(node: NodeResult): { fg: string; bg: string } | null {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
@@ -37,41 +57,53 @@ function contrastPair(node: NodeResult): { fg: string; bg: string } | null {
   return { fg: data.fgColor.toLowerCase(), bg: data.bgColor.toLowerCase() };
 }
 
-/**
- * Known faults waiting for their fix in a file owned elsewhere. Remove an entry as soon as the
- * fix lands, so the audit guards it from then on.
- */
-const PENDING_FIXES: readonly { rule: string; html: string; why: string }[] = [];
+/** One theme's audit: which fixed pairs it met, to tell at the end that none is listed idly. */
+class Audit {
+  private readonly met = new Set<string>();
 
-function allowed(rule: Result, node: NodeResult): boolean {
-  if (PENDING_FIXES.some((fix) => fix.rule === rule.id && node.html.startsWith(fix.html))) {
-    return true;
-  }
-  if (rule.id !== 'color-contrast') return false;
-  const pair = contrastPair(node);
-  return (
-    pair !== null &&
-    PALETTE_CONTRAST.some((allowance) => allowance.fg === pair.fg && allowance.bg === pair.bg)
-  );
-}
+  constructor(
+    private readonly page: Page,
+    readonly theme: Theme,
+  ) {}
 
-/** Runs the audit on the whole page and fails on every serious or critical finding left. */
-async function expectAccessible(page: Page, screen: string) {
-  // Let fades and slides settle, so the audit sees what a person sees.
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const findings = results.violations
-    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
-    .flatMap((rule) =>
-      rule.nodes
-        .filter((node) => !allowed(rule, node))
-        .map((node) => {
-          const pair = rule.id === 'color-contrast' ? contrastPair(node) : null;
-          const colours = pair ? ` (${pair.fg} on ${pair.bg})` : '';
-          return `${rule.id}${colours}: ${node.html.slice(0, 160)}`;
-        }),
+  private allowed(rule: Result, node: NodeResult): boolean {
+    if (rule.id !== 'color-contrast') return false;
+    const pair = contrastPair(node);
+    const match = FIXED_CONTRAST.find(
+      (allowance) =>
+        pair !== null &&
+        allowance.fg === pair.fg &&
+        allowance.bg === pair.bg &&
+        allowance.themes.includes(this.theme),
     );
-  expect(findings, `accessibility findings on ${screen}`).toEqual([]);
+    if (match) this.met.add(match.where);
+    return match !== undefined;
+  }
+
+  /** Audits the whole page and fails on every serious or critical finding left. */
+  async screen(name: string) {
+    // Let fades and slides settle, so the audit sees what a person sees.
+    await this.page.waitForTimeout(400);
+    const results = await new AxeBuilder({ page: this.page }).withTags(WCAG_TAGS).analyze();
+    const findings = results.violations
+      .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+      .flatMap((rule) =>
+        rule.nodes
+          .filter((node) => !this.allowed(rule, node))
+          .map((node) => {
+            const pair = rule.id === 'color-contrast' ? contrastPair(node) : null;
+            const colours = pair ? ` (${pair.fg} on ${pair.bg})` : '';
+            return `${rule.id}${colours}: ${node.html.slice(0, 160)}`;
+          }),
+      );
+    expect(findings, `accessibility findings on ${name}, ${this.theme} theme`).toEqual([]);
+  }
+
+  /** Every fixed pair listed for this theme was drawn on some screen audited. */
+  expectEveryAllowanceMet() {
+    const listed = FIXED_CONTRAST.filter((allowance) => allowance.themes.includes(this.theme));
+    expect([...this.met].sort()).toEqual(listed.map((allowance) => allowance.where).sort());
+  }
 }
 
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add entry' });
@@ -86,14 +118,31 @@ async function dialogsGone(page: Page) {
   await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
 }
 
-async function addEntryByPointer(page: Page, title: string, password: string, category?: string) {
+async function addEntryByPointer(
+  page: Page,
+  entry: { title: string; password: string; category?: string; tag?: string },
+) {
   await addButton(page).click();
   const dialog = newEntryDialog(page);
   await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Title', { exact: true }).fill(title);
-  await dialog.getByLabel('Password', { exact: true }).fill(password);
-  if (category) await dialog.getByLabel('Category').selectOption(category);
+  await dialog.getByLabel('Title', { exact: true }).fill(entry.title);
+  await dialog.getByLabel('Password', { exact: true }).fill(entry.password);
+  if (entry.category) await dialog.getByLabel('Category').selectOption(entry.category);
+  if (entry.tag) await dialog.getByLabel('Display name', { exact: true }).fill(entry.tag);
   await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialogsGone(page);
+}
+
+/** A list with a logo entry, a letter entry with a display name and one more logo entry. */
+async function addEntries(page: Page) {
+  await addEntryByPointer(page, { title: 'netflix', password: 'n3tfl!x', category: 'social' });
+  await addEntryByPointer(page, {
+    title: 'Zebra bank',
+    password: 'z3bra',
+    category: 'banks',
+    tag: 'Savings',
+  });
+  await addEntryByPointer(page, { title: 'github', password: 'gh-secret' });
   await dialogsGone(page);
 }
 
@@ -101,10 +150,7 @@ async function addEntryByPointer(page: Page, title: string, password: string, ca
 async function unlockWithEntries(page: Page) {
   await setFirstPin(page);
   await expect(addButton(page)).toBeVisible();
-  await addEntryByPointer(page, 'netflix', 'n3tfl!x', 'social');
-  await addEntryByPointer(page, 'Zebra bank', 'z3bra', 'banks');
-  await addEntryByPointer(page, 'github', 'gh-secret');
-  await dialogsGone(page);
+  await addEntries(page);
 }
 
 async function openSettings(page: Page) {
@@ -112,93 +158,123 @@ async function openSettings(page: Page) {
   await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
 }
 
+/** The first start's PIN pad and the empty list, then the PIN is set and the list is open. */
+async function auditFirstStart(page: Page, audit: Audit) {
+  await page.goto('/');
+  await expect(page.getByText('Set new PIN')).toBeVisible();
+  // The first start is always light: the theme is chosen once the list is open.
+  if (audit.theme === 'light') await audit.screen('the PIN pad of the first start');
+  await typePin(page, '1234');
+  await expect(page.getByText('Enter PIN again')).toBeVisible();
+  await typePin(page, '1234');
+  await expect(addButton(page)).toBeVisible();
+  await dialogsGone(page);
+}
+
+/** Every screen and dialog of an unlocked list with entries, in the current theme. */
+async function auditEveryScreen(page: Page, audit: Audit) {
+  await audit.screen('the list');
+
+  await addButton(page).click();
+  await expect(newEntryDialog(page)).toBeVisible();
+  await newEntryDialog(page).getByLabel('Title', { exact: true }).fill('Dribbble');
+  await audit.screen('the New Entry dialog');
+  await page.keyboard.press('Escape');
+  await expect(newEntryDialog(page)).toBeHidden();
+
+  await card(page, 'Zebra bank').click();
+  const view = page.getByRole('dialog', { name: 'Quick View' });
+  await expect(view).toBeVisible();
+  await audit.screen('the Quick View dialog');
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Entry' });
+  await expect(edit).toBeVisible();
+  await edit.getByLabel('Title', { exact: true }).focus();
+  await audit.screen('the Edit Entry dialog');
+  await edit.getByRole('button', { name: 'Add Field' }).click();
+  await expect(page.getByRole('dialog', { name: 'New Field' })).toBeVisible();
+  await audit.screen('the New Field dialog');
+  await page.keyboard.press('Escape');
+  await expect(edit).toBeVisible();
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await audit.screen('the sort menu');
+  await page.getByRole('menuitem', { name: 'Title' }).click();
+
+  await page.getByRole('button', { name: 'Open categories' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Banks' })).toBeInViewport();
+  await page.getByRole('checkbox', { name: 'Banks' }).click();
+  await audit.screen('the category drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('checkbox', { name: 'Banks' })).not.toBeInViewport();
+  await audit.screen('the filtered list');
+  await page.getByText('Remove filters').click();
+
+  // Delete mode: every card shows its delete button.
+  await card(page, 'Github').click({ delay: 900 });
+  await expect(page.getByRole('button', { name: 'Delete entry' }).first()).toBeVisible();
+  await audit.screen('the list in delete mode');
+  await page.getByRole('button', { name: 'Delete entry' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Delete password?' })).toBeVisible();
+  await audit.screen('the delete confirmation');
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+  await card(page, 'Github').click({ delay: 900 });
+  await expect(page.getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
+
+  await openSettings(page);
+  await audit.screen('the settings screen');
+  await page.getByRole('button', { name: 'Change color theme' }).click();
+  await expect(page.getByRole('dialog', { name: 'Select a color' })).toBeVisible();
+  await audit.screen('the colour dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Select a color' })).toBeHidden();
+  await page.getByRole('button', { name: 'Delete all passwords' }).click();
+  await expect(page.getByRole('dialog', { name: 'Delete all passwords?' })).toBeVisible();
+  await audit.screen('the delete-all confirmation');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Delete all passwords?' })).toBeHidden();
+  await page.getByRole('button', { name: 'Export passwords' }).click();
+  await expect(page.getByRole('dialog', { name: 'Export passwords?' })).toBeVisible();
+  await audit.screen('the export confirmation');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Export passwords?' })).toBeHidden();
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+
+  // Leaving and coming back: the PIN pad that asks for the PIN.
+  await relock(page);
+  await expect(pinField(page)).toBeAttached();
+  await audit.screen('the PIN pad');
+  await typePin(page, '1234');
+  await expect(addButton(page)).toBeVisible();
+}
+
 test.describe('automated audit (axe, WCAG 2.1 A and AA)', () => {
-  test('the PIN pad of the first start', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByText('Set new PIN')).toBeVisible();
-    await expectAccessible(page, 'the PIN pad');
-    await page.keyboard.type('1234', { delay: 30 });
-    await expect(page.getByText('Enter PIN again')).toBeVisible();
-    await page.keyboard.type('1234', { delay: 30 });
-    await expect(addButton(page)).toBeVisible();
-    await expectAccessible(page, 'the empty list');
+  test('every screen in the light theme', async ({ page }) => {
+    const audit = new Audit(page, 'light');
+    await auditFirstStart(page, audit);
+    await audit.screen('the empty list');
+    await addEntries(page);
+    await auditEveryScreen(page, audit);
+    audit.expectEveryAllowanceMet();
   });
 
-  test('the list and its dialogs', async ({ page }) => {
-    await unlockWithEntries(page);
-    await expectAccessible(page, 'the list');
-
-    await addButton(page).click();
-    await expect(newEntryDialog(page)).toBeVisible();
-    await newEntryDialog(page).getByLabel('Title', { exact: true }).fill('Dribbble');
-    await expectAccessible(page, 'the New Entry dialog');
-    await page.keyboard.press('Escape');
-    await expect(newEntryDialog(page)).toBeHidden();
-
-    await card(page, 'Netflix').click();
-    const view = page.getByRole('dialog', { name: 'Quick View' });
-    await expect(view).toBeVisible();
-    await expectAccessible(page, 'the Quick View dialog');
-    await view.getByRole('button', { name: 'Edit entry' }).click();
-    const edit = page.getByRole('dialog', { name: 'Edit Entry' });
-    await expect(edit).toBeVisible();
-    await expectAccessible(page, 'the Edit Entry dialog');
-    await edit.getByRole('button', { name: 'Add Field' }).click();
-    await expect(page.getByRole('dialog', { name: 'New Field' })).toBeVisible();
-    await expectAccessible(page, 'the New Field dialog');
-    await page.keyboard.press('Escape');
-    await expect(edit).toBeVisible();
-    await page.keyboard.press('Escape');
-    await dialogsGone(page);
-
-    await page.getByRole('button', { name: 'Sort' }).click();
-    await expect(page.getByRole('menu')).toBeVisible();
-    await expectAccessible(page, 'the sort menu');
-    await page.getByRole('menuitem', { name: 'Title' }).click();
-
-    await page.getByRole('button', { name: 'Open categories' }).click();
-    await expect(page.getByRole('checkbox', { name: 'Banks' })).toBeInViewport();
-    await expectAccessible(page, 'the category drawer');
-    await page.keyboard.press('Escape');
-
-    // Delete mode: every card shows its delete button.
-    await card(page, 'Github').click({ delay: 900 });
-    await expect(page.getByRole('button', { name: 'Delete entry' }).first()).toBeVisible();
-    await expectAccessible(page, 'the list in delete mode');
-    await page.getByRole('button', { name: 'Delete entry' }).first().click();
-    await expect(page.getByRole('dialog', { name: 'Delete password?' })).toBeVisible();
-    await expectAccessible(page, 'the delete confirmation');
-  });
-
-  test('the settings screen, the colour dialog and a confirmation, then the dark theme', async ({
-    page,
-  }) => {
-    await unlockWithEntries(page);
+  test('every screen in the dark theme', async ({ page }) => {
+    const audit = new Audit(page, 'dark');
+    await auditFirstStart(page, audit);
     await openSettings(page);
-    await expectAccessible(page, 'the settings screen');
-
-    await page.getByRole('button', { name: 'Change color theme' }).click();
-    await expect(page.getByRole('dialog', { name: 'Select a color' })).toBeVisible();
-    await expectAccessible(page, 'the colour dialog');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog', { name: 'Select a color' })).toBeHidden();
-
-    await page.getByRole('button', { name: 'Delete all passwords' }).click();
-    await expect(page.getByRole('dialog', { name: 'Delete all passwords?' })).toBeVisible();
-    await expectAccessible(page, 'the delete-all confirmation');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog', { name: 'Delete all passwords?' })).toBeHidden();
-
     await page.getByRole('switch', { name: 'Enable Dark theme' }).click();
     await expect(page.getByRole('switch', { name: 'Enable Dark theme' })).toBeChecked();
-    await expectAccessible(page, 'the settings screen, dark theme');
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
-    await expectAccessible(page, 'the list, dark theme');
-
-    await card(page, 'Zebra bank').click();
-    await expect(page.getByRole('dialog', { name: 'Quick View' })).toBeVisible();
-    await expectAccessible(page, 'the Quick View dialog, dark theme');
+    await dialogsGone(page);
+    await audit.screen('the empty list');
+    await addEntries(page);
+    await auditEveryScreen(page, audit);
+    audit.expectEveryAllowanceMet();
   });
 });
 
@@ -262,6 +338,52 @@ async function expectFocusRing(locator: Locator) {
   expect(ring.outline || ring.shadow, 'focused control draws a focus ring').toBe(true);
 }
 
+test('a tap on the category picker draws no focus rectangle; the keyboard gets a ring', async ({
+  page,
+}) => {
+  await setFirstPin(page);
+  await addButton(page).click();
+  const dialog = newEntryDialog(page);
+  const picker = dialog.getByLabel('Category');
+  await picker.click();
+  await expect(picker).toBeFocused();
+  expect(await focusRing(picker)).toEqual({ outline: false, shadow: false });
+  // The field after it, then back by one Tab stop.
+  await dialog.getByLabel('Display name', { exact: true }).click();
+  await page.keyboard.press('Shift+Tab');
+  await expectFocusRing(picker);
+});
+
+test('the entry dialog shows there is more below, and its last field clears the buttons', async ({
+  page,
+}) => {
+  await setFirstPin(page);
+  await addEntryByPointer(page, { title: 'Many fields', password: 'pw' });
+  await card(page, 'Many fields').click();
+  const entryWindow = page.getByTestId('entry-modal-window');
+  await entryWindow.getByRole('button', { name: 'Edit entry' }).click();
+  const names = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+  for (const name of names) {
+    await entryWindow.getByRole('button', { name: 'Add Field' }).click();
+    const fieldDialog = page.getByRole('dialog', { name: 'New Field' });
+    await fieldDialog.getByLabel('Field Name', { exact: true }).fill(name);
+    await fieldDialog.getByRole('radio', { name: 'key' }).click();
+    await fieldDialog.getByRole('button', { name: 'Save' }).click();
+    await expect(fieldDialog).toBeHidden();
+  }
+  const hint = page.getByTestId('scroll-more-below');
+  await expect(hint).toBeVisible();
+
+  // Scrolled to its end, the column shows its last field whole, above the bottom buttons.
+  await entryWindow.getByLabel('Six', { exact: true }).focus();
+  await expect(hint).toHaveCount(0);
+  const last = await entryWindow.getByLabel('Six', { exact: true }).boundingBox();
+  const buttons = await entryWindow
+    .getByRole('button', { name: 'Save', exact: true })
+    .boundingBox();
+  expect(last && buttons && last.y + last.height <= buttons.y).toBe(true);
+});
+
 test.describe('keyboard only', () => {
   test('add an entry, open it and close it without a pointer', async ({ page }) => {
     await page.goto('/');
@@ -287,6 +409,7 @@ test.describe('keyboard only', () => {
     await tabTo(page, 'Password');
     await page.keyboard.type('n3tfl!x');
     await tabTo(page, 'Category');
+    await expectFocusRing(dialog.getByLabel('Category'));
     // A native select: the arrow keys move through the categories.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -325,10 +448,10 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     const view = page.getByRole('dialog', { name: 'Quick View' });
     await expect(view).toBeVisible();
-    await expect(view.getByLabel('Username/email')).toHaveValue('me@example.org');
+    await expect(view.getByLabel('Username/email')).toContainText('me@example.org');
     await tabTo(page, 'Show password');
     await page.keyboard.press('Enter');
-    await expect(view.getByLabel('Password', { exact: true })).toHaveValue('n3tfl!x');
+    await expect(view.getByLabel('Password', { exact: true })).toContainText('n3tfl!x');
     await expect(view.getByRole('button', { name: 'Hide password' })).toBeFocused();
     await page.keyboard.press('Escape');
     await dialogsGone(page);

@@ -87,15 +87,16 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
     .poll(() => shownTitles(page))
     .toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
 
-  // View: the password is masked until the eye is pressed.
+  // View: the values are text, not fields; the password is masked until the eye is pressed.
   await card(page, 'Netflix').click();
   const view = page.getByRole('dialog').filter({ has: page.getByLabel('Title', { exact: true }) });
   await expect(view).toBeVisible();
+  await expect(view.locator('input, textarea')).toHaveCount(0);
+  await expect(view.getByLabel('Username/email', { exact: true })).toContainText('me@example.org');
   const password = view.getByLabel('Password', { exact: true });
-  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).not.toContainText('n3tfl!x');
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(password).toHaveValue('n3tfl!x');
-  await expect(password).not.toHaveAttribute('type', 'password');
+  await expect(password).toContainText('n3tfl!x');
 
   // Edit with the pencil: saved, and the dialog stays open in Quick View.
   await view.getByRole('button', { name: 'Edit entry' }).click();
@@ -119,7 +120,7 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
 
   // The extra field is kept and can be copied.
   await card(page, 'Netflix').click();
-  await expect(view.getByLabel('Recovery code', { exact: true })).toHaveValue('R-12345');
+  await expect(view.getByLabel('Recovery code', { exact: true })).toContainText('R-12345');
   await view.getByRole('button', { name: 'Copy Recovery code' }).click();
   await expect(notice(page, 'Recovery code copied to Clipboard')).toBeVisible();
   await page.keyboard.press('Escape');
@@ -163,6 +164,6 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await typePin(page, '2468');
   await expect.poll(() => shownTitles(page)).toEqual(['Bank of home', 'Github', 'Netflix']);
   await card(page, 'Netflix').click();
-  await expect(view.getByLabel('Recovery code', { exact: true })).toHaveValue('R-12345');
-  await expect(view.getByLabel('Display name', { exact: true })).toHaveValue('Family plan');
+  await expect(view.getByLabel('Recovery code', { exact: true })).toContainText('R-12345');
+  await expect(view.getByLabel('Display name', { exact: true })).toContainText('Family plan');
 });

@@ -1,23 +1,35 @@
-// Shoots every component of the gallery (gallery.html) in the light and the dark theme into
-// artifacts/screenshots/, one PNG per component and theme, so the look can be reviewed without
-// a phone. Starts its own Vite dev server and drives Debian's Chromium headless.
+// Two sets of pictures, each in the light and the dark theme, so the look can be reviewed
+// without a phone:
+// - every component of the gallery (gallery.html) into artifacts/screenshots/, one PNG per
+//   component and theme, from its own Vite dev server;
+// - the main screens of the built app (lock pad, list, Quick View, New Entry, settings, drawer)
+//   at phone size into docs/screenshots/, where the README shows some of them. The app is built
+//   first and served by Vite's preview server, then used as a person would: PIN, entries, taps.
+// Both drive Debian's Chromium headless.
 //
 //   npm run screenshots                 every shot
 //   npm run screenshots -- card entry   only the shots whose name starts with one of these
+//   npm run screenshots -- app          only the app's screens
 //
 // CHROMIUM_PATH overrides the browser; otherwise `chromium` (or `chromium-browser`) on PATH.
 
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { createServer, preview } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'artifacts', 'screenshots');
+const DOCS_DIR = join(ROOT, 'docs', 'screenshots');
 const HOST = '127.0.0.1';
 const PORT = 5180;
+const APP_PORT = 5181;
+// The end-to-end tests' phone window; pictures at device scale 1 keep the committed PNGs small.
+const APP_VIEWPORT = { width: 412, height: 860 };
+const WIDE_VIEWPORT = { width: 1280, height: 800 };
 // A common phone window in layout units; the device scale gives crisp PNGs.
 const VIEWPORT = { width: 360, height: 760 };
 const DEVICE_SCALE = 2;
@@ -89,16 +101,24 @@ function findChromium() {
   );
 }
 
-async function main() {
-  const filters = process.argv.slice(2);
-  const shots = filters.length
-    ? SHOTS.filter((shot) => filters.some((prefix) => shot.name.startsWith(prefix)))
-    : SHOTS;
-  if (shots.length === 0) throw new Error(`No shot matches ${filters.join(', ')}.`);
+/** Reports page errors, console errors and failed requests of a page into `problems`. */
+function watch(page, problems) {
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    // Failed requests are reported below with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.push(`console error: ${message.text()}`);
+    }
+  });
+  page.on('response', (response) => {
+    // The browser asks for a favicon the gallery does not have.
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+      problems.push(`HTTP ${response.status()} for ${response.url()}`);
+    }
+  });
+}
 
-  const executablePath = findChromium();
-  mkdirSync(OUT_DIR, { recursive: true });
-
+async function shootGallery(browser, shots, problems) {
   const server = await createServer({
     root: ROOT,
     logLevel: 'warn',
@@ -111,30 +131,15 @@ async function main() {
       rolldownOptions: { resolve: { extensions: WEB_FIRST_EXTENSIONS } },
     },
   });
-  let browser;
-  const problems = [];
   try {
     await server.listen();
-    browser = await chromium.launch({ executablePath, headless: true });
+    mkdirSync(OUT_DIR, { recursive: true });
     const context = await browser.newContext({
       viewport: VIEWPORT,
       deviceScaleFactor: DEVICE_SCALE,
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      // Failed requests are reported below with their address.
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-        problems.push(`console error: ${message.text()}`);
-      }
-    });
-    page.on('response', (response) => {
-      // The browser asks for a favicon the gallery does not have.
-      if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
-        problems.push(`HTTP ${response.status()} for ${response.url()}`);
-      }
-    });
-
+    watch(page, problems);
     for (const shot of shots) {
       for (const theme of THEMES) {
         const url = `http://${HOST}:${PORT}/gallery.html?component=${shot.component}&theme=${theme}`;
@@ -156,8 +161,261 @@ async function main() {
     }
     await context.close();
   } finally {
-    if (browser) await browser.close();
     await server.close();
+  }
+}
+
+// The entries the app's pictures show: a few known services with logos, one letter badge, a
+// display name, and one entry with a long password and extra fields for Quick View.
+const APP_ENTRIES = [
+  {
+    title: 'github',
+    username: 'octo.cat@example.org',
+    password: 'gh-Pa55w0rd',
+    category: 'business',
+  },
+  {
+    title: 'netflix',
+    username: 'family@example.org',
+    password: 'n3tfl!x-2024',
+    category: 'social',
+  },
+  {
+    title: 'Zebra bank',
+    username: 'ann.smith',
+    password: 'z3bra',
+    category: 'banks',
+    tag: 'Savings',
+  },
+  {
+    title: 'gmail',
+    username: 'ann.smith@gmail.com',
+    password: 'Mail-me-maybe-42',
+    category: 'emails',
+  },
+  {
+    title: 'dropbox',
+    username: 'ann.smith@example.org',
+    password: 'Correct-Horse-Battery-Staple-2024!',
+    category: 'storage',
+    tag: 'Work files',
+  },
+];
+// Quick View and its extra fields are shown for this one.
+const SHOWN_ENTRY = 'Dropbox';
+const SHOWN_EXTRA_FIELDS = [
+  { name: 'Recovery code', icon: 'key', value: 'QX7F-29KD-LM3P-84ZT-R6WB-N5HC' },
+  { name: 'Security question', icon: 'sticky-note', value: 'First pet: a tortoise called Ollie' },
+];
+const APP_PIN = '2580';
+
+async function typePin(page, pin) {
+  const field = page.getByLabel('PIN', { exact: true });
+  await field.waitFor({ state: 'attached' });
+  await field.focus();
+  await page.keyboard.type(pin, { delay: 30 });
+}
+
+/** No dialog left on the page, not even one still fading out. */
+async function dialogsGone(page) {
+  await page.waitForFunction(() => document.querySelectorAll('[aria-modal="true"]').length === 0);
+}
+
+async function settle(page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function addEntry(page, entry) {
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Entry' });
+  await dialog.waitFor();
+  await dialog.getByLabel('Title', { exact: true }).fill(entry.title);
+  await dialog.getByLabel('Username/email', { exact: true }).fill(entry.username);
+  await dialog.getByLabel('Password', { exact: true }).fill(entry.password);
+  await dialog.getByLabel('Category', { exact: true }).selectOption(entry.category);
+  if (entry.tag) await dialog.getByLabel('Display name', { exact: true }).fill(entry.tag);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialogsGone(page);
+}
+
+async function addExtraFields(page, title, fields) {
+  await page.getByRole('button', { name: title, exact: true }).click();
+  const view = page.getByRole('dialog', { name: 'Quick View' });
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Entry' });
+  for (const field of fields) {
+    await edit.getByRole('button', { name: 'Add Field' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Field' });
+    await dialog.getByLabel('Field Name', { exact: true }).fill(field.name);
+    await dialog.getByRole('radio', { name: field.icon }).click();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await edit.getByLabel(field.name, { exact: true }).fill(field.value);
+  }
+  await edit.getByRole('button', { name: 'Save', exact: true }).click();
+  await dialogsGone(page);
+}
+
+/** The app's screens in one theme, as `app-<screen>-<theme>.png`. */
+async function shootAppScreens(page, theme, wanted) {
+  const shoot = async (screen) => {
+    const name = `app-${screen}`;
+    if (!wanted(name)) return;
+    await settle(page);
+    const file = join(DOCS_DIR, `${name}-${theme}.png`);
+    await page.screenshot({ path: file });
+    console.log(`shot ${file}`);
+  };
+
+  // The lock pad: leaving the app and coming back locks it.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => state === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await page.getByLabel('0 of 4 digits entered', { exact: true }).waitFor();
+  await shoot('lock');
+  await typePin(page, APP_PIN);
+  await page.getByRole('button', { name: 'Add entry' }).waitFor();
+  await dialogsGone(page);
+  await shoot('list');
+
+  await page.getByRole('button', { name: SHOWN_ENTRY, exact: true }).click();
+  const view = page.getByRole('dialog', { name: 'Quick View' });
+  await view.waitFor();
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await shoot('quick-view');
+  // The dialog's name follows its title, so it is found by its window from here on.
+  const entryWindow = page.getByTestId('entry-modal-window');
+  await entryWindow.getByRole('button', { name: 'Edit entry' }).click();
+  await shoot('edit-entry');
+  // The pencil again goes back to Quick View, saving nothing new.
+  await entryWindow.getByRole('button', { name: 'Edit entry' }).click();
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Entry' });
+  await dialog.getByLabel('Title', { exact: true }).fill('Steam');
+  await dialog.getByLabel('Username/email', { exact: true }).fill('gamer@example.org');
+  // The title field keeps the focus, so the picture shows the focused look too.
+  await dialog.getByLabel('Title', { exact: true }).focus();
+  await shoot('new-entry');
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+
+  await page.getByRole('button', { name: 'Open categories' }).click();
+  await page.getByRole('checkbox', { name: 'Banks' }).click();
+  await shoot('drawer');
+  await page.getByRole('checkbox', { name: 'Banks' }).click();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(SETTLE_MS);
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+  await shoot('settings');
+}
+
+async function shootApp(browser, wanted) {
+  // Built as `npm run build` builds it, in production mode: the gallery's dev server has set
+  // NODE_ENV to development in this process, which a build would otherwise take over.
+  execFileSync('npm', ['run', '--silent', 'build'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    preview: { host: HOST, port: APP_PORT, strictPort: true },
+  });
+  const problems = [];
+  try {
+    mkdirSync(DOCS_DIR, { recursive: true });
+    const base = `http://${HOST}:${APP_PORT}/`;
+    const context = await browser.newContext({ viewport: APP_VIEWPORT, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    watch(page, problems);
+    await page.goto(base);
+    await page.getByText('Set new PIN', { exact: true }).waitFor();
+    await typePin(page, APP_PIN);
+    await page.getByText('Enter PIN again', { exact: true }).waitFor();
+    await typePin(page, APP_PIN);
+    await page.getByRole('button', { name: 'Add entry' }).waitFor();
+    await dialogsGone(page);
+    for (const entry of APP_ENTRIES) await addEntry(page, entry);
+    await addExtraFields(page, SHOWN_ENTRY, SHOWN_EXTRA_FIELDS);
+
+    await shootAppScreens(page, 'light', wanted);
+    // The settings screen is open at the end: switch to the dark theme there.
+    if (!(await page.getByRole('dialog', { name: 'Settings' }).isVisible())) {
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    }
+    await page.getByRole('switch', { name: 'Enable Dark theme' }).click();
+    await page.keyboard.press('Escape');
+    await dialogsGone(page);
+    await shootAppScreens(page, 'dark', wanted);
+
+    // A wide window: the app keeps a phone-wide column in the middle.
+    if (wanted('app-wide')) {
+      await page.keyboard.press('Escape');
+      await page.setViewportSize(WIDE_VIEWPORT);
+      // The metrics are read once at start, so the wide window starts the app anew.
+      await page.reload();
+      await typePin(page, APP_PIN);
+      await page.getByRole('button', { name: 'Add entry' }).waitFor();
+      await page.getByRole('button', { name: SHOWN_ENTRY, exact: true }).click();
+      await page.getByRole('dialog', { name: 'Quick View' }).waitFor();
+      await settle(page);
+      const file = join(DOCS_DIR, 'app-wide-dark.png');
+      await page.screenshot({ path: file });
+      console.log(`shot ${file}`);
+    }
+    await context.close();
+  } catch (error) {
+    // What the page reported says more about a failed step than the step's own time-out.
+    if (problems.length) console.error(problems.join('\n'));
+    throw error;
+  } finally {
+    await new Promise((done) => server.httpServer.close(done));
+  }
+  return problems;
+}
+
+const APP_SHOTS = [
+  'app-lock',
+  'app-list',
+  'app-quick-view',
+  'app-edit-entry',
+  'app-new-entry',
+  'app-drawer',
+  'app-settings',
+  'app-wide',
+];
+
+async function main() {
+  const filters = process.argv.slice(2);
+  const wanted = (name) => !filters.length || filters.some((prefix) => name.startsWith(prefix));
+  const shots = SHOTS.filter((shot) => wanted(shot.name));
+  const appShots = APP_SHOTS.filter(wanted);
+  if (shots.length === 0 && appShots.length === 0) {
+    throw new Error(`No shot matches ${filters.join(', ')}.`);
+  }
+
+  const executablePath = findChromium();
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const problems = [];
+  try {
+    if (shots.length) await shootGallery(browser, shots, problems);
+    if (appShots.length) problems.push(...(await shootApp(browser, wanted)));
+  } finally {
+    await browser.close();
   }
   if (problems.length) {
     console.error(problems.join('\n'));

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useSelector } from 'react-redux';
@@ -9,6 +9,7 @@ import { ServicesProvider, useServices } from '../platform/ServicesContext';
 import type { Services } from '../platform/types';
 import { useVault, VaultProvider } from '../storage/VaultContext';
 import { createVaultModel, type VaultModel } from '../storage/vaultModel';
+import { dimensions } from '../theme/metrics';
 import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
 import type { AppStore } from './store';
@@ -99,15 +100,24 @@ function AppBody() {
       />
     );
   }
+  // The app is laid out in a phone-wide column (its metrics are measured on it), centred in a
+  // wider window; the margins beside it take a quiet tone of the theme.
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider style={styles.fill}>
-        <NavigationContainer>
-          <AppNavigation />
-        </NavigationContainer>
-      </SafeAreaProvider>
+    <GestureHandlerRootView style={[styles.fill, theme === 'light' ? styles.light : styles.dark]}>
+      <View style={[styles.column, { width: dimensions.screenWidth }]}>
+        <SafeAreaProvider style={styles.fill}>
+          <NavigationContainer>
+            <AppNavigation />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, alignSelf: 'center', maxWidth: '100%', overflow: 'hidden' },
+  light: { backgroundColor: '#e4e6ea' },
+  dark: { backgroundColor: '#000000' },
+});

@@ -95,6 +95,7 @@ export function AddFieldModal({
           onChangeText={setFieldText}
           tintColor={styles.inputTintColor}
           textColor={styles.textColor}
+          baseColor={styles.labelColor}
           containerStyle={[styles.textInputContainer, { marginBottom: s(12) }]}
           inputStyle={{ fontSize: s(16) }}
         />

@@ -8,7 +8,13 @@ import { ServicesProvider } from '../platform/ServicesContext';
 import type { ExtraField } from '../storage/types';
 import { dimensions } from '../theme/metrics';
 import { getEntryModalStyles } from '../theme/styles';
-import { EntryModal, SCROLL_DELAY_MS, type EntryModalProps } from './EntryModal';
+import { MASKED_VALUE } from '../widgets/FloatingLabelInput';
+import {
+  CATEGORY_PLACEHOLDER,
+  EntryModal,
+  SCROLL_DELAY_MS,
+  type EntryModalProps,
+} from './EntryModal';
 
 const styles = getEntryModalStyles('light', '#6893ee', false);
 
@@ -117,6 +123,21 @@ function setup(values: Values, options: { newEntry?: boolean } = {}) {
 
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+/**
+ * A read-only value: drawn as text in a group named by its label, never held by a field (the
+ * browser would keep a field's text for session restore).
+ */
+const shown = (label: string) => {
+  const row = screen.getByRole('group', { name: label });
+  expect(row.querySelector('input, textarea, select')).toBeNull();
+  return row;
+};
+/** The value a read-only row shows, without its label and the icon glyphs (private-use characters). */
+const shownValue = (label: string) =>
+  (shown(label).textContent ?? '')
+    .replace(label, '')
+    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '');
+const passwordShown = () => shownValue('Password');
 const dialogTitle = (title: string) => screen.queryByRole('dialog', { name: title });
 const settle = () => act(() => vi.advanceTimersByTime(500));
 
@@ -139,7 +160,7 @@ describe('existing-entry dialog modes', () => {
     expect(cb.onBottomButtonPress).toHaveBeenCalledTimes(1);
     expect(cb.onBottomButtonPress).toHaveBeenCalledWith(false);
     expect(dialogTitle('Quick View')).not.toBeNull();
-    expect(field('Title').readOnly).toBe(true);
+    expect(shownValue('Title')).toBe('Netflix');
   });
 
   it('"Save" closes, and the next opening is Quick View with the password masked', () => {
@@ -154,8 +175,8 @@ describe('existing-entry dialog modes', () => {
     expect(screen.queryByText('Edit Entry')).toBeNull();
     reopen();
     expect(dialogTitle('Quick View')).not.toBeNull();
-    expect(field('Password').type).toBe('password');
-    expect(field('Title').readOnly).toBe(true);
+    expect(passwordShown()).toBe(MASKED_VALUE);
+    expect(shownValue('Title')).toBe('Netflix');
   });
 
   it('"Add Field" reports and stays in edit mode', () => {
@@ -180,7 +201,7 @@ describe('existing-entry dialog modes', () => {
       settle();
       reopen();
       expect(dialogTitle('Quick View')).not.toBeNull();
-      expect(field('Password').type).toBe('password');
+      expect(passwordShown()).toBe(MASKED_VALUE);
       expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     },
   );
@@ -194,6 +215,14 @@ describe('existing-entry dialog modes', () => {
 
   it('the eye flips masking and its name in both modes', () => {
     setup(fullEntry);
+    // While viewing, the masked password is a fixed run of dots: not even its length shows.
+    expect(passwordShown()).toBe(MASKED_VALUE);
+    expect(screen.queryByText('s3cret')).toBeNull();
+    press('Show password');
+    expect(passwordShown()).toBe('s3cret');
+    press('Hide password');
+    expect(passwordShown()).toBe(MASKED_VALUE);
+    press('Edit entry');
     expect(field('Password').type).toBe('password');
     press('Show password');
     expect(field('Password').type).toBe('text');
@@ -267,17 +296,44 @@ describe('rows shown', () => {
       passwordValue: undefined,
       tagValue: '',
     });
-    expect(field('Username/email').value).toBe('');
+    expect(shownValue('Username/email')).toBe('');
     expect(screen.queryByLabelText('Password')).toBeNull();
   });
 
-  it('fields are read-only without an underline while viewing', () => {
-    setup(fullEntry);
-    expect(field('Username/email').readOnly).toBe(true);
-    expect((screen.getByLabelText('Category') as HTMLSelectElement).disabled).toBe(true);
+  it('values are text while viewing and fields once the pencil is pressed', () => {
+    const { view } = setup({
+      ...fullEntry,
+      extraFields: [{ name: 'Card', icon: 'credit-card', value: '4111' }],
+    });
+    const values: [string, string][] = [
+      ['Title', 'Netflix'],
+      ['Username/email', 'ann@example.com'],
+      ['Category', 'Other'],
+      ['Display name', 'Ann'],
+      ['Card', '4111'],
+    ];
+    for (const [label, value] of values) expect(shownValue(label)).toBe(value);
+    // No field at all: nothing of the entry sits in a form control the browser could keep.
+    expect(view.container.ownerDocument.querySelectorAll('input, textarea, select')).toHaveLength(
+      0,
+    );
     press('Edit entry');
-    expect(field('Username/email').readOnly).toBe(false);
-    expect((screen.getByLabelText('Category') as HTMLSelectElement).disabled).toBe(false);
+    for (const [label] of values) {
+      const control = screen.getByLabelText(label) as HTMLInputElement | HTMLSelectElement;
+      expect(control.disabled).toBe(false);
+      expect(control.getAttribute('readonly')).toBeNull();
+    }
+    expect((screen.getByLabelText('Category') as HTMLSelectElement).value).toBe('other');
+  });
+
+  it('every text field tells the browser to remember nothing', () => {
+    const { view } = setup(
+      { ...emptyEntry, extraFields: [{ name: 'Card', icon: 'credit-card', value: '' }] },
+      { newEntry: true },
+    );
+    const fields = view.container.ownerDocument.querySelectorAll('input, textarea');
+    expect(fields.length).toBeGreaterThanOrEqual(5);
+    for (const element of fields) expect(element.getAttribute('autocomplete')).toBe('off');
   });
 });
 
@@ -306,6 +362,8 @@ describe('category picker', () => {
 
   it.each(['', 'unknown'])('shows the placeholder for the category %j', (categoryValue) => {
     setup({ ...fullEntry, categoryValue });
+    expect(shownValue('Category')).toBe(CATEGORY_PLACEHOLDER.label);
+    press('Edit entry');
     expect((screen.getByLabelText('Category') as HTMLSelectElement).value).toBe('placeholder');
   });
 });
@@ -330,8 +388,8 @@ describe('copy buttons and extra fields', () => {
   it('an empty field is hidden in Quick View, shown with copy and delete in Edit Entry', () => {
     const { cb } = setup({ ...fullEntry, extraFields });
     expect(screen.queryByLabelText('PIN')).toBeNull();
-    expect(field('Card').value).toBe('4111');
-    expect(field('Odd').value).toBe('x');
+    expect(shownValue('Card')).toBe('4111');
+    expect(shownValue('Odd')).toBe('x');
     expect(screen.queryByRole('button', { name: 'Delete Card' })).toBeNull();
 
     press('Edit entry');
@@ -366,8 +424,10 @@ describe('scrolling on focus', () => {
   const lower = () => dimensions.entryModalHeight;
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+  // Only fields take the focus, so these run in Edit Entry (Quick View shows text).
   it('display name goes down after the delay, an extra field then stays, the title goes up', () => {
     setup({ ...fullEntry, extraFields });
+    press('Edit entry');
     fireEvent.focus(field('Display name'));
     wait(SCROLL_DELAY_MS - 1);
     expect(scrolls).toEqual([]);
@@ -385,6 +445,7 @@ describe('scrolling on focus', () => {
 
   it('the password never scrolls, nor does a top field from the top', () => {
     setup(fullEntry);
+    press('Edit entry');
     fireEvent.focus(field('Password'));
     fireEvent.focus(field('Title'));
     fireEvent.focus(field('Username/email'));
@@ -394,6 +455,7 @@ describe('scrolling on focus', () => {
 
   it('a redraw by the owner starts from the top again', () => {
     const { redraw } = setup({ ...fullEntry, extraFields });
+    press('Edit entry');
     fireEvent.focus(field('Display name'));
     wait(SCROLL_DELAY_MS);
     redraw();
@@ -404,6 +466,7 @@ describe('scrolling on focus', () => {
 
   it('later focuses do not cancel a pending scroll', () => {
     setup({ ...fullEntry, extraFields });
+    press('Edit entry');
     fireEvent.focus(field('Display name'));
     wait(100);
     fireEvent.focus(field('Title'));
@@ -413,6 +476,7 @@ describe('scrolling on focus', () => {
 
   it('drops a pending scroll when the dialog is hidden or goes away', () => {
     const first = setup(fullEntry);
+    press('Edit entry');
     fireEvent.focus(field('Display name'));
     first.hide();
     wait(SCROLL_DELAY_MS);
@@ -420,6 +484,7 @@ describe('scrolling on focus', () => {
     cleanup();
 
     const second = setup(fullEntry);
+    press('Edit entry');
     fireEvent.focus(field('Display name'));
     second.view.unmount();
     wait(SCROLL_DELAY_MS);

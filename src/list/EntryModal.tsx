@@ -1,12 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ScrollViewInstance,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { useGeneratePassword } from '../features/generateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
@@ -20,6 +13,7 @@ import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
 import { Icon, type IconFamily } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
 import { PickerField, type PickerFieldItem } from '../widgets/PickerField';
+import { ScrollColumn } from '../widgets/ScrollColumn';
 import {
   entryModalStep,
   initialEntryModalMode,
@@ -73,6 +67,11 @@ const CATEGORY_ITEMS: readonly PickerFieldItem[] = CATEGORIES.map(({ value, titl
   value,
   label: title,
 }));
+
+/** The text the picker shows for a value: the placeholder's for anything it does not offer. */
+function categoryLabel(value: string): string {
+  return CATEGORY_ITEMS.find((item) => item.value === value)?.label ?? CATEGORY_PLACEHOLDER.label;
+}
 
 function isCategory(value: string): value is Category {
   return (CATEGORY_VALUES as readonly string[]).includes(value);
@@ -232,6 +231,7 @@ export function EntryModal(props: EntryModalProps) {
     labelFontSize: styles.labelFontSize,
     tintColor: styles.inputTintColor,
     textColor: styles.textColor,
+    baseColor: styles.labelColor,
     inputStyle: { fontSize: styles.textInputFontsize },
     containerStyle: styles.textInputContainer,
   };
@@ -252,6 +252,15 @@ export function EntryModal(props: EntryModalProps) {
   const showPassword = editable || (typeof passwordValue === 'string' && passwordValue !== '');
   const showTag = editable || tagValue !== '';
   const selectedCategory = isCategory(categoryValue) ? categoryValue : CATEGORY_PLACEHOLDER.value;
+
+  const categoryIcon = (
+    <FieldIcon
+      family="MaterialIcons"
+      name="format-list-bulleted"
+      designSize={26}
+      color={iconColor}
+    />
+  );
 
   const extraFieldRows: ReactNode[] = extraFields.map((field, position) => {
     const value = typeof field.value === 'string' ? field.value : '';
@@ -332,11 +341,13 @@ export function EntryModal(props: EntryModalProps) {
         )}
       </View>
 
-      <ScrollView
-        ref={scrollRef}
-        keyboardShouldPersistTaps="handled"
+      <ScrollColumn
+        scrollRef={scrollRef}
         style={[layout.column, { maxHeight: dimensions.screenHeight * 0.62 }]}
-        contentContainerStyle={[layout.columnContent, { paddingVertical: s(8) }]}
+        contentContainerStyle={[layout.columnContent, { paddingTop: s(8) }]}
+        backgroundColor={String(styles.modalWindowView.backgroundColor)}
+        hintColor={iconColor}
+        hintHeight={s(28)}
       >
         <FloatingLabelInput
           {...fieldProps}
@@ -406,34 +417,38 @@ export function EntryModal(props: EntryModalProps) {
         {showPassword && editable && visible ? (
           <PasswordStrengthLine password={passwordValue ?? ''} styles={styles} />
         ) : null}
-        <PickerField
-          accessibilityLabel="Category"
-          label="Category"
-          items={CATEGORY_ITEMS}
-          placeholder={CATEGORY_PLACEHOLDER}
-          selectedValue={selectedCategory}
-          onValueChange={props.onChangeCategory}
-          enabled={editable}
-          underline={editable}
-          labelFontSize={styles.labelFontSize}
-          tintColor={styles.inputTintColor}
-          textColor={styles.textColor}
-          // The browser's option list takes the select's background; left transparent it is
-          // white, and the dark theme's white option texts would vanish on it.
-          textStyle={{
-            fontSize: styles.textInputFontsize,
-            backgroundColor: styles.modalWindowView.backgroundColor,
-          }}
-          containerStyle={styles.textInputContainer}
-          left={
-            <FieldIcon
-              family="MaterialIcons"
-              name="format-list-bulleted"
-              designSize={26}
-              color={iconColor}
-            />
-          }
-        />
+        {editable ? (
+          <PickerField
+            accessibilityLabel="Category"
+            label="Category"
+            items={CATEGORY_ITEMS}
+            placeholder={CATEGORY_PLACEHOLDER}
+            selectedValue={selectedCategory}
+            onValueChange={props.onChangeCategory}
+            enabled
+            underline
+            labelFontSize={styles.labelFontSize}
+            tintColor={styles.inputTintColor}
+            baseColor={styles.labelColor}
+            textColor={styles.textColor}
+            // The browser's option list takes the select's background; left transparent it is
+            // white, and the dark theme's white option texts would vanish on it.
+            textStyle={{
+              fontSize: styles.textInputFontsize,
+              backgroundColor: styles.modalWindowView.backgroundColor,
+            }}
+            containerStyle={styles.textInputContainer}
+            left={categoryIcon}
+          />
+        ) : (
+          // While viewing, the category is text like the other values.
+          <FloatingLabelInput
+            {...fieldProps}
+            label="Category"
+            value={categoryLabel(selectedCategory)}
+            left={categoryIcon}
+          />
+        )}
         {showTag ? (
           <FloatingLabelInput
             {...fieldProps}
@@ -453,7 +468,7 @@ export function EntryModal(props: EntryModalProps) {
           />
         ) : null}
         {extraFieldRows}
-      </ScrollView>
+      </ScrollColumn>
 
       {newEntry ? (
         <View style={layout.bottomRow}>

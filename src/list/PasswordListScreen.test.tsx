@@ -158,6 +158,14 @@ async function start(setup: Setup = {}) {
 }
 
 const listView = () => screen.getByLabelText('Password entries');
+/**
+ * A value "Quick View" shows: text in a group named by its label (no field holds it), without
+ * the label and the icon glyphs (private-use characters) of its buttons.
+ */
+const shownValue = (root: HTMLElement, label: string) =>
+  (within(root).getByRole('group', { name: label }).textContent ?? '')
+    .replace(label, '')
+    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '');
 /** Titles of the cards on the screen, top to bottom. */
 const shownTitles = () =>
   within(listView())
@@ -598,10 +606,8 @@ describe('viewing and editing', () => {
   it('shows the entry in Quick View and lets the other cards be pressed once it closes', async () => {
     const { control } = await start();
     const view = openEntry('Bank');
-    expect((within(view).getByLabelText('Title') as HTMLInputElement).value).toBe('Bank');
-    expect((within(view).getByLabelText('Username/email') as HTMLInputElement).value).toBe(
-      'bank@mail.test',
-    );
+    expect(shownValue(view, 'Title')).toBe('Bank');
+    expect(shownValue(view, 'Username/email')).toBe('bank@mail.test');
     pressButton('Copy password', view);
     expect(control.clipboard).toBe('pw-Bank');
     expect(control.notices.at(-1)?.text).toBe('Password copied to Clipboard (cleared in 30 s)');
@@ -609,9 +615,7 @@ describe('viewing and editing', () => {
     await animationsEnd();
     expect(dialogShown('Quick View')).toBe(false);
     openEntry('apple');
-    expect((within(dialog('Quick View')).getByLabelText('Title') as HTMLInputElement).value).toBe(
-      'apple',
-    );
+    expect(shownValue(dialog('Quick View'), 'Title')).toBe('apple');
   });
 
   it('changes the entry in place: its members keep their places, missing ones come last', async () => {
@@ -698,7 +702,7 @@ describe('viewing and editing', () => {
     await animationsEnd();
     expect(saved()).toEqual([{ name: 'Card PIN', icon: 'key', value: '4321' }]);
     view = openEntry('Bank');
-    expect((within(view).getByLabelText('Card PIN') as HTMLInputElement).value).toBe('4321');
+    expect(shownValue(view, 'Card PIN')).toBe('4321');
   });
 });
 

@@ -119,10 +119,13 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
               value={searchValue}
               onChangeText={onSearchChange}
               placeholder="Search"
-              placeholderTextColor="gray"
+              placeholderTextColor={styles.searchPlaceholderColor}
               accessibilityLabel="Search"
               autoCorrect={false}
               autoCapitalize="none"
+              // The browser keeps no copy of a search (no suggestions, no restored session).
+              autoComplete="off"
+              spellCheck={false}
               onFocus={() => setSearchFocused(true)}
               onBlur={() => setSearchFocused(false)}
               style={[local.text, { fontSize: s(15), color: textColor }]}

@@ -25,7 +25,7 @@ import {
   type SettingsCopy,
   type SwitchKind,
 } from '../storage/settings';
-import { s } from '../theme/metrics';
+import { MAX_COLUMN_WIDTH, s } from '../theme/metrics';
 import type { SettingsModalStyles } from '../theme/styles';
 import { ConfirmationModal } from '../widgets/ConfirmationModal';
 import { Dialog } from '../widgets/Dialog';
@@ -608,10 +608,12 @@ const local = StyleSheet.create({
     textDecorationLine: 'underline',
     textAlign: 'right',
   },
+  // The whole app column: all of a phone's screen, a phone-wide sheet in a wider window.
   fullScreen: {
     flex: 1,
-    alignSelf: 'stretch',
+    alignSelf: 'center',
     width: '100%',
+    maxWidth: MAX_COLUMN_WIDTH,
   },
   boxes: {
     paddingVertical: 8,

@@ -10,6 +10,7 @@ import {
   DEFAULT_WINDOW,
   dimensions,
   getMetrics,
+  MAX_COLUMN_WIDTH,
   ratio,
   s,
 } from './metrics';
@@ -107,13 +108,40 @@ describe('configured metrics', () => {
 
   it('update the shared dimensions object in place and the live aspect ratio', () => {
     const before = dimensions;
-    configureMetrics(fakeWindow({ width: 500, height: 800 }, 2, 21));
+    configureMetrics(fakeWindow({ width: 400, height: 800 }, 2, 21));
     expect(dimensions).toBe(before);
-    expect(dimensions.screenWidth).toBe(500);
-    expect(dimensions.drawerWidth).toBeCloseTo(500 / 3);
-    expect(aspectRatio).toBe(1.6);
+    expect(dimensions.screenWidth).toBe(400);
+    expect(dimensions.drawerWidth).toBeCloseTo(400 / 3);
+    expect(aspectRatio).toBe(2);
     expect(getMetrics().apiLevel).toBe(21);
     expect(s(10)).toBe(getMetrics().s(10));
+  });
+
+  it.each([
+    // [window, the column the app is laid out in]
+    [
+      { width: 1280, height: 800 },
+      { width: MAX_COLUMN_WIDTH, height: 800 },
+    ],
+    [
+      { width: 800, height: 400 },
+      { width: MAX_COLUMN_WIDTH, height: 400 },
+    ],
+    [
+      { width: MAX_COLUMN_WIDTH, height: 900 },
+      { width: MAX_COLUMN_WIDTH, height: 900 },
+    ],
+    [
+      { width: 360, height: 760 },
+      { width: 360, height: 760 },
+    ],
+  ])('a %o window lays the app out in a %o column', (window, column) => {
+    configureMetrics(fakeWindow(window, 2));
+    // Every metric, the aspect ratio and the font scale are those of a window of the column's size.
+    const expected = computeMetrics(column, (n) => Math.round(n * 2), 30);
+    expect(dimensions).toEqual(expected.dimensions);
+    expect(aspectRatio).toBe(column.height / column.width);
+    expect(s(20)).toBe(expected.s(20));
   });
 
   it.each([

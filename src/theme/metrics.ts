@@ -114,12 +114,26 @@ export let aspectRatio: number = current.aspectRatio;
 export let apiLevel: number = current.apiLevel;
 
 /**
- * Reads the window once and fixes the metrics for the rest of the run. The entry calls it
- * before anything renders; tests may call it to try other screens.
+ * The widest column the app is laid out in, in layout units: a large phone held upright. On a
+ * wider window (a tablet, a desktop browser) the app keeps this phone-wide column in the middle
+ * rather than stretching cards, dialogs and the search field across the whole window.
+ */
+export const MAX_COLUMN_WIDTH = 480;
+
+/** The part of the window the app is laid out in: all of its height, at most a phone's width. */
+export function appColumn(window: WindowSize): WindowSize {
+  const { width, height } = usable(window);
+  return { width: Math.min(width, MAX_COLUMN_WIDTH), height };
+}
+
+/**
+ * Reads the window once and fixes the metrics for the rest of the run, measured on the app's
+ * column (see appColumn). The entry calls it before anything renders; tests may call it to try
+ * other screens.
  */
 export function configureMetrics(windowMetrics: WindowMetrics): Metrics {
   current = computeMetrics(
-    windowMetrics.window(),
+    appColumn(windowMetrics.window()),
     (size) => windowMetrics.toPixels(size),
     windowMetrics.apiLevel(),
   );

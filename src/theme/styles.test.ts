@@ -347,14 +347,14 @@ describe('border rule by API level', () => {
 
 describe('sizes from the metrics', () => {
   it('follow the window configured before the call', () => {
-    configure(600, 1200);
+    configure(450, 1200);
     const { dimensions: d, s } = getMetrics();
     expect(getExploreScreenStyles('light', '#6893ee').searchViewContainer).toMatchObject({
-      width: 600,
-      height: 600 / 7,
+      width: 450,
+      height: 450 / 7,
     });
-    expect(getExploreScreenStyles('light', '#6893ee').searchInputContainer.height).toBe(600 / 9);
-    expect(getExploreScreenStyles('light', '#6893ee').searchbarContainer.width).toBe(600 - s(25));
+    expect(getExploreScreenStyles('light', '#6893ee').searchInputContainer.height).toBe(450 / 9);
+    expect(getExploreScreenStyles('light', '#6893ee').searchbarContainer.width).toBe(450 - s(25));
     expect(getHeaderStyles('light', '#6893ee').headerContainer.height).toBe(d.headerHeight);
     expect(getHeaderStyles('light', '#6893ee').headerText).toMatchObject({
       fontSize: s(25),
@@ -365,7 +365,7 @@ describe('sizes from the metrics', () => {
       width: s(60),
       height: s(60),
       bottom: 1200 * 0.04,
-      right: 600 * 0.06,
+      right: 450 * 0.06,
       elevation: 10,
     });
     expect(getSettingsModalStyles('light', '#6893ee').header.height).toBe(1200 / 8);

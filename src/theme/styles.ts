@@ -13,6 +13,14 @@ import type { AccentColor, Gradient, ThemeMode } from './types';
 const BACKDROP = 'rgba(0,0,0,0.7)';
 
 /**
+ * The label of a field that does not have the focus. Its colour is ours (the focused label
+ * takes the accent): on white a grey that still reads at 4.5:1, on the dark window "darkgray",
+ * which reads at 5.4:1 there.
+ */
+export const RESTING_LABEL_LIGHT = '#767676';
+export const RESTING_LABEL_DARK = 'darkgray';
+
+/**
  * The accent forms a factory draws with. The accent only ever arrives as one of the seven
  * palette texts; should anything else reach a factory (a damaged settings record, say), the
  * blue forms stand in, so no bar, tint or button is ever drawn without a colour.
@@ -81,6 +89,8 @@ export interface ExploreScreenStyles {
   searchInputContainer: ViewStyle;
   statusBarColor: string;
   sortButtonColor: string;
+  /** The search field's "Search" placeholder: ours, readable at 4.5:1 on the field. */
+  searchPlaceholderColor: string;
 }
 
 export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): ExploreScreenStyles {
@@ -130,6 +140,7 @@ export function getExploreScreenStyles(theme: ThemeMode, accent: AccentColor): E
         },
     statusBarColor: light ? headerTone : colors.themeLightGray,
     sortButtonColor: light ? 'darkgray' : 'gray',
+    searchPlaceholderColor: light ? '#6b6b6b' : 'darkgray',
   };
 }
 
@@ -545,6 +556,8 @@ export interface EntryModalStyles {
   inputTintColor: string;
   iconColor: string;
   textColor: string;
+  /** Label of a field without the focus. */
+  labelColor: string;
   copyButtonContainer: ViewStyle;
   textInputContainer: ViewStyle;
   titleContainer: ViewStyle;
@@ -582,6 +595,7 @@ export function getEntryModalStyles(
     inputTintColor: light ? forms.accent : 'white',
     iconColor: light ? forms.accent : 'white',
     textColor: light ? '#707070' : 'white',
+    labelColor: light ? RESTING_LABEL_LIGHT : RESTING_LABEL_DARK,
     // No vertical padding: the button stays within one line of text, so rows with and without
     // buttons are equally tall (the touch area is widened by the button's hit slop instead).
     copyButtonContainer: {
@@ -644,6 +658,8 @@ export interface AddFieldModalStyles {
   inputTintColor: string;
   iconColor: string;
   textColor: string;
+  /** Label of a field without the focus. */
+  labelColor: string;
   addButtonViewColor: Gradient;
   addButtonView: ViewStyle;
   addText: TextStyle;
@@ -694,6 +710,7 @@ export function getAddFieldModalStyles(theme: ThemeMode, accent: AccentColor): A
     inputTintColor: light ? forms.accent : 'white',
     iconColor: light ? forms.accent : 'white',
     textColor: light ? '#707070' : 'white',
+    labelColor: light ? RESTING_LABEL_LIGHT : RESTING_LABEL_DARK,
     addButtonViewColor: light ? forms.gradient : triple(colors.themeEntryModalLightGray),
     addButtonView: bottomButtonFrame(),
     addText: {

@@ -19,7 +19,10 @@ export interface FloatingLabelInputProps {
   label: string;
   value: string;
   onChangeText?: (text: string) => void;
-  /** False: read-only, drawn without an underline. */
+  /**
+   * False: read-only, drawn without an underline. A read-only value is drawn as text, not as
+   * a text field: the browser keeps no copy of what a field never held (form restore, autofill).
+   */
   editable?: boolean;
   secureTextEntry?: boolean;
   multiline?: boolean;
@@ -90,6 +93,27 @@ export function FloatingLabelInput({
     setContentHeight(Math.ceil(event.nativeEvent.contentSize.height));
   };
 
+  if (!editable) {
+    return (
+      <ReadOnlyValue
+        label={label}
+        value={value}
+        masked={secureTextEntry}
+        fontSize={fontSize}
+        lineHeight={lineHeight}
+        labelFontSize={labelFontSize}
+        labelSpace={labelSpace}
+        baseColor={baseColor}
+        textColor={textColor}
+        inputStyle={inputStyle}
+        left={left}
+        right={right}
+        containerStyle={containerStyle}
+        testID={testID}
+      />
+    );
+  }
+
   return (
     <View style={[styles.row, containerStyle]} testID={testID ? `${testID}-container` : undefined}>
       {left ? <View style={styles.left}>{left}</View> : null}
@@ -127,6 +151,10 @@ export function FloatingLabelInput({
             keyboardType={keyboardType}
             autoCapitalize="none"
             autoCorrect={false}
+            // Nothing typed here may be remembered by the browser: no autofill suggestions and no
+            // copy in the restored-session state (Chromium keeps none for autocomplete="off").
+            autoComplete="off"
+            spellCheck={false}
             underlineColorAndroid="transparent"
             selectionColor={tintColor}
             onFocus={() => {
@@ -166,6 +194,92 @@ export function FloatingLabelInput({
   );
 }
 
+/** What a masked read-only value shows: a fixed run of dots, which tells nothing of its length. */
+export const MASKED_VALUE = '\u2022'.repeat(10);
+
+interface ReadOnlyValueProps {
+  label: string;
+  value: string;
+  masked: boolean;
+  fontSize: number;
+  lineHeight: number;
+  labelFontSize: number;
+  labelSpace: number;
+  baseColor: string;
+  textColor: string;
+  inputStyle?: StyleProp<TextStyle>;
+  left?: ReactNode;
+  right?: ReactNode;
+  containerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A read-only field: the label above the value, both plain text. The value wraps, breaking
+ * even inside a long word, so a long password or key is shown whole instead of cut off. The row
+ * is a named group, so a reader announces the label with the value, as it did for the field.
+ */
+function ReadOnlyValue({
+  label,
+  value,
+  masked,
+  fontSize,
+  lineHeight,
+  labelFontSize,
+  labelSpace,
+  baseColor,
+  textColor,
+  inputStyle,
+  left,
+  right,
+  containerStyle,
+  testID,
+}: ReadOnlyValueProps) {
+  const empty = value.length === 0;
+  return (
+    <View
+      style={[styles.row, containerStyle]}
+      role="group"
+      aria-label={label}
+      testID={testID ? `${testID}-container` : undefined}
+    >
+      {left ? <View style={styles.left}>{left}</View> : null}
+      <View style={[styles.field, { paddingTop: labelSpace }]}>
+        {empty ? null : (
+          <Text
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            numberOfLines={1}
+            style={[styles.label, { top: 0, fontSize: labelFontSize, color: baseColor }]}
+          >
+            {label}
+          </Text>
+        )}
+        <View style={styles.inputRow}>
+          <Text
+            testID={testID}
+            // The dots mean nothing read aloud; the eye button beside them says what they hide.
+            // With no value, the label rests in the value's place, as in an empty field.
+            aria-hidden={masked || empty}
+            style={[
+              styles.input,
+              styles.value,
+              { fontSize, lineHeight, minHeight: lineHeight + 8 },
+              inputStyle,
+              masked && !empty ? styles.masked : null,
+              { color: empty ? baseColor : textColor },
+            ]}
+          >
+            {empty ? label : masked ? MASKED_VALUE : value}
+          </Text>
+          {right ? <View style={[styles.right, { height: lineHeight + 8 }]}>{right}</View> : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   left: { paddingBottom: 8, paddingRight: 8, justifyContent: 'flex-end' },
@@ -184,6 +298,8 @@ const styles = StyleSheet.create({
   },
   // Montserrat's bullet is a tiny dot; a masked text reads better in the system face's discs.
   masked: { fontFamily: 'sans-serif', letterSpacing: 1 },
+  // Long values wrap, breaking inside a word where they must (web style, not in the native types).
+  value: { overflowWrap: 'anywhere', wordBreak: 'break-word' } as TextStyle,
   right: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', overflow: 'visible' },
   line: { height: 1, alignSelf: 'stretch' },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { fonts } from '../theme/fonts';
+import { focusedByKeyboard } from './focusModality';
 import { Icon } from './Icon';
 import { Picker, PICKER_DRAWS_ARROW, PICKER_RESET } from './platformPicker';
 
@@ -71,6 +72,9 @@ export function PickerField({
   testID,
 }: PickerFieldProps) {
   const [focused, setFocused] = useState(false);
+  // A tap on the picker opens its list, which is focus indication enough; a keyboard user gets
+  // a ring in the tint colour instead of the browser's black rectangle.
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
   const all = placeholder ? [placeholder, ...items] : items;
   const active = focused && enabled;
   const drawArrow = enabled && showArrow && !PICKER_DRAWS_ARROW;
@@ -100,14 +104,21 @@ export function PickerField({
             mode="dropdown"
             accessibilityLabel={accessibilityLabel}
             dropdownIconColor={textColor}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onFocus={() => {
+              setFocused(true);
+              setKeyboardFocus(focusedByKeyboard());
+            }}
+            onBlur={() => {
+              setFocused(false);
+              setKeyboardFocus(false);
+            }}
             style={[
               styles.picker,
               PICKER_RESET,
               drawArrow ? styles.roomForArrow : null,
               { color: textColor },
               textStyle,
+              active && keyboardFocus ? [styles.keyboardRing, { outlineColor: tintColor }] : null,
             ]}
             testID={testID}
           >
@@ -148,6 +159,12 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   roomForArrow: { paddingRight: 22 },
+  keyboardRing: {
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+    borderRadius: 2,
+  } as TextStyle,
   arrow: { position: 'absolute', top: 0, right: 0, bottom: 0, justifyContent: 'center' },
   line: { height: 1, alignSelf: 'stretch' },
 });

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FloatingLabelInput } from './FloatingLabelInput';
+import { FloatingLabelInput, MASKED_VALUE } from './FloatingLabelInput';
 import { Icon } from './Icon';
 import { PickerField } from './PickerField';
 import { RoundCheckBox } from './RoundCheckBox';
@@ -43,9 +43,32 @@ describe('FloatingLabelInput', () => {
     );
     unmount();
 
-    render(<Field editable={false} initial="ann" />);
+    // Read-only: the value is text in a group named by the label, with no field to hold it.
+    const { container } = render(<Field editable={false} initial="ann" />);
     expect(screen.queryByTestId('user-underline')).toBeNull();
-    expect((screen.getByLabelText('Username') as HTMLInputElement).readOnly).toBe(true);
+    expect(screen.getByRole('group', { name: 'Username' }).textContent).toContain('ann');
+    expect(container.querySelector('input, textarea')).toBeNull();
+  });
+
+  it('tells the browser to keep no copy of what is typed', () => {
+    render(<Field />);
+    expect(screen.getByLabelText('Username').getAttribute('autocomplete')).toBe('off');
+  });
+
+  it.each([
+    ['shown', false, 'Correct-Horse-Battery-Staple'],
+    ['masked', true, MASKED_VALUE],
+  ])('a read-only %s value is drawn whole as text', (_name, masked, expected) => {
+    render(
+      <FloatingLabelInput
+        label="Password"
+        value="Correct-Horse-Battery-Staple"
+        editable={false}
+        secureTextEntry={masked}
+      />,
+    );
+    const row = screen.getByRole('group', { name: 'Password' });
+    expect(row.textContent).toBe(`Password${expected}`);
   });
 });
 
@@ -151,6 +174,29 @@ describe('PickerField', () => {
     ]);
     fireEvent.change(select, { target: { value: 'placeholder' } });
     expect(onValueChange).toHaveBeenCalledWith('placeholder', 0);
+  });
+
+  it.each([
+    // A tap opens the list: no ring. Tab reaches the picker: a ring in the tint colour.
+    ['a tap', () => fireEvent.pointerDown(document.body, { pointerType: 'touch' }), 'none'],
+    ['a mouse click', () => fireEvent.mouseDown(document.body), 'none'],
+    ['the keyboard', () => fireEvent.keyDown(document.body, { key: 'Tab' }), 'solid'],
+  ])('focused by %s, it draws a ring only for the keyboard', (_way, input, outline) => {
+    render(
+      <PickerField
+        accessibilityLabel="Category"
+        items={[{ value: 'games', label: 'Games' }]}
+        selectedValue="games"
+        onValueChange={() => undefined}
+        tintColor="rgb(0, 0, 255)"
+      />,
+    );
+    const select = screen.getByLabelText('Category');
+    input();
+    fireEvent.focus(select);
+    expect(getComputedStyle(select).outlineStyle).toBe(outline);
+    fireEvent.blur(select);
+    expect(getComputedStyle(select).outlineStyle).toBe('none');
   });
 });
 

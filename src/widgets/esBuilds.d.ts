@@ -6,3 +6,6 @@ declare module '@react-native-picker/picker/dist/module/index.js' {
 declare module 'react-native-safe-area-context/lib/module/SafeAreaContext.js' {
   export { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 }
+declare module 'react-native-web/dist/modules/modality' {
+  export function getActiveModality(): 'keyboard' | 'mouse' | 'pen' | 'touch';
+}

@@ -11,4 +11,10 @@ export { Picker } from '@react-native-picker/picker/dist/module/index.js';
  * read-only, and the picker draws the arrow itself while it can be used.
  */
 export const PICKER_DRAWS_ARROW = false;
-export const PICKER_RESET = { appearance: 'none', opacity: 1 } as TextStyle;
+// The browser's own focus rectangle is dropped too: PickerField rings a keyboard focus itself.
+export const PICKER_RESET = {
+  appearance: 'none',
+  opacity: 1,
+  outlineWidth: 0,
+  outlineStyle: 'none' as TextStyle['outlineStyle'],
+} as TextStyle;
