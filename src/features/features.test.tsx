@@ -333,8 +333,9 @@ describe('entry dialog additions', () => {
     );
     expect(screen.getByTestId('totp-seconds').textContent).toBe('5 s left');
     // The secret is not on show; the other field is drawn as before.
+    expect(screen.queryByText(secret)).toBeNull();
     expect(screen.queryByDisplayValue(secret)).toBeNull();
-    expect(screen.getByDisplayValue('plain words')).toBeTruthy();
+    expect(screen.getByText('plain words')).toBeTruthy();
 
     act(() => {
       vi.advanceTimersByTime(1000);
@@ -358,9 +359,7 @@ describe('entry dialog additions', () => {
       extraFields: [{ name: 'TOTP', icon: 'lock', value: 'otpauth://totp/x?secret=&digits=6' }],
     });
     await settleImports();
-    await waitFor(() =>
-      expect(screen.getByDisplayValue('otpauth://totp/x?secret=&digits=6')).toBeTruthy(),
-    );
+    await waitFor(() => expect(screen.getByText('otpauth://totp/x?secret=&digits=6')).toBeTruthy());
     expect(screen.queryByTestId('totp-field')).toBeNull();
   });
 });

@@ -1238,6 +1238,6 @@ describe('import from another app and password health', () => {
     await animationsEnd();
     expect(dialogShown('Password health')).toBe(false);
     const view = dialog('Quick View');
-    expect((within(view).getByLabelText('Title') as HTMLInputElement).value).toBe('Weak');
+    expect(shownValue(view, 'Title')).toBe('Weak');
   });
 });
