@@ -125,17 +125,22 @@ test.describe('several windows of one browser', () => {
   });
 });
 
-test('a save that does not fit is told, kept, and stored once there is room', async ({ page }) => {
+test('a save that does not fit is told, kept, and stored once there is room', async ({
+  page,
+  baseURL,
+}) => {
+  // Chromium holds an origin to an overridden quota from the origin's first use of storage on:
+  // the app is used on a nearly full disk from the start.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1_500_000 });
   await setFirstPin(page, '1234');
   await addEntry(page, { title: 'Before', password: 'p1' });
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-  await addEntry(page, { title: 'During', password: 'x'.repeat(200_000) });
+  await addEntry(page, { title: 'During', password: 'x'.repeat(2_000_000) });
   await expect(card(page, 'During')).toBeVisible();
   await expect(page.getByText(NOT_SAVED)).toBeVisible();
 
-  // Space comes back; the next change (or a return to the app) writes everything.
+  // Space comes back; the next change writes everything.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await addEntry(page, { title: 'After', password: 'p3' });
   await expect(page.getByText(NOT_SAVED)).toBeHidden();

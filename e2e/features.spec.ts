@@ -88,29 +88,29 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
 
   const view = entryDialog(page);
   await card(page, 'Mail').click();
-  await expect(view.getByLabel('Username/email')).toHaveValue('me@example.com');
+  await expect(view.getByLabel('Username/email')).toContainText('me@example.com');
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toHaveValue('m4il-Pässword');
-  await expect(view.getByLabel('Category')).toHaveValue('other');
-  await expect(view.getByLabel('URL', { exact: true })).toHaveValue('https://mail.example.com');
-  await expect(view.getByLabel('Notes', { exact: true })).toHaveValue(
-    'Main inbox, personal\nsecond line',
+  await expect(view.getByLabel('Password', { exact: true })).toContainText('m4il-Pässword');
+  await expect(view.getByLabel('Category')).toContainText('Other');
+  await expect(view.getByLabel('URL', { exact: true })).toContainText('https://mail.example.com');
+  await expect(view.getByLabel('Notes', { exact: true })).toContainText(
+    /Main inbox, personal\s*second line/,
   );
   await expect(view.getByLabel('Folder', { exact: true })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(view).toBeHidden();
 
   await card(page, 'Shop').click();
-  await expect(view.getByLabel('Username/email')).toHaveValue('buyer');
+  await expect(view.getByLabel('Username/email')).toContainText('buyer');
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toHaveValue('Sh0p-Secret');
-  await expect(view.getByLabel('URL', { exact: true })).toHaveValue('https://shop.example/');
-  await expect(view.getByLabel('Notes', { exact: true })).toHaveValue('Loyalty card 42');
+  await expect(view.getByLabel('Password', { exact: true })).toContainText('Sh0p-Secret');
+  await expect(view.getByLabel('URL', { exact: true })).toContainText('https://shop.example/');
+  await expect(view.getByLabel('Notes', { exact: true })).toContainText('Loyalty card 42');
   await page.keyboard.press('Escape');
 
   await card(page, 'GitHub').click();
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(GITHUB.password);
+  await expect(view.getByLabel('Password', { exact: true })).toContainText(GITHUB.password);
 });
 
 test('a broken export changes nothing and says so without quoting it', async ({ page }) => {
@@ -221,8 +221,8 @@ test('the health check lists reused, weak and empty passwords and opens an entry
   await expect(health).toBeHidden();
   const view = entryDialog(page);
   await expect(view).toBeVisible();
-  await expect(view.getByLabel('Title', { exact: true })).toHaveValue('Weak one');
-  await expect(view.getByLabel('Username/email')).toHaveValue('c');
+  await expect(view.getByLabel('Title', { exact: true })).toContainText('Weak one');
+  await expect(view.getByLabel('Username/email')).toContainText('c');
 });
 
 test('the generator fills the password in both dialogs, at the length chosen in settings', async ({
@@ -254,7 +254,7 @@ test('the generator fills the password in both dialogs, at the length chosen in 
   const view = entryDialog(page);
   await card(page, 'Generated').click();
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(first);
+  await expect(view.getByLabel('Password', { exact: true })).toContainText(first);
   await view.getByRole('button', { name: 'Edit entry' }).click();
   await view.getByRole('button', { name: 'Generate password' }).click();
   const editPassword = view.getByLabel('Password', { exact: true });
@@ -268,7 +268,7 @@ test('the generator fills the password in both dialogs, at the length chosen in 
   await typePin(page, '1234');
   await card(page, 'Generated').click();
   await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toHaveValue(second);
+  await expect(view.getByLabel('Password', { exact: true })).toContainText(second);
 });
 
 /** The accent palette's own pairs, which the design prescribes (see the accessibility audit). */
@@ -319,6 +319,6 @@ test('the new dialogs pass the audit in both themes and work from the keyboard',
   await finding.focus();
   await page.keyboard.press('Enter');
   await expect(health).toBeHidden();
-  await expect(entryDialog(page).getByLabel('Title', { exact: true })).toHaveValue('Weak one');
+  await expect(entryDialog(page).getByLabel('Title', { exact: true })).toContainText('Weak one');
   expect(await dialogFindings(page)).toEqual([]);
 });

@@ -62,12 +62,15 @@ test('the vault is not readable as plain text anywhere in browser storage', asyn
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Private mailbox', exact: true })).toBeVisible();
 
-  // The saves are not awaited by the screen: wait until the encrypted record has been rewritten.
-  await expect.poll(async () => (await everythingStored(page)).includes('quorvel/')).toBe(true);
+  // The saves are not awaited by the screen: wait until the sealed record is there.
+  await expect
+    .poll(async () => (await everythingStored(page)).includes('quorvel-vault/'))
+    .toBe(true);
   await page.waitForTimeout(500);
   const stored = await everythingStored(page);
 
-  expect(stored).toContain('[CryptoKey extractable=false]');
+  // No key is kept that could open the vault without the PIN.
+  expect(stored).not.toContain('[CryptoKey');
   for (const secret of [
     'correct-horse-battery',
     'someone@example.org',
