@@ -11,6 +11,7 @@ import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
 import type { AppStore } from './store';
 import type { UiState } from './uiTypes';
+import { UpdateNotice } from './UpdateNotice';
 
 /** The root: services and store around the navigation. */
 export function Root({ services, store }: { services: Services; store: AppStore }) {
@@ -47,6 +48,7 @@ function AppBody() {
         <NavigationContainer>
           <AppNavigation />
         </NavigationContainer>
+        <UpdateNotice theme={theme} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

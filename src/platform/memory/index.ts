@@ -4,6 +4,7 @@
 // and fire lifecycle and back-button events.
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
+import { createMemoryAppUpdates, type MemoryAppUpdates } from './appUpdates';
 import {
   BiometricError,
   type AppLifecycle,
@@ -126,7 +127,7 @@ export interface MemoryControl {
   readonly restarts: number;
 }
 
-export type MemoryServices = Services & { control: MemoryControl };
+export type MemoryServices = Services & { control: MemoryControl; appUpdates: MemoryAppUpdates };
 
 export interface MemoryServicesOptions {
   randomInt?: (bound: number) => number;
@@ -535,6 +536,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       },
     } satisfies DebugConsole,
     random,
+    appUpdates: createMemoryAppUpdates(),
     control,
   };
 }

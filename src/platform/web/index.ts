@@ -1,5 +1,6 @@
 // The services of the web build, created once at start-up and handed to the app root.
 import type { Services } from '../types';
+import { createWebAppUpdates } from './appUpdates';
 import { createWebBackButton } from './backButton';
 import { createWebBiometrics } from './biometrics';
 import { createWebClipboard } from './clipboard';
@@ -35,8 +36,9 @@ export function createWebServices(): Services {
     windowMetrics: createWebWindowMetrics(),
     debugConsole: createWebDebugConsole(),
     random: createWebRandom(),
+    appUpdates: createWebAppUpdates(),
   } satisfies Services;
 }
 
 export { registerWebFonts } from './fonts';
-export { registerServiceWorker } from './serviceWorker';
+export { isFramed, showFramedRefusal } from './frame';
