@@ -78,6 +78,10 @@ function offlinePlugin() {
   });
 }
 
+// A label written into every chunk when set, so the end-to-end tests can build a second version
+// of the same source whose files differ, as a real new release's do.
+const buildStamp = process.env.QUORVEL_BUILD_STAMP;
+
 const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js'];
 const plainExtensions = ['.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -102,6 +106,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: buildStamp
+      ? { output: { postBanner: `/* ${buildStamp.replace(/[^\w.-]/g, '')} */` } }
+      : {},
   },
   // Tests resolve packages as a browser does, so community packages load their web builds.
   environments: {
