@@ -34,7 +34,7 @@ test.afterAll(() => {
 function entryScript(dir: string): string {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const match = /<script type="module" crossorigin src="([^"]+)"/.exec(html);
-  if (!match) throw new Error('no entry script in index.html');
+  if (!match?.[1]) throw new Error('no entry script in index.html');
   return match[1];
 }
 
