@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { iconAssetRegistryPlugin, iconGlyphsPlugin } from './scripts/iconGlyphsPlugin';
+
 // The built app may load nothing but its own files: no remote script, style, font or request.
 // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the key derivation runs in a
 // wasm worker); it does not allow eval of script text.
@@ -49,6 +51,46 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+// The fonts the lock screen draws with. They are registered from script, so without a hint the
+// browser would ask for them only once the bundle has run; preloaded, they arrive alongside it.
+const LOCK_SCREEN_FONTS = [
+  'MaterialDesignIcons.woff2',
+  'MaterialIcons.woff2',
+  'montserrat-latin-400-normal.woff2',
+];
+
+function preloadFontsPlugin(): Plugin {
+  return {
+    name: 'quorvel-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const assets = Object.values(context.bundle ?? {}).filter((file) => file.type === 'asset');
+        return LOCK_SCREEN_FONTS.flatMap((name) => {
+          const asset = assets.find((file) =>
+            file.originalFileNames.some((original) => original.endsWith(`/${name}`)),
+          );
+          if (!asset) return [];
+          return [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `/${asset.fileName}`,
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: '',
+              },
+              injectTo: 'head' as const,
+            },
+          ];
+        });
+      },
+    },
+  };
+}
+
 /**
  * Offline start and updates: Workbox precaches every file of the build under its revision and
  * answers navigations with the cached page, so the page and its bundle always come from the
@@ -86,7 +128,14 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js'];
 const plainExtensions = ['.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin(), offlinePlugin()],
+  plugins: [
+    react(),
+    iconGlyphsPlugin(),
+    iconAssetRegistryPlugin(),
+    contentSecurityPolicyPlugin(),
+    preloadFontsPlugin(),
+    offlinePlugin(),
+  ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: [...webExtensions, ...plainExtensions],
