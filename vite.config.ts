@@ -3,7 +3,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { iconAssetRegistryPlugin, iconGlyphsPlugin } from './scripts/iconGlyphsPlugin';
+import {
+  iconAssetRegistryPlugin,
+  iconGlyphsPlugin,
+  requireToImportPlugin,
+} from './scripts/iconGlyphsPlugin';
 
 // The built app may load nothing but its own files: no remote script, style, font or request.
 // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the key derivation runs in a
@@ -132,6 +136,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     iconGlyphsPlugin(),
     iconAssetRegistryPlugin(),
+    requireToImportPlugin(),
     contentSecurityPolicyPlugin(),
     preloadFontsPlugin(),
     offlinePlugin(),

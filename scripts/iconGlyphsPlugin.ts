@@ -87,6 +87,12 @@ export function iconAssetRegistryPlugin(): Plugin {
     enforce: 'pre',
     load(id) {
       const path = id.replace(/\\/g, '/').split('?')[0] ?? '';
+      // The packages also name their full font files for native dynamic loading, which needs
+      // Expo's font modules and never runs on web (src/platform/web/fonts.ts registers the
+      // subset files instead); without this, the unused 2 MB of fonts would ship and be cached.
+      if (/\/@react-native-vector-icons\/[^/]+\/fonts\/[^/]+\.ttf$/.test(path)) {
+        return 'export default "";';
+      }
       if (
         !path.endsWith(
           '/@react-native-vector-icons/common/lib/module/dynamicLoading/asset-registry.js',
@@ -97,6 +103,58 @@ export function iconAssetRegistryPlugin(): Plugin {
       return `export const getAssetByID = () => {
   throw new Error('No asset registry found. Upgrade to react-native 0.87 or newer, or install \`@react-native/assets-registry\`.');
 };`;
+    },
+  };
+}
+
+/**
+ * A few packages pick up a module with `require` (in a try block, or lazily) where an import
+ * gives the same module on web: React Navigation's stack and drawer for react-native-screens
+ * (installed, so the require always succeeds), Gesture Handler for React Native's
+ * DrawerLayoutAndroid (absent on web either way). One CommonJS require of an ES module makes the
+ * bundler wrap that module and everything under it for lazy start-up, which here meant all of
+ * react-native-web: no tree-shaking, every component set up at start. Importing keeps the graph
+ * in plain ES modules.
+ */
+const REQUIRES_TO_IMPORT: readonly { file: string; specifier: string }[] = [
+  {
+    file: '/@react-navigation/stack/lib/module/views/Screens.js',
+    specifier: 'react-native-screens',
+  },
+  {
+    file: '/@react-navigation/drawer/lib/module/views/ScreenFallback.js',
+    specifier: 'react-native-screens',
+  },
+  {
+    file: '/react-native-gesture-handler/lib/module/components/GestureComponents.js',
+    specifier: 'react-native',
+  },
+  {
+    file: '/react-native-gesture-handler/lib/module/handlers/gestures/reanimatedWrapper.js',
+    specifier: 'react-native-reanimated',
+  },
+  {
+    file: '/react-native-gesture-handler/lib/module/handlers/gestures/reanimatedWrapper.js',
+    specifier: 'react-native-worklets',
+  },
+];
+
+export function requireToImportPlugin(): Plugin {
+  return {
+    name: 'quorvel-require-to-import',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.replace(/\\/g, '/').split('?')[0] ?? '';
+      const rules = REQUIRES_TO_IMPORT.filter(({ file }) => path.endsWith(file));
+      let changed = code;
+      rules.forEach(({ specifier }, index) => {
+        const required = `require('${specifier}')`;
+        if (!changed.includes(required)) return;
+        const name = `requiredModule${index}`;
+        changed = `import * as ${name} from '${specifier}';\n${changed.replaceAll(required, name)}`;
+      });
+      return changed === code ? null : { code: changed, map: null };
     },
   };
 }

@@ -21,8 +21,10 @@ const ConnectedLockScreen = connectScreen(LockScreen);
 const ConnectedPasswordListScreen = connectScreen(PasswordListScreen);
 const ConnectedFilterScreen = connectScreen(FilterScreen);
 
-// Long enough for the lock screen's first paint to have its files to itself.
-const LIST_PRELOAD_DELAY_MS = 1500;
+// Late enough that the lock screen's start (its files, its first renders) has the phone to
+// itself; soon enough that the code is there before most unlocks. An unlock before that loads
+// the code on the spot, from the offline cache.
+const LIST_PRELOAD_DELAY_MS = 4000;
 
 export const DRAWER_OVERLAY_COLOR = 'rgba(0, 0, 0, 0.3)';
 
