@@ -6,12 +6,13 @@
 // wait for it.
 import { createElement, lazy, Suspense } from 'react';
 
+import type * as ListScreenModule from '../list/PasswordListScreen';
 import type { PasswordListScreenProps } from './uiTypes';
 
 export { LockScreen } from '../lock/LockScreen';
 export { FilterScreen } from '../widgets/FilterScreen';
 
-let listModule: Promise<typeof import('../list/PasswordListScreen')> | null = null;
+let listModule: Promise<typeof ListScreenModule> | null = null;
 function loadListScreen() {
   listModule ??= import('../list/PasswordListScreen');
   return listModule;
