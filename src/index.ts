@@ -1,5 +1,6 @@
 // The web entry, loaded by index.html. It is the one place that picks the platform: it builds
 // the web services, registers the fonts, starts the app and mounts it into the page.
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { startApp } from './app/startApp';
@@ -21,5 +22,7 @@ if (isFramed()) {
     appKey: string,
     parameters: { rootTag: Element | null },
   ) => void;
-  runApplication(appName, { rootTag });
+  // The first render is a transition, so React renders it in short slices and the page stays
+  // responsive (taps, the keyboard) while the lock screen is built on a slow phone.
+  startTransition(() => runApplication(appName, { rootTag }));
 }
