@@ -100,17 +100,20 @@ for (const { name, start, port } of SERVERS) {
       expect(await runningScript(page)).toBe(entryScript(firstBuild));
 
       // A second build on the same address. The next start still runs the first build whole
-      // (never its page with a missing bundle), and offers the new version.
+      // (never its page with a missing bundle). The new version is offered once unlocked: the
+      // PIN pad is a dialog, and nothing is offered beneath one.
       server = await start(secondBuild, port);
       await page.reload();
       await expectLockPad(page);
       expect(await runningScript(page)).toBe(entryScript(firstBuild));
       const offer = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(offer).toHaveCount(0);
+      await typePin(page, '2580');
+      await expect(card(page, 'Offline bank')).toBeVisible();
       await expect(offer).toBeVisible();
 
       // Never while a dialog holds input: the offer steps aside and comes back after.
-      await typePin(page, '2580');
-      await expect(card(page, 'Offline bank')).toBeVisible();
       await page.getByRole('button', { name: 'Add entry' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
       await dialog.getByLabel('Title', { exact: true }).fill('half typed');

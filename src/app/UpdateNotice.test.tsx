@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { setBusy } from './busy';
+import { Dialog } from '../widgets/Dialog';
 import { UpdateNotice } from './UpdateNotice';
 
 afterEach(() => {
@@ -47,6 +48,23 @@ describe('UpdateNotice', () => {
     expect(offer()).not.toBeNull();
     act(() => setBusy('test dialog', true));
     expect(offer()).toBeNull();
+  });
+
+  it('waits beneath no dialog: it shows once the last one is gone', () => {
+    const services = createMemoryServices();
+    function Screen({ pad }: { pad: boolean }) {
+      return (
+        <ServicesProvider services={services}>
+          <Dialog visible={pad} onRequestClose={() => {}} opaque accessibilityLabel="PIN pad" />
+          <UpdateNotice theme="light" />
+        </ServicesProvider>
+      );
+    }
+    const { rerender } = render(<Screen pad />);
+    act(() => services.appUpdates.offer());
+    expect(offer()).toBeNull();
+    rerender(<Screen pad={false} />);
+    expect(offer()).not.toBeNull();
   });
 
   it('is put away by "Later" without starting the new version', async () => {

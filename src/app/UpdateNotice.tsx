@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
 import type { ThemeMode } from '../theme/types';
+import { useAnyDialogShown } from '../widgets/Dialog';
 import { isBusy, subscribe } from './busy';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
@@ -12,22 +13,25 @@ export const UPDATE_LATER_TEXT = 'Later';
 const subscribeBusy = (onChange: () => void) => subscribe(onChange);
 
 /**
- * Offers a downloaded new version. It shows only while nothing would be lost by reloading
- * (no dialog open): it steps aside when a dialog opens and comes back when it closes. "Later"
- * puts it away for this run; the new version then starts the next time the app is opened.
+ * Offers a downloaded new version. It shows only while nothing would be lost by reloading and
+ * nothing covers it: never while a screen marks itself busy (a dialog with input) or any dialog
+ * is on screen (the lock screen's PIN pad is one, and a dialog holds the keyboard's focus), so
+ * it comes once the list is open and steps aside while a dialog is. "Later" puts it away for
+ * this run; the new version then starts the next time the app is opened.
  */
 export function UpdateNotice({ theme }: { theme: ThemeMode }) {
   const { appUpdates } = useServices();
   const [ready, setReady] = useState(false);
   const [dismissed, setDismissed] = useState(false);
   const busy = useSyncExternalStore(subscribeBusy, isBusy);
+  const dialogShown = useAnyDialogShown();
 
   useEffect(() => {
     const subscription = appUpdates.onUpdateReady(() => setReady(true));
     return () => subscription.remove();
   }, [appUpdates]);
 
-  if (!ready || dismissed || busy) return null;
+  if (!ready || dismissed || busy || dialogShown) return null;
   const palette = theme === 'light' ? lightPalette : darkPalette;
   return (
     <View style={styles.anchor} pointerEvents="box-none">
@@ -53,13 +57,14 @@ export function UpdateNotice({ theme }: { theme: ThemeMode }) {
 }
 
 const styles = StyleSheet.create({
+  // At the foot of the screen, like a phone's own notices, clear of the add button at the
+  // bottom right.
   anchor: {
     position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    alignItems: 'center',
-    padding: 8,
+    left: 8,
+    right: 100,
+    bottom: 24,
+    alignItems: 'flex-start',
   },
   bar: {
     flexDirection: 'row',
@@ -75,9 +80,9 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  text: { flex: 1, fontSize: 15, paddingVertical: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
-  buttonText: { fontSize: 15, fontWeight: 'bold' },
+  text: { flex: 1, fontSize: 14, paddingVertical: 8 },
+  button: { paddingHorizontal: 10, paddingVertical: 10, borderRadius: 4 },
+  buttonText: { fontSize: 14, fontWeight: 'bold' },
 });
 
 // Plain colours that read well over either theme: a dark bar on the light theme, a light one

@@ -9,6 +9,16 @@ import type { AppUpdates, Subscription } from '../types';
  * the old build's page and bundle together, so no start ever mixes two builds.
  * Development builds skip all of it.
  */
+// The caches of the app's earlier, hand-written worker ("quorvel-<version>"): Workbox keeps its
+// own, so those would otherwise stay on the phone for good.
+async function dropEarlierCaches(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(
+    names.filter((name) => /^quorvel-[0-9a-f]{12}$/.test(name)).map((name) => caches.delete(name)),
+  );
+}
+
 export function createWebAppUpdates(): AppUpdates {
   const listeners = new Set<() => void>();
   let workbox: Workbox | null = null;
@@ -25,9 +35,11 @@ export function createWebAppUpdates(): AppUpdates {
     // Also fired at start when a worker was already waiting from an earlier visit.
     wb.addEventListener('waiting', announce);
     const register = () => {
-      wb.register().catch(() => {
-        // Offline start is a convenience; the app works online without it.
-      });
+      wb.register()
+        .then(dropEarlierCaches)
+        .catch(() => {
+          // Offline start is a convenience; the app works online without it.
+        });
     };
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
