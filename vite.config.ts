@@ -7,7 +7,7 @@ import {
   iconAssetRegistryPlugin,
   iconGlyphsPlugin,
   requireToImportPlugin,
-} from './scripts/iconGlyphsPlugin';
+} from './scripts/bundlePlugins';
 
 // The built app may load nothing but its own files: no remote script, style, font or request.
 // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the key derivation runs in a

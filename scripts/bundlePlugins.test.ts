@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cutGlyphMap } from './iconGlyphsPlugin';
+import { cutGlyphMap } from './bundlePlugins';
 
 const glyphs = {
   MaterialIcons: ['search'],

@@ -1,4 +1,6 @@
-// Build step: the icon packages' glyph maps (name → code point, about 400 kB of JSON in the
+// Build steps for the web bundle.
+//
+// The icon packages' glyph maps (name → code point, about 400 kB of JSON in the
 // first chunk) are cut to the names the subset icon fonts hold (see
 // scripts/subset-icon-fonts.mjs). The map and the font then agree: a name the font lacks is
 // unknown to the map too, so it draws nothing rather than an empty box.
