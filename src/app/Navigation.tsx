@@ -11,7 +11,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useServices } from '../platform/ServicesContext';
 import { dimensions } from '../theme/metrics';
 import { connectScreen } from './connect';
-import { FilterScreen, LockScreen, PasswordListScreen } from './screens';
+import { FilterScreen, LockScreen, PasswordListScreen, preloadListScreen } from './screens';
 import type { RootDrawerParamList, RootStackParamList } from './uiTypes';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
@@ -20,6 +20,11 @@ const Stack = createStackNavigator<RootStackParamList>();
 const ConnectedLockScreen = connectScreen(LockScreen);
 const ConnectedPasswordListScreen = connectScreen(PasswordListScreen);
 const ConnectedFilterScreen = connectScreen(FilterScreen);
+
+// Late enough that the lock screen's start (its files, its first renders) has the phone to
+// itself; soon enough that the code is there before most unlocks. An unlock before that loads
+// the code on the spot, from the offline cache.
+const LIST_PRELOAD_DELAY_MS = 4000;
 
 export const DRAWER_OVERLAY_COLOR = 'rgba(0, 0, 0, 0.3)';
 
@@ -72,6 +77,11 @@ function ExploreScreen() {
 }
 
 function ExploreStack() {
+  // Once the lock screen is up, fetch the list screen's code so that unlocking never waits.
+  useEffect(() => {
+    const timer = setTimeout(preloadListScreen, LIST_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator
       initialRouteName="Main"

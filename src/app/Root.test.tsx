@@ -77,7 +77,7 @@ vi.mock('./screens', () => {
     seen.drawerProps.push({ ...props });
     return <Text>{`Drawer: ${props.filters.filter(Boolean).length} ticked, ${props.theme}`}</Text>;
   }
-  return { LockScreen, PasswordListScreen, FilterScreen };
+  return { LockScreen, PasswordListScreen, FilterScreen, preloadListScreen: () => {} };
 });
 
 afterEach(() => {

@@ -14,6 +14,7 @@ import { ClosedScreen } from './ClosedScreen';
 import { AppNavigation } from './Navigation';
 import type { AppStore } from './store';
 import type { UiState } from './uiTypes';
+import { UpdateNotice } from './UpdateNotice';
 
 /** The root: services, the vault model and the store around the navigation. */
 export function Root({
@@ -109,6 +110,7 @@ function AppBody() {
           <NavigationContainer>
             <AppNavigation />
           </NavigationContainer>
+          <UpdateNotice theme={theme} />
         </SafeAreaProvider>
       </View>
     </GestureHandlerRootView>

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import type { ComponentRef } from 'react';
 
+import { setBusy } from '../app/busy';
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
 import { HealthCheckModal } from '../features/HealthCheckModal';
@@ -312,6 +313,20 @@ export function PasswordListScreen(props: Props) {
     });
     return () => sub.remove();
   }, [deleteEnabled, services]);
+
+  // The app offers a new version only while reloading loses nothing: not with a dialog open.
+  const dialogOpen =
+    addEntryModalVisible ||
+    showEntryModalVisible ||
+    addFieldModalVisible ||
+    pinModalVisible ||
+    settingsModalVisible ||
+    importModalVisible ||
+    exportModalVisible;
+  useEffect(() => {
+    setBusy('list-dialog', dialogOpen);
+    return () => setBusy('list-dialog', false);
+  }, [dialogOpen]);
 
   // ---- Filters: re-filter whenever the store hands over a new array ----
 

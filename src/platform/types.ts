@@ -339,4 +339,16 @@ export interface Services {
   debugConsole: DebugConsole;
   random: RandomSource;
   filePicker: FilePicker;
+  appUpdates: AppUpdates;
+}
+
+/**
+ * A new version of the app, downloaded in the background, waiting to take over. On web this is
+ * the service worker of a newer build; it never takes over by itself, only when asked.
+ */
+export interface AppUpdates {
+  /** Told once a new version is ready (at once when one already is). */
+  onUpdateReady(listener: () => void): Subscription;
+  /** Starts the new version: the app reloads into it. Does nothing when none is ready. */
+  applyUpdate(): void;
 }

@@ -57,6 +57,11 @@ function subscribeStack(listener: () => void) {
   };
 }
 
+/** Whether any dialog is on screen, for a layer of the page that must not sit beneath one. */
+export function useAnyDialogShown(): boolean {
+  return useSyncExternalStore(subscribeStack, () => shownDialogs.length > 0);
+}
+
 /**
  * A full-screen layer that fades in and out, darkens what lies behind it and holds one window.
  * It never hides itself: its owner hides it from the callbacks.

@@ -5,6 +5,7 @@
 import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
+import { createMemoryAppUpdates, type MemoryAppUpdates } from './appUpdates';
 import {
   BiometricError,
   type AppLifecycle,
@@ -208,7 +209,7 @@ export interface MemoryControl {
   readonly restarts: number;
 }
 
-export type MemoryServices = Services & { control: MemoryControl };
+export type MemoryServices = Services & { control: MemoryControl; appUpdates: MemoryAppUpdates };
 
 export interface MemoryServicesOptions {
   randomInt?: (bound: number) => number;
@@ -850,6 +851,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     } satisfies DebugConsole,
     random,
     filePicker,
+    appUpdates: createMemoryAppUpdates(),
     control,
   };
 }

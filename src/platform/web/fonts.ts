@@ -3,12 +3,13 @@
 // On web the icon components only name a font family; without a matching @font-face the
 // browser falls back to a text font and every glyph turns into an empty box. The family
 // names below are the ones the icon packages put into their `fontFamily` style on web.
-import entypoTtf from '@react-native-vector-icons/entypo/fonts/Entypo.ttf';
-import faBrandsTtf from '@react-native-vector-icons/fontawesome5/fonts/FontAwesome5_Brands.ttf';
-import faRegularTtf from '@react-native-vector-icons/fontawesome5/fonts/FontAwesome5_Regular.ttf';
-import faSolidTtf from '@react-native-vector-icons/fontawesome5/fonts/FontAwesome5_Solid.ttf';
-import materialDesignTtf from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
-import materialTtf from '@react-native-vector-icons/material-icons/fonts/MaterialIcons.ttf';
+// The icon files are cut down to the glyphs the app names (scripts/subset-icon-fonts.mjs).
+import entypoWoff2 from './iconFonts/Entypo.woff2';
+import faBrandsWoff2 from './iconFonts/FontAwesome5_Brands.woff2';
+import faRegularWoff2 from './iconFonts/FontAwesome5_Regular.woff2';
+import faSolidWoff2 from './iconFonts/FontAwesome5_Solid.woff2';
+import materialDesignWoff2 from './iconFonts/MaterialDesignIcons.woff2';
+import materialWoff2 from './iconFonts/MaterialIcons.woff2';
 import montserratLatin400 from '@fontsource/montserrat/files/montserrat-latin-400-normal.woff2';
 import montserratLatin700 from '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2';
 import montserratLatinExt400 from '@fontsource/montserrat/files/montserrat-latin-ext-400-normal.woff2';
@@ -42,16 +43,16 @@ interface Face {
 
 function iconFace(family: string, url: string): Face {
   // "block": an icon drawn in a fallback font is a wrong glyph or a box, so wait for the file.
-  return { family, url, format: 'truetype', weight: '100 900', display: 'block' };
+  return { family, url, format: 'woff2', weight: '100 900', display: 'block' };
 }
 
 const FACES: readonly Face[] = [
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Regular, faRegularTtf),
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Solid, faSolidTtf),
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Brands, faBrandsTtf),
-  iconFace(ICON_FONT_FAMILIES.MaterialIcons, materialTtf),
-  iconFace(ICON_FONT_FAMILIES.MaterialDesignIcons, materialDesignTtf),
-  iconFace(ICON_FONT_FAMILIES.Entypo, entypoTtf),
+  iconFace(ICON_FONT_FAMILIES.FontAwesome5Regular, faRegularWoff2),
+  iconFace(ICON_FONT_FAMILIES.FontAwesome5Solid, faSolidWoff2),
+  iconFace(ICON_FONT_FAMILIES.FontAwesome5Brands, faBrandsWoff2),
+  iconFace(ICON_FONT_FAMILIES.MaterialIcons, materialWoff2),
+  iconFace(ICON_FONT_FAMILIES.MaterialDesignIcons, materialDesignWoff2),
+  iconFace(ICON_FONT_FAMILIES.Entypo, entypoWoff2),
   // The regular family also carries the bold file, so text set in the regular face and drawn
   // bold uses real bold outlines rather than a synthesised one.
   {

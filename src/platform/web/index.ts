@@ -1,6 +1,7 @@
 // The services of the web build, created once at start-up and handed to the app root.
 import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import type { Services } from '../types';
+import { createWebAppUpdates } from './appUpdates';
 import { createWebBackButton } from './backButton';
 import { createWebBiometrics, createWebPrfSource } from './biometrics';
 import { createWebClipboard } from './clipboard';
@@ -46,8 +47,9 @@ export function createWebServices(): Services {
     debugConsole: createWebDebugConsole(),
     random: createWebRandom(),
     filePicker: createWebFilePicker(),
+    appUpdates: createWebAppUpdates(),
   } satisfies Services;
 }
 
 export { registerWebFonts } from './fonts';
-export { registerServiceWorker } from './serviceWorker';
+export { isFramed, showFramedRefusal } from './frame';
