@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createAppStore, type AppStore } from '../app/store';
@@ -1240,4 +1241,146 @@ describe('import from another app and password health', () => {
     const view = dialog('Quick View');
     expect(shownValue(view, 'Title')).toBe('Weak');
   });
+});
+
+describe('random use of the screen with storage failing and lagging', () => {
+  type Step =
+    | { kind: 'add'; title: string }
+    | { kind: 'delete'; pick: number }
+    | { kind: 'edit'; pick: number; title: string }
+    | { kind: 'search'; text: string }
+    | { kind: 'sort'; mode: 'Title' | 'Date' }
+    | { kind: 'fail' }
+    | { kind: 'hold' }
+    | { kind: 'foreground' };
+
+  const title = fc.constantFrom('Alpha', 'beta', 'Gamma', 'delta', 'Échelle', 'Zed');
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 4, arbitrary: title.map((t) => ({ kind: 'add' as const, title: t })) },
+    { weight: 2, arbitrary: fc.nat().map((pick) => ({ kind: 'delete' as const, pick })) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), title }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc
+        .constantFrom('', 'a', 'E', 'ZED')
+        .map((text) => ({ kind: 'search' as const, text })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom('Title' as const, 'Date' as const)
+        .map((mode) => ({ kind: 'sort' as const, mode })),
+    },
+    { weight: 2, arbitrary: fc.constant({ kind: 'fail' as const }) },
+    { weight: 2, arbitrary: fc.constant({ kind: 'hold' as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'foreground' as const }) },
+  );
+
+  /** The card at a position (titles may repeat, so not found by name). */
+  const cardAt = (pick: number, count: number) =>
+    count === 0
+      ? undefined
+      : within(listView())
+          .queryAllByRole('button')
+          .filter((button) => button.getAttribute('aria-label') !== 'Delete entry')[pick % count];
+
+  async function run(steps: Step[]) {
+    cleanup();
+    const list = await start();
+    const held: { release: () => void }[] = [];
+    for (const s of steps) {
+      const shown = shownTitles();
+      switch (s.kind) {
+        case 'add':
+          await addEntry({ title: s.title, password: `${s.title}-pw` });
+          break;
+        case 'delete': {
+          const target = cardAt(s.pick, shown.length);
+          if (!target) break;
+          // A long press toggles delete mode; it stays on after a deletion.
+          if (deleteButtons().length === 0) fireEvent.contextMenu(target);
+          pressButton('Delete entry', target.parentElement as HTMLElement);
+          pressButton('Delete', dialog('Delete password?'));
+          await animationsEnd();
+          break;
+        }
+        case 'edit': {
+          const target = cardAt(s.pick, shown.length);
+          if (!target) break;
+          press(target);
+          const view = dialog('Quick View');
+          pressButton('Edit entry', view);
+          type('Title', s.title, view);
+          pressButton('Save', view);
+          await settle();
+          await animationsEnd();
+          break;
+        }
+        case 'search':
+          search(s.text);
+          await settle();
+          break;
+        case 'sort':
+          sortBy(s.mode);
+          await settle();
+          break;
+        case 'fail':
+          list.control.fail('sealedVault.write');
+          break;
+        case 'hold':
+          held.push(list.control.hold('sealedVault.write'));
+          break;
+        case 'foreground':
+          held.splice(0).forEach((h) => h.release());
+          act(() => {
+            list.control.emitAppState('background');
+            list.control.emitAppState('active');
+          });
+          await settle();
+          break;
+      }
+      // While a write has failed and nothing newer landed, the user is told.
+      if (list.vault.getSnapshot().save === 'failed') expect(vaultNotice()).not.toBeNull();
+      // Every card on the screen is an entry of the vault.
+      const inVault = list.vault.getSnapshot().entries.map((e) => e.title);
+      for (const t of shownTitles()) expect(inVault).toContain(t);
+    }
+
+    // Settle: holds released and their writes done, failures cleared, then the app's own retry
+    // on its return to the foreground.
+    held.splice(0).forEach((h) => h.release());
+    await settle();
+    list.control.reset();
+    act(() => {
+      list.control.emitAppState('background');
+      list.control.emitAppState('active');
+    });
+    await settle();
+    await act(async () => {
+      await list.vault.settled();
+    });
+    await settle();
+
+    const snapshot = list.vault.getSnapshot();
+    expect(snapshot.save).toBe('saved');
+    expect(vaultNotice()).toBeNull();
+    expect(stored(list.control).entries).toEqual(snapshot.entries);
+    const keys = storedKeys(list.control).map((k) => `${typeof k}:${String(k)}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  }
+
+  it('keeps storage, the vault and the cards in step (fixed seed, then a fresh one)', async () => {
+    const runs = Number(process.env.PROPERTY_RUNS_SCREEN ?? 15);
+    const property = fc.asyncProperty(fc.array(step, { maxLength: 12 }), run);
+    await fc.assert(property, { seed: 20261224, numRuns: runs });
+    const seed = Number(process.env.PROPERTY_SEED ?? Date.now() % 2_147_483_647);
+    try {
+      await fc.assert(property, { seed, numRuns: runs, path: process.env.PROPERTY_PATH });
+    } catch (error) {
+      throw new Error(`list screen property failed for seed ${seed}`, { cause: error });
+    }
+  }, 240_000);
 });
