@@ -152,7 +152,7 @@ function oldListKeys(shown) {
 let sink = 0;
 function benchNode(pure, size) {
   const { queries: q, entryFile, generateEntries } = pure;
-  const shownList = pure.shownList; // the precomputed list model, where the tree has one
+  const shownList = pure.shownList; // list keys per entry object, where the tree has them
   const holder = generateEntries(size);
   const off = Array(10).fill(false);
   const some = off.map((_, i) => i === 1 || i === 7);
@@ -161,10 +161,7 @@ function benchNode(pure, size) {
   const floorSort = time(() => (sink += firsts.slice().sort((a, b) => a - b).length));
   const floorMap = time(() => (sink += holder.map((e) => e.key).length));
 
-  // With a list model the rebuild goes through it, as the screen calls it; without, the queries.
-  const model = shownList ? shownList.createShownList(holder) : null;
-  const search = (text) =>
-    model ? model.afterSearch(text, off, 'date') : q.shownAfterSearch(holder, text, off, 'date');
+  const search = (text) => q.shownAfterSearch(holder, text, off, 'date');
   record(
     'search rebuild per keystroke (Node)',
     size,
@@ -179,8 +176,7 @@ function benchNode(pure, size) {
     floorFilter,
     'one `filter(includes)`',
   );
-  const filter = () =>
-    model ? model.afterFilter('', some, 'date') : q.shownAfterFilter(holder, '', some, 'date');
+  const filter = () => q.shownAfterFilter(holder, '', some, 'date');
   record(
     'filter change (Node)',
     size,
@@ -189,8 +185,7 @@ function benchNode(pure, size) {
     'one `filter(includes)`',
   );
   const byTitle = q.sortByTitle(holder);
-  const sortTitle = () =>
-    model ? model.afterSort(holder, 'title') : q.shownAfterSort(holder, holder, 'title');
+  const sortTitle = () => q.shownAfterSort(holder, holder, 'title');
   record(
     'sort by title (Node)',
     size,
@@ -198,8 +193,7 @@ function benchNode(pure, size) {
     floorSort,
     'numeric sort of the first code units',
   );
-  const sortDate = () =>
-    model ? model.afterSort(byTitle, 'date') : q.shownAfterSort(byTitle, holder, 'date');
+  const sortDate = () => q.shownAfterSort(byTitle, holder, 'date');
   record(
     'sort back to date (Node)',
     size,

@@ -40,10 +40,26 @@ export function allFiltersTrue(filters: FilterArray): boolean {
   return filters.every((on) => on === true);
 }
 
+// Each entry's upper-cased title, kept beside the entry rather than in it, so that a keystroke
+// upper-cases only the titles that changed since the last one instead of every title. The title
+// it was made from is kept too: an edit changes the entry in place, and the next search must see
+// the new title.
+const upperTitles = new WeakMap<PasswordEntry, { title: string; upper: string }>();
+
+/** The entry's title upper-cased (locale-independent), from the cache while the title is unchanged. */
+export function upperTitleOf(entry: PasswordEntry): string {
+  const title = titleOf(entry);
+  const cached = upperTitles.get(entry);
+  if (cached !== undefined && cached.title === title) return cached.upper;
+  const upper = title.toUpperCase();
+  upperTitles.set(entry, { title, upper });
+  return upper;
+}
+
 // The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
 // finds every title with a blank in it.
 function titleContains(entry: PasswordEntry, upperSearch: string): boolean {
-  return titleOf(entry).toUpperCase().includes(upperSearch);
+  return upperTitleOf(entry).includes(upperSearch);
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
@@ -83,7 +99,21 @@ function firstCodeUnit(entry: PasswordEntry): number {
  * case). Titles with the same first character keep their input order: the sort is stable.
  */
 export function sortByTitle(entries: readonly PasswordEntry[]): PasswordEntry[] {
-  return entries.slice().sort((a, b) => firstCodeUnit(a) - firstCodeUnit(b));
+  // A bucket per first code unit, filled in input order and read in code order: stable, and
+  // linear in the number of entries (a list holds few distinct first characters).
+  const buckets = new Map<number, PasswordEntry[]>();
+  for (const entry of entries) {
+    const code = firstCodeUnit(entry);
+    const bucket = buckets.get(code);
+    if (bucket === undefined) buckets.set(code, [entry]);
+    else bucket.push(entry);
+  }
+  const codes = [...buckets.keys()].sort((a, b) => a - b);
+  const sorted: PasswordEntry[] = [];
+  for (const code of codes) {
+    for (const entry of buckets.get(code) ?? []) sorted.push(entry);
+  }
+  return sorted;
 }
 
 /**
