@@ -1,7 +1,7 @@
 // Injected into every page the bench opens, before the app's own scripts. It records input
 // times, IndexedDB write completions and the JS heap, and waits for conditions frame by frame.
-// Times are performance.now() values of the page; "painted" means a message posted from the
-// animation frame in which the condition first held has arrived, i.e. that frame has been drawn.
+// Times are performance.now() values of the page; "painted" means the animation frame in which
+// the condition first held has had its style and layout done (the paint itself follows at once).
 (() => {
   const bench = {
     lastInput: 0,
@@ -40,11 +40,30 @@
 
   const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
   bench.heap = heap;
-  bench.resetPeak = () => (bench.heapPeak = heap());
-  setInterval(() => {
+  // Sampled only while a peak is being watched: reading the precise heap size is not free, and
+  // a sampler running all the time would slow down every other figure.
+  let sampler = null;
+  const sample = () => {
     const now = heap();
     if (now > bench.heapPeak) bench.heapPeak = now;
-  }, 2);
+  };
+  bench.resetPeak = () => {
+    bench.heapPeak = heap();
+    if (sampler === null) sampler = setInterval(sample, 2);
+  };
+  // After the bench's reload the peak is watched from the very start, through the lock screen's
+  // reading of the vault, to the first card.
+  try {
+    if (sessionStorage.getItem('bench-reload') === '1') bench.resetPeak();
+  } catch {
+    // no session storage: the peak starts at the PIN
+  }
+  bench.stopPeak = () => {
+    sample();
+    clearInterval(sampler);
+    sampler = null;
+    return bench.heapPeak;
+  };
 
   function cards() {
     const list = document.querySelector('[aria-label="Password entries"]');
@@ -105,33 +124,35 @@
   };
 
   /** Starts watching for a condition; input after this call starts the clock (or now). */
-  bench.start = (kind, arg, fromNow) => {
+  bench.watches = {};
+  bench.start = (kind, arg, fromNow, name = 'main') => {
     const since = performance.now();
     bench.lastInput = fromNow ? since : 0;
     let resolve;
     const done = new Promise((r) => (resolve = r));
-    const channel = new MessageChannel();
     let painted = false;
     const check = () => {
       if (painted) return;
-      let ok = false;
+      let ok;
       try {
         ok = bench.lastInput > 0 && conditions[kind](arg);
       } catch {
         ok = false;
       }
       if (ok) {
+        // This frame will show it: its style and layout are forced here and the time taken, so
+        // the figure holds the frame's own work but not tasks queued behind it (a transition's
+        // next slice of rendering, say). Painting this frame comes on top, as for the floor.
         painted = true;
-        channel.port1.onmessage = () => resolve(performance.now() - bench.lastInput);
-        channel.port2.postMessage(0);
+        document.body.getBoundingClientRect();
+        resolve(performance.now() - bench.lastInput);
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-    bench.watch = done;
-    bench.watchSince = since;
+    bench.watches[name] = done;
   };
-  bench.result = (timeout) =>
-    Promise.race([bench.watch, new Promise((r) => setTimeout(() => r(null), timeout))]);
+  bench.result = (timeout, name = 'main') =>
+    Promise.race([bench.watches[name], new Promise((r) => setTimeout(() => r(null), timeout))]);
   /** Milliseconds from the last input to the last vault write after it, once writes are quiet. */
   bench.lastWriteAfterInput = () => {
     const after = bench.writes.filter((t) => t >= bench.lastInput);

@@ -124,7 +124,7 @@ function time(fn, runs = RUNS) {
   for (let r = 0; r < runs; r += 1) {
     let reps = 0;
     const start = performance.now();
-    let now = start;
+    let now;
     do {
       fn();
       reps += 1;
@@ -517,37 +517,64 @@ async function benchBrowser(chromium, pure, size) {
     const typed = [];
     const cleared = [];
     const letters = 'eaoinsrtlu';
+    const typedFrame = [];
+    const clearedFrame = [];
+    // Two clocks per keystroke: the field showing it, and the list showing its results.
+    const keystroke = async (key, text, titles, empty) => {
+      await page.evaluate(
+        ([t, a]) => {
+          window.__bench.start(
+            'value',
+            { selector: 'input[aria-label="Search"]', text: t },
+            false,
+            'field',
+          );
+          window.__bench.start('search', a, false);
+        },
+        [text, { text, titles, empty }],
+      );
+      await page.keyboard.press(key);
+      return page.evaluate(async () => [
+        await window.__bench.result(15000, 'field'),
+        await window.__bench.result(15000),
+      ]);
+    };
+    const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
     for (let i = 0; i < runs; i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
-      typed.push(
-        await measure(
-          page,
-          'search',
-          { text: ch, titles: shown.slice(0, 10).map((e) => e.title), empty: shown.length === 0 },
-          () => page.keyboard.press(ch),
-        ),
-      );
+      const [frame, results] = await keystroke(ch, ch, firstTen(shown), shown.length === 0);
+      typedFrame.push(frame);
+      typed.push(results);
       await settle(page, 150);
-      cleared.push(
-        await measure(
-          page,
-          'search',
-          { text: '', titles: holder.slice(0, 10).map((e) => e.title), empty: false },
-          () => page.keyboard.press('Backspace'),
-        ),
-      );
+      const [frame2, results2] = await keystroke('Backspace', '', firstTen(holder), false);
+      clearedFrame.push(frame2);
+      cleared.push(results2);
       await settle(page, 150);
     }
     record(
       'search keystroke → next painted frame',
+      size,
+      typedFrame,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    record(
+      'search keystroke → results painted',
       size,
       typed,
       inputFloor,
       'plain `<input>` → frame',
     );
     record(
-      'clearing the search → painted frame',
+      'clearing the search → next painted frame',
+      size,
+      clearedFrame,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    record(
+      'clearing the search → full list painted',
       size,
       cleared,
       inputFloor,
@@ -581,7 +608,7 @@ async function benchBrowser(chromium, pure, size) {
         ),
       );
       addStored.push(await vaultStored(page));
-      savePeak.push(await page.evaluate(() => window.__bench.heapPeak / 2 ** 20));
+      savePeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
       await settle(page, 200);
     }
     record('add: tap "Add " → card painted', size, addPainted, null, 'target: within one frame');
@@ -812,9 +839,9 @@ async function benchBrowser(chromium, pure, size) {
       await field.waitFor({ state: 'attached' });
       await field.focus();
       await page.keyboard.type(PIN.slice(0, 3), { delay: 30 });
-      await page.evaluate(() => window.__bench.resetPeak());
+      // (the heap peak has been watched since the reload)
       unlocks.push(await measure(page, 'anyCard', {}, () => page.keyboard.press(PIN[3]), 60000));
-      unlockPeak.push(await page.evaluate(() => window.__bench.heapPeak / 2 ** 20));
+      unlockPeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
       await settle(page, 300);
     }
     // The blank page: the same server, a page with nothing in it.
@@ -888,7 +915,6 @@ if (!flag('browser-only')) {
     benchNode(pure, size);
   }
 }
-let server = null;
 if (!flag('node-only')) {
   const dist = join(work, 'dist');
   log('building the app');
@@ -903,7 +929,7 @@ if (!flag('node-only')) {
     join(dist, 'bench-blank.html'),
     '<!doctype html><title>blank</title><body>blank</body>',
   );
-  server = await startServer(dist);
+  const server = await startServer(dist);
   const { chromium } = await import('playwright-core');
   try {
     for (const size of sizes) {

@@ -324,7 +324,8 @@ export function PasswordListScreen(props: Props) {
     if (seenFilters.current === filters) return;
     seenFilters.current = filters;
     const { searchValue: search, selectedDropdownValue: mode } = latest.current;
-    setEntries(shownAfterFilter(session.entriesHolder, search, filters, mode));
+    const shown = shownAfterFilter(session.entriesHolder, search, filters, mode);
+    setEntries(shown);
   }, [filters, session]);
 
   // ---- Dialogs ----
@@ -479,7 +480,8 @@ export function PasswordListScreen(props: Props) {
     (text: string) => {
       setSearchValue(text);
       const { selectedDropdownValue: mode, filters: f } = latest.current;
-      setEntries(shownAfterSearch(session.entriesHolder, text, f, mode));
+      const shown = shownAfterSearch(session.entriesHolder, text, f, mode);
+      setEntries(shown);
     },
     [session],
   );
@@ -488,7 +490,8 @@ export function PasswordListScreen(props: Props) {
     (value: SortMode | null) => {
       if (value !== 'title' && value !== 'date') return;
       setSelectedDropdownValue(value);
-      setEntries(shownAfterSort(latest.current.entries, session.entriesHolder, value));
+      // From the shown list with every earlier change of this event in it.
+      setEntries((shown) => shownAfterSort(shown, session.entriesHolder, value));
     },
     [session],
   );
@@ -637,7 +640,7 @@ export function PasswordListScreen(props: Props) {
         paddingBottom: dimensions.screenHeight * 0.04 + s(60) + s(10),
       },
     ],
-    [exploreStyles, filterRowShown],
+    [exploreStyles, listTop],
   );
   // Every card has the same height, so the list can place any card without drawing the ones
   // before it (a jump to the end of 100,000 entries draws only the last few).
@@ -818,7 +821,7 @@ export function PasswordListScreen(props: Props) {
             initialNumToRender={10}
             // About one screen of cards above and below the visible ones: enough to scroll into
             // without blank rows, few enough that a change of the list draws little.
-            windowSize={3}
+            windowSize={2}
             maxToRenderPerBatch={10}
             scrollEventThrottle={16}
             onScroll={onListScroll}
