@@ -111,6 +111,13 @@
       return r.width > 0 && r.height > 0;
     },
     anyCard: () => cards().length > 0,
+    inView: ({ selector, container }) => {
+      const node = document.querySelector(selector);
+      const box = document.querySelector(container)?.getBoundingClientRect();
+      if (!node || !box) return false;
+      const r = node.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+    },
     lastCard: ({ title }) => {
       const scroller = bench.scroller();
       if (!scroller) return false;

@@ -194,10 +194,19 @@ function benchNode(pure, size) {
     'numeric sort of the first code units',
   );
   const sortDate = () => q.shownAfterSort(byTitle, holder, 'date');
+  const found = q.shownAfterSort(q.shownAfterSearch(holder, 'an', off, 'date'), holder, 'title');
+  const sortDateFound = () => q.shownAfterSort(found, holder, 'date');
   record(
     'sort back to date (Node)',
     size,
     time(() => (sink += sortDate().length)),
+    floorFilter,
+    'one `filter(includes)`',
+  );
+  record(
+    'sort back to date after a search (Node)',
+    size,
+    time(() => (sink += sortDateFound().length)),
     floorFilter,
     'one `filter(includes)`',
   );
@@ -438,6 +447,36 @@ async function plainInputFloor(page, runs) {
     await settle(page, 50);
   }
   await page.evaluate(() => document.getElementById('bench-plain')?.remove());
+  return samples;
+}
+
+// The End key on a plain scrolling box of the same height: the browser's own scroll to the end
+// (Chromium animates keyboard scrolling), which no list can beat.
+async function endKeyFloor(page, height, runs) {
+  await page.evaluate((h) => {
+    const box = document.createElement('div');
+    box.id = 'bench-box';
+    box.tabIndex = -1;
+    box.style.cssText =
+      'position:fixed;top:0;left:0;width:300px;height:700px;overflow:auto;z-index:99999;background:white';
+    box.innerHTML = `<div style="height:${h}px"></div><div id="bench-last" style="height:80px">last</div>`;
+    document.body.appendChild(box);
+  }, height);
+  const samples = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.evaluate(() => {
+      const box = document.getElementById('bench-box');
+      box.scrollTop = 0;
+      box.focus();
+    });
+    await settle(page, 200);
+    samples.push(
+      await measure(page, 'inView', { selector: '#bench-last', container: '#bench-box' }, () =>
+        page.keyboard.press('End'),
+      ),
+    );
+  }
+  await page.evaluate(() => document.getElementById('bench-box')?.remove());
   return samples;
 }
 
@@ -740,6 +779,8 @@ async function benchBrowser(chromium, pure, size) {
         break;
       }
     }
+    const listHeight = await page.evaluate(() => window.__bench.scroller()?.scrollHeight ?? 10000);
+    const endFloor = await endKeyFloor(page, listHeight, few);
     const timeoutNote = `– = not shown within ${JUMP_TIMEOUT / 1000} s`;
     record(
       'jump to the last card: scrollbar dragged to the end',
@@ -754,8 +795,8 @@ async function benchBrowser(chromium, pure, size) {
       'jump to the last card: End key',
       size,
       endKey.map((x) => x ?? null),
-      null,
-      'target ≤ 100 ms',
+      endFloor,
+      'End key on a plain scrolling box',
     );
 
     // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
