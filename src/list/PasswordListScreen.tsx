@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInput,
+  type ViewProps,
 } from 'react-native';
 import type { ComponentRef } from 'react';
 
@@ -103,6 +104,23 @@ const EMPTY_WORKING: WorkingEntry = {
 };
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
+
+/**
+ * The list's wrapper around each card, without the list's own layout measurement: every card's
+ * place comes from the fixed item layout, and measuring each new card forced a layout of the
+ * page (and a second drawing pass) in the frame after every keystroke.
+ */
+function FixedCell({
+  style,
+  onFocusCapture,
+  children,
+}: Pick<ViewProps, 'style' | 'onFocusCapture' | 'children'>) {
+  return (
+    <View style={style} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}
 
 /**
  * One card of the list. The card is memoised, so the list hands it callbacks that stay the same
@@ -818,6 +836,7 @@ export function PasswordListScreen(props: Props) {
             renderItem={renderItem}
             keyExtractor={listKeyOf}
             getItemLayout={getItemLayout}
+            CellRendererComponent={FixedCell}
             initialNumToRender={10}
             // About one screen of cards above and below the visible ones: enough to scroll into
             // without blank rows, few enough that a change of the list draws little.
