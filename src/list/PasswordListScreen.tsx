@@ -342,8 +342,7 @@ export function PasswordListScreen(props: Props) {
     if (seenFilters.current === filters) return;
     seenFilters.current = filters;
     const { searchValue: search, selectedDropdownValue: mode } = latest.current;
-    const shown = shownAfterFilter(session.entriesHolder, search, filters, mode);
-    setEntries(shown);
+    setEntries(shownAfterFilter(session.entriesHolder, search, filters, mode));
   }, [filters, session]);
 
   // ---- Dialogs ----
@@ -498,8 +497,7 @@ export function PasswordListScreen(props: Props) {
     (text: string) => {
       setSearchValue(text);
       const { selectedDropdownValue: mode, filters: f } = latest.current;
-      const shown = shownAfterSearch(session.entriesHolder, text, f, mode);
-      setEntries(shown);
+      setEntries(shownAfterSearch(session.entriesHolder, text, f, mode));
     },
     [session],
   );
@@ -838,8 +836,9 @@ export function PasswordListScreen(props: Props) {
             getItemLayout={getItemLayout}
             CellRendererComponent={FixedCell}
             initialNumToRender={10}
-            // About one screen of cards above and below the visible ones: enough to scroll into
-            // without blank rows, few enough that a change of the list draws little.
+            // Half a screen of cards above and below the visible ones: enough to scroll into
+            // (every card's place is known), few enough that a search, which replaces most
+            // cards, draws only those in the frame after the keystroke.
             windowSize={2}
             maxToRenderPerBatch={10}
             scrollEventThrottle={16}
