@@ -7,6 +7,7 @@ import { ServicesProvider } from '../platform/ServicesContext';
 import { dimensions, s } from '../theme/metrics';
 import { getAccountEntryStyles } from '../theme/styles';
 import { AccountEntry, SLIDE_OUT_DURATION_MS, type AccountEntryProps } from './AccountEntry';
+import { DeleteConfirmationHost } from './DeleteConfirmation';
 
 const styles = getAccountEntryStyles('light', '#6893ee', false);
 
@@ -254,5 +255,58 @@ describe('deletion', () => {
     fireEvent.click(deleteButton());
     unmount();
     expect(onDeletePress).not.toHaveBeenCalled();
+  });
+});
+
+describe('cards of a list share one delete confirmation', () => {
+  function list(titles: string[]) {
+    const services = createMemoryServices();
+    const onDeletePress = titles.map(() => vi.fn());
+    render(
+      <ServicesProvider services={services}>
+        <DeleteConfirmationHost>
+          {titles.map((title, i) => (
+            <AccountEntry
+              key={title}
+              title={title}
+              category="other"
+              tagName=""
+              imageName=""
+              letter={title.charAt(0)}
+              disabled={false}
+              deleteEnabled
+              styles={styles}
+              onEntryPress={vi.fn()}
+              onLongPress={vi.fn()}
+              onDeletePress={onDeletePress[i]!}
+            />
+          ))}
+        </DeleteConfirmationHost>
+      </ServicesProvider>,
+    );
+    return { onDeletePress };
+  }
+  const deleteButtons = () => screen.getAllByRole('button', { name: 'Delete entry' });
+  const confirmations = () => screen.queryAllByRole('dialog', { name: 'Delete password?' });
+
+  it('"Delete" slides out only the card whose button opened it; "Cancel" none', () => {
+    const { onDeletePress } = list(['Mail', 'Bank', 'Games']);
+    fireEvent.click(deleteButtons()[0]!);
+    expect(confirmations()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    wait(1000);
+    expect(confirmations()).toHaveLength(0);
+
+    fireEvent.click(deleteButtons()[1]!);
+    expect(confirmations()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    wait(SLIDE_OUT_DURATION_MS + 2 * FRAME_MS);
+    expect(onDeletePress[0]).not.toHaveBeenCalled();
+    expect(onDeletePress[1]).toHaveBeenCalledTimes(1);
+    expect(onDeletePress[2]).not.toHaveBeenCalled();
+    expect(Number((card('Bank').parentElement as HTMLElement).style.opacity)).toBe(0);
+    expect((card('Mail').parentElement as HTMLElement).style.opacity).toBe('1');
+    wait(1000);
+    expect(confirmations()).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -16,10 +16,10 @@ import { useServices } from '../platform/ServicesContext';
 import type { PasswordEntry } from '../storage/types';
 import type { AccountEntryStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
-import { ConfirmationModal } from '../widgets/ConfirmationModal';
 import { LinearGradient } from '../widgets/LinearGradient';
 import { Icon, type IconFamily } from '../widgets/Icon';
 import { DeleteButton } from './DeleteButton';
+import { DeleteConfirmationModal, useDeleteConfirmation } from './DeleteConfirmation';
 import { LetterPortrait } from './LetterPortrait';
 import { getImagePath } from './logos';
 
@@ -76,9 +76,28 @@ export function categoryIcon(category: string): { family: IconFamily; name: stri
 }
 
 const LONG_PRESS_ACTION = 'longpress';
+const LONG_PRESS_ACTIONS = [{ name: LONG_PRESS_ACTION, label: 'Toggle delete mode' }];
 
-/** One entry of the password list: logo or letter, title, display name and category badge. */
-export function AccountEntry({
+/**
+ * The room one card takes in the list: its height and the margins above and below it. Every card
+ * of a style set has this height, which lets the list place card i without drawing the others.
+ */
+export function cardHeightOf(styles: AccountEntryStyles): number {
+  const { height, marginVertical } = styles.squareView;
+  return (
+    (typeof height === 'number' ? height : 0) +
+    2 * (typeof marginVertical === 'number' ? marginVertical : 0)
+  );
+}
+
+/**
+ * One entry of the password list: logo or letter, title, display name and category badge.
+ * Memoised: the list hands every card the same callbacks and style set between changes, so a
+ * card is drawn again only when something it shows changes.
+ */
+export const AccountEntry = memo(AccountEntryCard);
+
+function AccountEntryCard({
   title,
   category,
   tagName,
@@ -92,6 +111,8 @@ export function AccountEntry({
   onDeletePress,
 }: AccountEntryProps) {
   const services = useServices();
+  // Inside the list one confirmation serves every card; a card drawn on its own has its own.
+  const shared = useDeleteConfirmation();
   const [deleteModalVisible, setDeleteModalVisible] = useState(false);
   const slideOut = useRef(new Animated.Value(0)).current;
   const deleteStarted = useRef(false);
@@ -141,11 +162,20 @@ export function AccountEntry({
   );
 
   const entryWidth = dimensions.entryWidth;
-  const opacity = slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] });
-  const translateX = slideOut.interpolate({
-    inputRange: [0, 0.5, 1],
-    outputRange: [0, -entryWidth / 2, -entryWidth],
-  });
+  const slideStyle = useMemo(
+    () => ({
+      opacity: slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] }),
+      transform: [
+        {
+          translateX: slideOut.interpolate({
+            inputRange: [0, 0.5, 1],
+            outputRange: [0, -entryWidth / 2, -entryWidth],
+          }),
+        },
+      ],
+    }),
+    [slideOut, entryWidth],
+  );
 
   // Screen readers reach the long press as a named action; on web the context-menu key (or a
   // right click) does the same for keyboard and mouse users. A touch long press already went
@@ -163,11 +193,11 @@ export function AccountEntry({
   const image = imageName === '' ? null : getImagePath(imageName);
 
   return (
-    <Animated.View style={[styles.squareView, { opacity, transform: [{ translateX }] }]}>
+    <Animated.View style={[styles.squareView, slideStyle]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityActions={[{ name: LONG_PRESS_ACTION, label: 'Toggle delete mode' }]}
+        accessibilityActions={LONG_PRESS_ACTIONS}
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           if (event.nativeEvent.actionName === LONG_PRESS_ACTION) longPress();
         }}
@@ -227,21 +257,17 @@ export function AccountEntry({
         <View style={[layout.deleteButtonPlace, deleteButtonRight()]} pointerEvents="box-none">
           <DeleteButton
             backgroundColor={styles.deleteButtonBg}
-            onDeletePress={() => setDeleteModalVisible(true)}
+            onDeletePress={() => (shared ? shared.ask(confirmDelete) : setDeleteModalVisible(true))}
           />
         </View>
       ) : null}
-      <ConfirmationModal
-        type="delete"
-        color="red"
-        question="Delete password?"
-        rightButtonText="Delete"
-        visible={deleteModalVisible}
-        onPressCancel={hideConfirmation}
-        onBackgroundPress={hideConfirmation}
-        onRequestClose={hideConfirmation}
-        onPressRightButton={confirmDelete}
-      />
+      {shared ? null : (
+        <DeleteConfirmationModal
+          visible={deleteModalVisible}
+          onCancel={hideConfirmation}
+          onConfirm={confirmDelete}
+        />
+      )}
     </Animated.View>
   );
 }

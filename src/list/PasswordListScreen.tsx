@@ -1,6 +1,6 @@
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -15,6 +15,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInput,
+  type ViewProps,
 } from 'react-native';
 import type { ComponentRef } from 'react';
 
@@ -34,13 +35,18 @@ import type { VaultModel } from '../storage/vaultModel';
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
 import { PaletteModal } from '../theme/PaletteModal';
-import { getAccountEntryStyles, getEntryModalStyles } from '../theme/styles';
+import {
+  getAccountEntryStyles,
+  getEntryModalStyles,
+  type AccountEntryStyles,
+} from '../theme/styles';
 import type { ThemeMode } from '../theme/types';
 import { ConfirmationModal } from '../widgets/ConfirmationModal';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
-import { AccountEntry, cardFieldsOf } from './AccountEntry';
+import { AccountEntry, cardFieldsOf, cardHeightOf } from './AccountEntry';
+import { DeleteConfirmationHost } from './DeleteConfirmation';
 import { AddFieldModal } from './AddFieldModal';
 import { EntryModal } from './EntryModal';
 import { calculateName } from './logos';
@@ -62,6 +68,7 @@ import {
   type SortMode,
 } from './queries';
 import { SearchArea } from './SearchArea';
+import { fixedItemLayout, listKeyOf } from './shownList';
 import {
   filterRowMarginTopInterpolation,
   searchViewOpacityInterpolation,
@@ -94,21 +101,57 @@ const EMPTY_WORKING: WorkingEntry = {
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 
 /**
- * The list's own key for each shown card. Entry keys compare by type (the number 3 and the text
- * "3" are two entries), and damaged or merged data may hold the same key twice, which must not
- * make two cards share one list key.
+ * The list's wrapper around each card, without the list's own layout measurement: every card's
+ * place comes from the fixed item layout, and measuring each new card forced a layout of the
+ * page (and a second drawing pass) in the frame after every keystroke.
  */
-function listKeys(shown: readonly PasswordEntry[]): (entry: PasswordEntry) => string {
-  const ids = new Map<PasswordEntry, string>();
-  const seen = new Map<string, number>();
-  for (const entry of shown) {
-    const base = `${typeof entry.key}:${String(entry.key)}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    ids.set(entry, count === 0 ? base : `${base}#${count}`);
-  }
-  return (entry) => ids.get(entry) ?? `${typeof entry.key}:${String(entry.key)}`;
+function FixedCell({
+  style,
+  onFocusCapture,
+  children,
+}: Pick<ViewProps, 'style' | 'onFocusCapture' | 'children'>) {
+  return (
+    <View style={style} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
 }
+
+/**
+ * One card of the list. The card is memoised, so the list hands it callbacks that stay the same
+ * between changes; the per-entry ones are made here, once per mounted card.
+ */
+const EntryRow = memo(function EntryRow({
+  item,
+  disabled,
+  deleteEnabled,
+  styles,
+  onEntryPress,
+  onLongPress,
+  onDeletePress,
+}: {
+  item: PasswordEntry;
+  disabled: boolean;
+  deleteEnabled: boolean;
+  styles: AccountEntryStyles;
+  onEntryPress: (entry: PasswordEntry) => void;
+  onLongPress: () => void;
+  onDeletePress: (entry: PasswordEntry) => void;
+}) {
+  const press = useCallback(() => onEntryPress(item), [onEntryPress, item]);
+  const remove = useCallback(() => onDeletePress(item), [onDeletePress, item]);
+  return (
+    <AccountEntry
+      {...cardFieldsOf(item)}
+      disabled={disabled}
+      deleteEnabled={deleteEnabled}
+      styles={styles}
+      onEntryPress={press}
+      onLongPress={onLongPress}
+      onDeletePress={remove}
+    />
+  );
+});
 
 function titleOf(working: WorkingEntry): string {
   return capitalizeString(working.title.trim() || 'Untitled');
@@ -500,7 +543,8 @@ export function PasswordListScreen(props: Props) {
     (value: SortMode | null) => {
       if (value !== 'title' && value !== 'date') return;
       setSelectedDropdownValue(value);
-      setEntries(shownAfterSort(latest.current.entries, vault.getSnapshot().entries, value));
+      // From the shown list with every earlier change of this event in it.
+      setEntries((shown) => shownAfterSort(shown, vault.getSnapshot().entries, value));
     },
     [vault],
   );
@@ -655,14 +699,14 @@ export function PasswordListScreen(props: Props) {
   const { accountEntryStyles } = styleSets;
   const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
     ({ item }) => (
-      <AccountEntry
-        {...cardFieldsOf(item)}
+      <EntryRow
+        item={item}
         disabled={entriesDisabled}
         deleteEnabled={deleteEnabled}
         styles={accountEntryStyles}
-        onEntryPress={() => _onEntryPress(item)}
+        onEntryPress={_onEntryPress}
         onLongPress={enableDeleteButtonHandlers}
-        onDeletePress={() => deleteEntryFromStorage(item)}
+        onDeletePress={deleteEntryFromStorage}
       />
     ),
     [
@@ -680,19 +724,25 @@ export function PasswordListScreen(props: Props) {
 
   // Stable between keystrokes and scroll events, so the mounted cards are not drawn again.
   const filterRowShown = !allFiltersFalse(filters);
+  const listTop = dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0);
   const exploreStyles = styleSets.styles;
   const listContentStyle = useMemo(
     () => [
       exploreStyles.flatListContainer,
       {
-        paddingTop: dimensions.screenWidth / 6 + (filterRowShown ? 30 : 0),
+        paddingTop: listTop,
         // Room below the last card for the add button floating over the list's bottom.
         paddingBottom: dimensions.screenHeight * 0.04 + s(60) + s(10),
       },
     ],
-    [exploreStyles, filterRowShown],
+    [exploreStyles, listTop],
   );
-  const listKeyOf = useMemo(() => listKeys(entries), [entries]);
+  // Every card has the same height, so the list can place any card without drawing the ones
+  // before it (a jump to the end of 100,000 entries draws only the last few).
+  const getItemLayout = useMemo(
+    () => fixedItemLayout(cardHeightOf(accountEntryStyles), listTop),
+    [accountEntryStyles, listTop],
+  );
 
   if (!shouldRenderScreen) return null;
 
@@ -864,18 +914,27 @@ export function PasswordListScreen(props: Props) {
             <RemoveFiltersButton onPress={() => dispatch({ type: 'remove_filters' })} />
           </Animated.View>
         )}
-        <FlatList
-          data={entries}
-          renderItem={renderItem}
-          keyExtractor={listKeyOf}
-          initialNumToRender={10}
-          scrollEventThrottle={16}
-          onScroll={onListScroll}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={listContentStyle}
-          role="group"
-          accessibilityLabel="Password entries"
-        />
+        <DeleteConfirmationHost>
+          <FlatList
+            data={entries}
+            renderItem={renderItem}
+            keyExtractor={listKeyOf}
+            getItemLayout={getItemLayout}
+            CellRendererComponent={FixedCell}
+            initialNumToRender={10}
+            // Half a screen of cards above and below the visible ones: enough to scroll into
+            // (every card's place is known), few enough that a search, which replaces most
+            // cards, draws only those in the frame after the keystroke.
+            windowSize={2}
+            maxToRenderPerBatch={10}
+            scrollEventThrottle={16}
+            onScroll={onListScroll}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={listContentStyle}
+            role="group"
+            accessibilityLabel="Password entries"
+          />
+        </DeleteConfirmationHost>
         {hint !== null && (
           <View style={local.hint} pointerEvents="none">
             <SearchInfoText searchInfo={hint} color={textInfoColor} />

@@ -393,3 +393,18 @@ describe('shown-list rules', () => {
     expect(shownAfterSort(empty, empty, 'date')).toEqual([]);
   });
 });
+
+describe('sort back to date over a list that changes', () => {
+  it('follows a list whose entries were replaced or re-keyed since the last sort', () => {
+    const holder = [entry('0', 'c'), entry('1', 'a'), entry('2', 'b')];
+    expect(titles(shownAfterSort([holder[2]!, holder[0]!], holder, 'date'))).toEqual(['c', 'b']);
+    // Same list object, keys changed in place (as no screen does today, but nothing forbids).
+    holder[0]!.key = '9';
+    holder[2]!.key = '0';
+    expect(titles(shownAfterSort([entry('0', 'x')], holder, 'date'))).toEqual(['b']);
+    holder[1]!.key = '7';
+    expect(titles(shownAfterSort([entry('7', 'x')], holder, 'date'))).toEqual(['a']);
+    holder.push(entry('0', 'd'));
+    expect(titles(shownAfterSort([entry('0', 'x')], holder, 'date'))).toEqual(['b', 'd']);
+  });
+});

@@ -41,10 +41,54 @@ export function allFiltersTrue(filters: FilterArray): boolean {
   return filters.every((on) => on === true);
 }
 
+// Each entry's upper-cased title, kept beside the entry rather than in it, so that a keystroke
+// upper-cases only the titles that changed since the last one instead of every title. The title
+// it was made from is kept too: an edit changes the entry in place, and the next search must see
+// the new title.
+const upperTitles = new WeakMap<PasswordEntry, { title: string; upper: string }>();
+
+/** The entry's title upper-cased (locale-independent), from the cache while the title is unchanged. */
+export function upperTitleOf(entry: PasswordEntry): string {
+  const title = titleOf(entry);
+  const cached = upperTitles.get(entry);
+  if (cached !== undefined && cached.title === title) return cached.upper;
+  const upper = title.toUpperCase();
+  upperTitles.set(entry, { title, upper });
+  return upper;
+}
+
+// The upper-cased titles of a whole list, position by position, kept per list array: a keystroke
+// then looks the list up once instead of every entry. Each use checks every position's title
+// against the one its upper-cased title was made from (an edit changes titles in place), and a
+// list of another length starts afresh from the per-entry cache above.
+const listUpperTitles = new WeakMap<
+  readonly PasswordEntry[],
+  { titles: string[]; upper: string[] }
+>();
+
+function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
+  let table = listUpperTitles.get(list);
+  if (table === undefined || table.titles.length !== list.length) {
+    table = { titles: list.map(titleOf), upper: list.map(upperTitleOf) };
+    listUpperTitles.set(list, table);
+    return table.upper;
+  }
+  const { titles, upper } = table;
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i] as PasswordEntry;
+    const title = titleOf(entry);
+    if (title !== titles[i]) {
+      titles[i] = title;
+      upper[i] = upperTitleOf(entry);
+    }
+  }
+  return upper;
+}
+
 // The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
 // finds every title with a blank in it.
 function titleContains(entry: PasswordEntry, upperSearch: string): boolean {
-  return titleOf(entry).toUpperCase().includes(upperSearch);
+  return upperTitleOf(entry).includes(upperSearch);
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
@@ -84,7 +128,22 @@ function firstCodeUnit(entry: PasswordEntry): number {
  * case). Titles with the same first character keep their input order: the sort is stable.
  */
 export function sortByTitle(entries: readonly PasswordEntry[]): PasswordEntry[] {
-  return entries.slice().sort((a, b) => firstCodeUnit(a) - firstCodeUnit(b));
+  // A bucket per first code unit, filled in input order and read in code order: stable, and
+  // linear in the number of entries (a list holds few distinct first characters).
+  const buckets = new Map<number, PasswordEntry[]>();
+  for (const entry of entries) {
+    const code = firstCodeUnit(entry);
+    const bucket = buckets.get(code);
+    if (bucket === undefined) buckets.set(code, [entry]);
+    else bucket.push(entry);
+  }
+  const codes = [...buckets.keys()].sort((a, b) => a - b);
+  const sorted: PasswordEntry[] = [];
+  for (const code of codes) {
+    for (const entry of buckets.get(code) ?? []) sorted.push(entry);
+  }
+  sortedFrom.set(sorted, entries);
+  return sorted;
 }
 
 /**
@@ -185,7 +244,7 @@ export function shownAfterImport(
   filters: FilterArray,
   sortMode: SortMode,
 ): PasswordEntry[] {
-  return sortedBy(holder.filter(passesSearchAndFilter(search, filters)), sortMode);
+  return sortedBy(searchAndFilter(holder, search, filters), sortMode);
 }
 
 /** After a keystroke in the search field; `search` is the new text. */
@@ -195,7 +254,35 @@ export function shownAfterSearch(
   filters: FilterArray,
   sortMode: SortMode,
 ): PasswordEntry[] {
-  return sortedBy(holder.filter(passesSearchAndFilter(search, filters)), sortMode);
+  return sortedBy(searchAndFilter(holder, search, filters), sortMode);
+}
+
+// The same test as `passesSearchAndFilter`, over a whole list with its kept upper-cased titles.
+function searchAndFilter(
+  list: readonly PasswordEntry[],
+  search: string,
+  filters: FilterArray,
+): PasswordEntry[] {
+  const filterInForce = !(allFiltersFalse(filters) || allFiltersTrue(filters));
+  if (search === '') {
+    const all = filterInForce
+      ? list.filter((entry) => categoryFilterOn(filters, entry))
+      : list.slice();
+    return recordTakenFrom(all, list);
+  }
+  const upperSearch = search.toUpperCase();
+  const upper = upperTitlesOfList(list);
+  const result: PasswordEntry[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i] as PasswordEntry;
+    if (
+      (upper[i] as string).includes(upperSearch) &&
+      (!filterInForce || categoryFilterOn(filters, entry))
+    ) {
+      result.push(entry);
+    }
+  }
+  return recordTakenFrom(result, list);
 }
 
 /**
@@ -230,6 +317,44 @@ export function shownAfterSort(
   mode: SortMode,
 ): PasswordEntry[] {
   if (mode === 'title') return sortByTitle(shown);
+  // The usual case is sorting back what was sorted by title a moment ago. Its entries came from
+  // the in-memory list, in its order, by a search or filter (or were the whole list), so the
+  // answer is that list again without walking every key, unless some key is held twice.
+  const sortedFromList = sortedFrom.get(shown);
+  if (sortedFromList !== undefined && sortedFromList.length === shown.length) {
+    if (sortedFromList === holder) return holder.slice();
+    const source = takenFrom.get(sortedFromList);
+    if (source?.list === holder && source.length === holder.length && !hasRepeatedKeys(holder)) {
+      return sortedFromList.slice();
+    }
+  }
   const shownKeys = new Set<EntryKey>(shown.map((entry) => entry.key));
   return holder.filter((entry) => shownKeys.has(entry.key));
+}
+
+// Where a list came from: a title sort's input, and the in-memory list a search or filter took
+// its entries from (in that list's order). Lists are never changed in place once made; the
+// in-memory list is, by edits, which keep keys, and its length is checked before use.
+const sortedFrom = new WeakMap<readonly PasswordEntry[], readonly PasswordEntry[]>();
+const takenFrom = new WeakMap<
+  readonly PasswordEntry[],
+  { list: readonly PasswordEntry[]; length: number }
+>();
+
+function recordTakenFrom(result: PasswordEntry[], list: readonly PasswordEntry[]): PasswordEntry[] {
+  takenFrom.set(result, { list, length: list.length });
+  return result;
+}
+
+// Whether some key is held by more than one entry of the list (damaged or merged data), kept per
+// list array and length.
+const repeatedKeys = new WeakMap<readonly PasswordEntry[], { length: number; repeated: boolean }>();
+function hasRepeatedKeys(list: readonly PasswordEntry[]): boolean {
+  const known = repeatedKeys.get(list);
+  if (known !== undefined && known.length === list.length) return known.repeated;
+  const keys = new Set<EntryKey>();
+  for (const entry of list) keys.add(entry.key);
+  const repeated = keys.size !== list.length;
+  repeatedKeys.set(list, { length: list.length, repeated });
+  return repeated;
 }

@@ -1,0 +1,181 @@
+// Injected into every page the bench opens, before the app's own scripts. It records input
+// times, IndexedDB write completions and the JS heap, and waits for conditions frame by frame.
+// Times are performance.now() values of the page; "painted" means the animation frame in which
+// the condition first held has had its style and layout done (the paint itself follows at once).
+(() => {
+  const bench = {
+    lastInput: 0,
+    writes: [],
+    heapPeak: 0,
+    decryptedBytes: 0,
+    watch: null,
+  };
+  window.__bench = bench;
+
+  // The app's folder picker hands back the origin's private folder (as a person picking it would).
+  Object.defineProperty(window, 'showDirectoryPicker', {
+    configurable: true,
+    value: () => navigator.storage.getDirectory(),
+  });
+
+  for (const type of ['keydown', 'pointerup']) {
+    window.addEventListener(type, (event) => (bench.lastInput = event.timeStamp), true);
+  }
+
+  // A vault save ends with a read-write IndexedDB transaction; its completion time is kept.
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const tx = transaction.apply(this, args);
+    if (args[1] === 'readwrite' && this.name !== 'bench-floor') {
+      tx.addEventListener('complete', () => bench.writes.push(performance.now()));
+    }
+    return tx;
+  };
+
+  const decrypt = SubtleCrypto.prototype.decrypt;
+  SubtleCrypto.prototype.decrypt = function (algorithm, key, data) {
+    if (!bench.floorCrypto) bench.decryptedBytes += data.byteLength ?? 0;
+    return decrypt.call(this, algorithm, key, data);
+  };
+
+  const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
+  bench.heap = heap;
+  // Sampled only while a peak is being watched: reading the precise heap size is not free, and
+  // a sampler running all the time would slow down every other figure.
+  let sampler = null;
+  const sample = () => {
+    const now = heap();
+    if (now > bench.heapPeak) bench.heapPeak = now;
+  };
+  bench.resetPeak = () => {
+    bench.heapPeak = heap();
+    if (sampler === null) sampler = setInterval(sample, 2);
+  };
+  // After the bench's reload the peak is watched from the very start, through the lock screen's
+  // reading of the vault, to the first card.
+  try {
+    if (sessionStorage.getItem('bench-reload') === '1') bench.resetPeak();
+  } catch {
+    // no session storage: the peak starts at the PIN
+  }
+  bench.stopPeak = () => {
+    sample();
+    clearInterval(sampler);
+    sampler = null;
+    return bench.heapPeak;
+  };
+
+  function cards() {
+    const list = document.querySelector('[aria-label="Password entries"]');
+    if (!list) return [];
+    return [...list.querySelectorAll('[role="button"]')].filter(
+      (b) => b.getAttribute('aria-label') !== 'Delete entry',
+    );
+  }
+  bench.cards = cards;
+  bench.scroller = () => {
+    let node = document.querySelector('[aria-label="Password entries"]');
+    while (node && node !== document.body) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight)
+        return node;
+      node = node.parentElement;
+    }
+    return null;
+  };
+  const hasText = (text) => document.body && document.body.innerText.includes(text);
+
+  const conditions = {
+    search: ({ text, titles, empty }) => {
+      const field = document.querySelector('input[aria-label="Search"]');
+      if (!field || field.value !== text) return false;
+      const shown = cards();
+      if (empty) return shown.length === 0 && hasText('No passwords entries were found');
+      if (shown.length < titles.length) return false;
+      return titles.every((t, i) => shown[i].getAttribute('aria-label') === t);
+    },
+    value: ({ selector, text }) => document.querySelector(selector)?.value === text,
+    firstCard: ({ title }) => cards()[0]?.getAttribute('aria-label') === title,
+    firstCardHas: ({ text }) => (cards()[0]?.textContent ?? '').includes(text),
+    firstCardNot: ({ title }) => {
+      const first = cards()[0];
+      return !!first && first.getAttribute('aria-label') !== title;
+    },
+    status: ({ text }) =>
+      [...document.querySelectorAll('[role="status"]')].some((n) => n.textContent.includes(text)),
+    text: ({ text }) => hasText(text),
+    visible: ({ selector }) => {
+      const node = document.querySelector(selector);
+      if (!node) return false;
+      const r = node.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    },
+    anyCard: () => cards().length > 0,
+    inView: ({ selector, container }) => {
+      const node = document.querySelector(selector);
+      const box = document.querySelector(container)?.getBoundingClientRect();
+      if (!node || !box) return false;
+      const r = node.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+    },
+    lastCard: ({ title }) => {
+      const scroller = bench.scroller();
+      if (!scroller) return false;
+      const box = scroller.getBoundingClientRect();
+      const shown = cards();
+      const last = shown[shown.length - 1];
+      if (!last || last.getAttribute('aria-label') !== title) return false;
+      const r = last.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+    },
+  };
+
+  /** Starts watching for a condition; input after this call starts the clock (or now). */
+  bench.watches = {};
+  bench.start = (kind, arg, fromNow, name = 'main') => {
+    const since = performance.now();
+    bench.lastInput = fromNow ? since : 0;
+    let resolve;
+    const done = new Promise((r) => (resolve = r));
+    let painted = false;
+    const check = () => {
+      if (painted) return;
+      let ok;
+      try {
+        ok = bench.lastInput > 0 && conditions[kind](arg);
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        // This frame will show it: its style and layout are forced here and the time taken, so
+        // the figure holds the frame's own work but not tasks queued behind it (a transition's
+        // next slice of rendering, say). Painting this frame comes on top, as for the floor.
+        painted = true;
+        document.body.getBoundingClientRect();
+        resolve(performance.now() - bench.lastInput);
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+    bench.watches[name] = done;
+  };
+  bench.result = (timeout, name = 'main') =>
+    Promise.race([bench.watches[name], new Promise((r) => setTimeout(() => r(null), timeout))]);
+  /** Milliseconds from the last input to the last vault write after it, once writes are quiet. */
+  bench.lastWriteAfterInput = () => {
+    const after = bench.writes.filter((t) => t >= bench.lastInput);
+    return after.length ? after[after.length - 1] - bench.lastInput : null;
+  };
+  bench.writeCount = () => bench.writes.length;
+  bench.diag = () => {
+    const s = bench.scroller();
+    const shown = cards();
+    return {
+      scroller: !!s,
+      top: s?.scrollTop,
+      height: s?.scrollHeight,
+      client: s?.clientHeight,
+      cards: shown.length,
+      last: shown[shown.length - 1]?.getAttribute('aria-label'),
+    };
+  };
+})();

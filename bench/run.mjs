@@ -1,0 +1,990 @@
+// `npm run bench`: how fast Quorvel stays as the vault grows. Every figure is printed next to
+// its floor, the least work that operation could possibly cost on this machine, measured in the
+// same run and process, so the ratio tells how much the app adds. Pure paths run here in Node on
+// the app's own modules; screen and storage paths run in Chromium on the production build,
+// driven through the app's own screens and its backup import.
+//
+//   npm run bench                     1,000, 10,000 and 100,000 entries
+//   npm run bench -- --quick          1,000 and 10,000 entries, fewer runs
+//   npm run bench -- --sizes=1000,50000 --runs=5 --node-only --browser-only
+//   BENCH_SIZES=1000,10000 npm run bench
+//
+// Nothing is asserted: these are figures to compare between changes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, cpus, totalmem } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+import { build } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(`--${name}`);
+const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const quick = flag('quick') || process.env.BENCH_QUICK === '1';
+const sizes = (
+  option('sizes') ??
+  process.env.BENCH_SIZES ??
+  (quick ? '1000,10000' : '1000,10000,100000')
+)
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const RUNS = Number(option('runs') ?? process.env.BENCH_RUNS ?? (quick ? 3 : 7));
+const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 4370);
+const PIN = '1357';
+const JUMP_TIMEOUT = quick ? 3000 : 6000;
+const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+const log = (...a) => process.stderr.write(`${a.join(' ')}\n`);
+
+// ---------------------------------------------------------------- statistics and the table
+
+const rows = new Map(); // operation -> { floorName, unit, bySize: Map(size -> {samples, floor}) }
+function record(op, size, samples, floorSamples, floorName, unit = 'ms', note = '') {
+  if (!rows.has(op)) rows.set(op, { floorName, unit, note, bySize: new Map() });
+  const row = rows.get(op);
+  if (note) row.note = note;
+  row.bySize.set(size, {
+    samples: samples.filter((x) => x != null),
+    floor: floorSamples?.filter((x) => x != null),
+  });
+}
+function median(xs) {
+  if (!xs || xs.length === 0) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+function fmt(x, unit) {
+  if (x == null || Number.isNaN(x)) return '–';
+  if (unit === 'MB') return `${x.toFixed(1)} MB`;
+  if (unit === 'kB') return `${x.toFixed(0)} kB`;
+  if (unit === 'x') return `${x.toFixed(2)}×`;
+  if (unit === 'frames') return `${x.toFixed(1)}`;
+  if (x >= 1000) return `${(x / 1000).toFixed(2)} s`;
+  if (x >= 100) return `${x.toFixed(0)} ms`;
+  if (x >= 10) return `${x.toFixed(1)} ms`;
+  return `${x.toFixed(2)} ms`;
+}
+function cell(entry, unit) {
+  if (!entry || entry.samples.length === 0) return '–';
+  const m = median(entry.samples);
+  const lo = Math.min(...entry.samples);
+  const hi = Math.max(...entry.samples);
+  const spread = entry.samples.length > 1 ? ` (${fmt(lo, unit)}–${fmt(hi, unit)})` : '';
+  let text = `${fmt(m, unit)}${spread}`;
+  const f = median(entry.floor);
+  if (f != null && f > 0) text += ` / ${fmt(f, unit)} = **${(m / f).toFixed(1)}×**`;
+  return text;
+}
+function printTable() {
+  const out = [];
+  out.push(
+    `Quorvel bench, ${new Date().toISOString().slice(0, 16)}Z; ${cpus()[0]?.model ?? '?'} ×${cpus().length}, ` +
+      `${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, Chromium ${browserVersion ?? '?'}; ` +
+      `runs per figure: ${RUNS} (median (min–max) / floor = ratio)`,
+  );
+  out.push('');
+  out.push(`| operation | ${sizes.map((n) => n.toLocaleString('en')).join(' | ')} | floor |`);
+  out.push(`|---|${sizes.map(() => '---').join('|')}|---|`);
+  for (const [op, row] of rows) {
+    const cells = sizes.map((n) => cell(row.bySize.get(n), row.unit));
+    out.push(
+      `| ${op}${row.note ? ` (${row.note})` : ''} | ${cells.join(' | ')} | ${row.floorName ?? ''} |`,
+    );
+  }
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+let browserVersion = null;
+
+// ---------------------------------------------------------------- Node: pure paths
+
+async function loadPure() {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    build: {
+      ssr: join(root, 'bench/pure.ts'),
+      outDir: join(work, 'pure'),
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'pure.mjs' } },
+    },
+  });
+  return import(pathToFileURL(join(work, 'pure/pure.mjs')).href);
+}
+
+/** Milliseconds per call: each sample repeats the call until it has run for ~5 ms. */
+function time(fn, runs = RUNS) {
+  for (let i = 0; i < 2; i += 1) fn();
+  const samples = [];
+  for (let r = 0; r < runs; r += 1) {
+    let reps = 0;
+    const start = performance.now();
+    let now;
+    do {
+      fn();
+      reps += 1;
+      now = performance.now();
+    } while (now - start < 5);
+    samples.push((now - start) / reps);
+  }
+  return samples;
+}
+
+// The list screen's key table, as the screen built it for every change before list keys were
+// kept per entry object (the screen did not export it, so it is repeated here).
+function oldListKeys(shown) {
+  const ids = new Map();
+  const seen = new Map();
+  for (const entry of shown) {
+    const base = `${typeof entry.key}:${String(entry.key)}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    ids.set(entry, count === 0 ? base : `${base}#${count}`);
+  }
+  return (entry) => ids.get(entry) ?? `${typeof entry.key}:${String(entry.key)}`;
+}
+
+let sink = 0;
+function benchNode(pure, size) {
+  const { queries: q, entryFile, generateEntries } = pure;
+  const shownList = pure.shownList; // list keys per entry object, where the tree has them
+  const holder = generateEntries(size);
+  const off = Array(10).fill(false);
+  const some = off.map((_, i) => i === 1 || i === 7);
+  const floorFilter = time(() => (sink += holder.filter((e) => e.title.includes('an')).length));
+  const firsts = holder.map((e) => e.title.charCodeAt(0));
+  const floorSort = time(() => (sink += firsts.slice().sort((a, b) => a - b).length));
+  const floorMap = time(() => (sink += holder.map((e) => e.key).length));
+
+  const search = (text) => q.shownAfterSearch(holder, text, off, 'date');
+  record(
+    'search rebuild per keystroke (Node)',
+    size,
+    time(() => (sink += search('an').length)),
+    floorFilter,
+    'one `filter(includes)` over the titles',
+  );
+  record(
+    'clearing the search, rebuild (Node)',
+    size,
+    time(() => (sink += search('').length)),
+    floorFilter,
+    'one `filter(includes)`',
+  );
+  const filter = () => q.shownAfterFilter(holder, '', some, 'date');
+  record(
+    'filter change (Node)',
+    size,
+    time(() => (sink += filter().length)),
+    floorFilter,
+    'one `filter(includes)`',
+  );
+  const byTitle = q.sortByTitle(holder);
+  const sortTitle = () => q.shownAfterSort(holder, holder, 'title');
+  record(
+    'sort by title (Node)',
+    size,
+    time(() => (sink += sortTitle().length)),
+    floorSort,
+    'numeric sort of the first code units',
+  );
+  const sortDate = () => q.shownAfterSort(byTitle, holder, 'date');
+  const found = q.shownAfterSort(q.shownAfterSearch(holder, 'an', off, 'date'), holder, 'title');
+  const sortDateFound = () => q.shownAfterSort(found, holder, 'date');
+  record(
+    'sort back to date (Node)',
+    size,
+    time(() => (sink += sortDate().length)),
+    floorFilter,
+    'one `filter(includes)`',
+  );
+  record(
+    'sort back to date after a search (Node)',
+    size,
+    time(() => (sink += sortDateFound().length)),
+    floorFilter,
+    'one `filter(includes)`',
+  );
+  const keysOf = shownList
+    ? (shown) => shown.map(shownList.listKeyOf)
+    : (shown) => shown.map(oldListKeys(shown));
+  record(
+    'list keys rebuilt per change (Node)',
+    size,
+    time(() => (sink += keysOf(holder).length)),
+    floorMap,
+    'one `map` over the entries',
+  );
+  const fileEntries = generateEntries(size, 99);
+  const text = entryFile.serializeEntries(fileEntries);
+  record(
+    'import: parse a same-size file (Node)',
+    size,
+    time(
+      () => {
+        const r = entryFile.parseBackupFile(text);
+        sink += r.ok ? r.entries.length : 0;
+      },
+      Math.min(RUNS, 5),
+    ),
+    time(() => (sink += JSON.parse(text).length), Math.min(RUNS, 5)),
+    '`JSON.parse`',
+  );
+  record(
+    'import merge (Node)',
+    size,
+    time(() => (sink += entryFile.mergeEntries(holder, fileEntries).length)),
+    time(
+      () => (sink += holder.concat(fileEntries).map((e, i) => ({ ...e, key: String(i) })).length),
+    ),
+    'concat + one copying `map`',
+  );
+}
+
+// ---------------------------------------------------------------- Browser: screens and storage
+
+function runQuiet(cmd, cmdArgs, opts = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) =>
+      code === 0 ? resolvePromise(out) : reject(new Error(`${cmd} failed:\n${out}`)),
+    );
+  });
+}
+
+async function startServer(dist) {
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      dist,
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${PORT}/`);
+      if (res.ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    if (child.exitCode != null) break;
+  }
+  child.kill();
+  throw new Error(`preview server did not start on ${PORT}:\n${out}`);
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function measure(page, kind, arg, act, timeout = 15000) {
+  await page.evaluate(([k, a]) => window.__bench.start(k, a, false), [kind, arg]);
+  await act();
+  return page.evaluate((t) => window.__bench.result(t), timeout);
+}
+
+/** Waits until vault writes have been quiet for `quiet` ms; returns input → last write. */
+async function vaultStored(page, quiet = 600, timeout = 20000) {
+  const start = Date.now();
+  let count = await page.evaluate(() => window.__bench.writeCount());
+  let last = Date.now();
+  while (Date.now() - start < timeout) {
+    await sleep(100);
+    const now = await page.evaluate(() => window.__bench.writeCount());
+    if (now !== count) {
+      count = now;
+      last = Date.now();
+    } else if (
+      Date.now() - last >= quiet &&
+      (await page.evaluate(() => window.__bench.lastWriteAfterInput())) != null
+    )
+      break;
+  }
+  return page.evaluate(() => window.__bench.lastWriteAfterInput());
+}
+
+async function settle(page, ms = 300) {
+  await sleep(ms);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+async function setFirstPin(page) {
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByText('Set new PIN').waitFor();
+  await typePin(page);
+  await page.getByText('Enter PIN again').waitFor();
+  await typePin(page);
+  await page.getByText('Passwords', { exact: true }).waitFor();
+}
+
+async function typePin(page) {
+  const field = page.getByLabel('PIN', { exact: true });
+  await field.waitFor({ state: 'attached' });
+  await field.focus();
+  await page.keyboard.type(PIN, { delay: 30 });
+}
+
+async function openSettings(page) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByText('Backup / Wipe').waitFor();
+}
+async function closeSettings(page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Backup / Wipe').waitFor({ state: 'hidden' });
+}
+
+// Floors, run in the page: the least a save, a load, an export and an import could cost there.
+async function pageFloors(page, runs) {
+  return page.evaluate(async (runs) => {
+    const bench = window.__bench;
+    bench.floorCrypto = true;
+    const root = await navigator.storage.getDirectory();
+    const text = await (await (await root.getFileHandle('bench-copy.txt')).getFile()).text();
+    const entries = JSON.parse(text);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await new Promise((res, rej) => {
+      const r = indexedDB.open('bench-floor', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('s');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const put = (value) =>
+      new Promise((res, rej) => {
+        const tx = db.transaction('s', 'readwrite');
+        tx.objectStore('s').put(value, 'v');
+        tx.oncomplete = res;
+        tx.onerror = () => rej(tx.error);
+      });
+    const enc = new TextEncoder();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    let sealed = null;
+    const save = async () => {
+      const t = performance.now();
+      const data = enc.encode(JSON.stringify({ pin: '1357', entries }));
+      sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, data);
+      await put({ iv, ciphertext: sealed });
+      return performance.now() - t;
+    };
+    const load = async () => {
+      const t = performance.now();
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed);
+      const parsed = JSON.parse(new TextDecoder().decode(plain));
+      if (!parsed.entries) throw new Error('floor load');
+      return performance.now() - t;
+    };
+    const exportFloor = async () => {
+      const t = performance.now();
+      const w = await (
+        await root.getFileHandle('bench-export.txt', { create: true })
+      ).createWritable();
+      await w.write(JSON.stringify(entries));
+      await w.close();
+      return performance.now() - t;
+    };
+    const importFloor = async () => {
+      const t = performance.now();
+      const read = JSON.parse(
+        await (await (await root.getFileHandle('bench-copy.txt')).getFile()).text(),
+      );
+      const data = enc.encode(JSON.stringify({ pin: '1357', entries: read }));
+      await put({
+        iv,
+        ciphertext: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, data),
+      });
+      return performance.now() - t;
+    };
+    const result = { save: [], load: [], exp: [], imp: [] };
+    for (let i = 0; i < runs; i += 1) {
+      result.save.push(await save());
+      result.load.push(await load());
+      result.exp.push(await exportFloor());
+      result.imp.push(await importFloor());
+    }
+    bench.floorCrypto = false;
+    db.close();
+    return result;
+  }, runs);
+}
+
+async function plainInputFloor(page, runs) {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-plain';
+    input.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:120px';
+    document.body.appendChild(input);
+  });
+  await page.focus('#bench-plain');
+  const samples = [];
+  let text = '';
+  for (let i = 0; i < runs; i += 1) {
+    text += 'a';
+    samples.push(
+      await measure(page, 'value', { selector: '#bench-plain', text }, () =>
+        page.keyboard.type('a'),
+      ),
+    );
+    await settle(page, 50);
+  }
+  await page.evaluate(() => document.getElementById('bench-plain')?.remove());
+  return samples;
+}
+
+// The End key on a plain scrolling box of the same height: the browser's own scroll to the end
+// (Chromium animates keyboard scrolling), which no list can beat.
+async function endKeyFloor(page, height, runs) {
+  await page.evaluate((h) => {
+    const box = document.createElement('div');
+    box.id = 'bench-box';
+    box.tabIndex = -1;
+    box.style.cssText =
+      'position:fixed;top:0;left:0;width:300px;height:700px;overflow:auto;z-index:99999;background:white';
+    box.innerHTML = `<div style="height:${h}px"></div><div id="bench-last" style="height:80px">last</div>`;
+    document.body.appendChild(box);
+  }, height);
+  const samples = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.evaluate(() => {
+      const box = document.getElementById('bench-box');
+      box.scrollTop = 0;
+      box.focus();
+    });
+    await settle(page, 200);
+    samples.push(
+      await measure(page, 'inView', { selector: '#bench-last', container: '#bench-box' }, () =>
+        page.keyboard.press('End'),
+      ),
+    );
+  }
+  await page.evaluate(() => document.getElementById('bench-box')?.remove());
+  return samples;
+}
+
+async function benchBrowser(chromium, pure, size) {
+  const { generateEntries, entryFile, queries: q } = pure;
+  const runs = RUNS;
+  const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  browserVersion = browser.version();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({ path: join(root, 'bench/page.js') });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30000);
+  try {
+    await setFirstPin(page);
+    const fileEntries = generateEntries(size);
+    const text = entryFile.serializeEntries(fileEntries);
+    await page.evaluate(async (t) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of ['kelmarin_entries.txt', 'bench-copy.txt']) {
+        const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await w.write(t);
+        await w.close();
+      }
+    }, text);
+
+    const floors = await pageFloors(page, few);
+    const inputFloor = await plainInputFloor(page, runs);
+
+    // Import of a same-size file into the empty vault: this is also how the vault gets filled.
+    await openSettings(page);
+    await page.getByText('Import passwords', { exact: true }).click();
+    await page.getByText('Import passwords?').waitFor();
+    const importShown = await measure(
+      page,
+      'status',
+      { text: `Imported ${size} password entries` },
+      () => page.getByRole('button', { name: 'Import', exact: true }).click(),
+      120000,
+    );
+    const importStored = await vaultStored(page);
+    record(
+      'import of a same-size file: tap → notice',
+      size,
+      [importShown],
+      floors.imp,
+      'file read + parse + stringify + encrypt + put',
+      'ms',
+      'into the empty vault, 1 run',
+    );
+    record('import: tap → vault stored', size, [importStored], floors.imp, 'the same');
+    await closeSettings(page);
+    await settle(page, 500);
+
+    // The in-memory list after the import, to know which cards each search must show.
+    const holder = entryFile.mergeEntries([], fileEntries);
+    const off = Array(10).fill(false);
+
+    // Search keystroke and clearing.
+    const field = page.getByLabel('Search', { exact: true });
+    await field.focus();
+    const typed = [];
+    const cleared = [];
+    const letters = 'eaoinsrtlu';
+    const typedFrame = [];
+    const clearedFrame = [];
+    // Two clocks per keystroke: the field showing it, and the list showing its results.
+    const keystroke = async (key, text, titles, empty) => {
+      await page.evaluate(
+        ([t, a]) => {
+          window.__bench.start(
+            'value',
+            { selector: 'input[aria-label="Search"]', text: t },
+            false,
+            'field',
+          );
+          window.__bench.start('search', a, false);
+        },
+        [text, { text, titles, empty }],
+      );
+      await page.keyboard.press(key);
+      return page.evaluate(async () => [
+        await window.__bench.result(15000, 'field'),
+        await window.__bench.result(15000),
+      ]);
+    };
+    const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
+    for (let i = 0; i < runs; i += 1) {
+      const ch = letters[i % letters.length];
+      const shown = q.shownAfterSearch(holder, ch, off, 'date');
+      const [frame, results] = await keystroke(ch, ch, firstTen(shown), shown.length === 0);
+      typedFrame.push(frame);
+      typed.push(results);
+      await settle(page, 150);
+      const [frame2, results2] = await keystroke('Backspace', '', firstTen(holder), false);
+      clearedFrame.push(frame2);
+      cleared.push(results2);
+      await settle(page, 150);
+    }
+    record(
+      'search keystroke → next painted frame',
+      size,
+      typedFrame,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    record(
+      'search keystroke → results painted',
+      size,
+      typed,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    record(
+      'clearing the search → next painted frame',
+      size,
+      clearedFrame,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    record(
+      'clearing the search → full list painted',
+      size,
+      cleared,
+      inputFloor,
+      'plain `<input>` → frame',
+    );
+    await page.evaluate(() => document.activeElement?.blur());
+
+    // Heap settled with the list open.
+    const settled = await page.evaluate(async () => {
+      window.gc?.();
+      await new Promise((r) => setTimeout(r, 200));
+      window.gc?.();
+      return window.__bench.heap() / 2 ** 20;
+    });
+
+    // Add.
+    const addPainted = [];
+    const addStored = [];
+    const savePeak = [];
+    for (let i = 0; i < few; i += 1) {
+      const title = `Aardvark bench ${i}`;
+      await page.getByRole('button', { name: 'Add entry' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+      await dialog.waitFor();
+      await dialog.getByLabel('Title', { exact: true }).fill(title);
+      await dialog.getByLabel('Password', { exact: true }).fill('bench-pass');
+      await page.evaluate(() => window.__bench.resetPeak());
+      addPainted.push(
+        await measure(page, 'firstCard', { title }, () =>
+          dialog.getByRole('button', { name: 'Add', exact: true }).click(),
+        ),
+      );
+      addStored.push(await vaultStored(page));
+      savePeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+      await settle(page, 200);
+    }
+    record('add: tap "Add " → card painted', size, addPainted, null, 'target: within one frame');
+    record('add: tap → vault stored', size, addStored, floors.save, 'stringify + encrypt + put');
+
+    // Edit: a new display name, saved with "Save".
+    const editPainted = [];
+    const editStored = [];
+    for (let i = 0; i < few; i += 1) {
+      const tag = `edited ${i}`;
+      await page.evaluate(() => window.__bench.cards()[0].click());
+      const view = page
+        .getByRole('dialog')
+        .filter({ has: page.getByLabel('Title', { exact: true }) });
+      await view.waitFor();
+      await view.getByRole('button', { name: 'Edit entry' }).click();
+      await view.getByLabel('Display name', { exact: true }).fill(tag);
+      editPainted.push(
+        await measure(page, 'firstCardHas', { text: tag }, () =>
+          view.getByRole('button', { name: 'Save', exact: true }).click(),
+        ),
+      );
+      editStored.push(await vaultStored(page));
+      await view.waitFor({ state: 'hidden' });
+      await settle(page, 200);
+    }
+    record('edit: tap "Save" → card painted', size, editPainted, null, '');
+    record('edit: tap → vault stored', size, editStored, floors.save, 'stringify + encrypt + put');
+
+    // Delete the first card (the confirmation, then the 250 ms slide-out).
+    const delGone = [];
+    const delStored = [];
+    for (let i = 0; i < few; i += 1) {
+      const first = await page.evaluate(() => window.__bench.cards()[0].getAttribute('aria-label'));
+      await page.evaluate(() =>
+        window.__bench
+          .cards()[0]
+          .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+      );
+      await page.getByRole('button', { name: 'Delete entry' }).first().click();
+      await page.getByText('Delete password?').waitFor();
+      delGone.push(
+        await measure(page, 'firstCardNot', { title: first }, () =>
+          page.getByRole('button', { name: 'Delete', exact: true }).click(),
+        ),
+      );
+      delStored.push(await vaultStored(page));
+      await page.keyboard.press('Escape'); // delete mode off
+      await settle(page, 300);
+    }
+    record(
+      'delete: tap "Delete" → card gone',
+      size,
+      delGone,
+      null,
+      '',
+      'ms',
+      'includes the 250 ms slide-out',
+    );
+    record('delete: tap → vault stored', size, delStored, floors.save, 'stringify + encrypt + put');
+
+    // Export.
+    const exported = [];
+    await openSettings(page);
+    for (let i = 0; i < few; i += 1) {
+      await page.getByText('Export passwords', { exact: true }).click();
+      await page.getByText('Export passwords?').waitFor();
+      exported.push(
+        await measure(
+          page,
+          'status',
+          { text: 'Password entries exported to' },
+          () => page.getByRole('button', { name: 'Export', exact: true }).click(),
+          60000,
+        ),
+      );
+      await page
+        .locator('[role="status"]')
+        .filter({ hasText: 'Password entries exported to' })
+        .waitFor({ state: 'hidden', timeout: 15000 })
+        .catch(() => undefined);
+    }
+    await closeSettings(page);
+    record('export: tap → notice', size, exported, floors.exp, 'stringify + file write');
+
+    // Jump to the last card: the scrollbar dragged to the bottom, and the End key.
+    const lastTitle = await page.evaluate(() => null);
+    const shownNow = size; // every entry is shown (no search, no filter)
+    void shownNow;
+    void lastTitle;
+    const lastCard = holder[holder.length - 1].title;
+    const jumps = [];
+    const endKey = [];
+    for (let i = 0; i < few; i += 1) {
+      await page.evaluate(() => {
+        const s = window.__bench.scroller();
+        if (s) s.scrollTop = 0;
+      });
+      await settle(page, 400);
+      await page.evaluate((title) => {
+        window.__bench.start('lastCard', { title }, true);
+        const s = window.__bench.scroller();
+        s.scrollTop = s.scrollHeight;
+      }, lastCard);
+      jumps.push(await page.evaluate((t) => window.__bench.result(t), JUMP_TIMEOUT));
+      await page.evaluate(() => {
+        const s = window.__bench.scroller();
+        if (s) s.scrollTop = 0;
+      });
+      await settle(page, 400);
+      await page.evaluate(() => {
+        const s = window.__bench.scroller();
+        s.tabIndex = -1;
+        s.focus();
+      });
+      endKey.push(
+        await measure(
+          page,
+          'lastCard',
+          { title: lastCard },
+          () => page.keyboard.press('End'),
+          JUMP_TIMEOUT,
+        ),
+      );
+      if (jumps[jumps.length - 1] == null && endKey[endKey.length - 1] == null) {
+        log(
+          `jump to ${JSON.stringify(lastCard)} not shown: ${JSON.stringify(await page.evaluate(() => window.__bench.diag()))}`,
+        );
+        break;
+      }
+    }
+    const listHeight = await page.evaluate(() => window.__bench.scroller()?.scrollHeight ?? 10000);
+    const endFloor = await endKeyFloor(page, listHeight, few);
+    const timeoutNote = `– = not shown within ${JUMP_TIMEOUT / 1000} s`;
+    record(
+      'jump to the last card: scrollbar dragged to the end',
+      size,
+      jumps.map((x) => x ?? null),
+      null,
+      'target ≤ 100 ms',
+      'ms',
+      timeoutNote,
+    );
+    record(
+      'jump to the last card: End key',
+      size,
+      endKey.map((x) => x ?? null),
+      endFloor,
+      'End key on a plain scrolling box',
+    );
+
+    // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
+    await page.evaluate(() => {
+      const s = window.__bench.scroller();
+      if (s) s.scrollTop = 0;
+    });
+    await settle(page, 400);
+    const box = await page.evaluate(() => {
+      const r = window.__bench.scroller().getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    await page.evaluate(() => {
+      const b = window.__bench;
+      b.frames = [];
+      const tick = (t) => {
+        b.frames.push(t);
+        if (b.frames.length < 100000 && !b.stopFrames) requestAnimationFrame(tick);
+      };
+      b.stopFrames = false;
+      requestAnimationFrame(tick);
+    });
+    const until = Date.now() + 2000;
+    while (Date.now() < until) {
+      await page.mouse.wheel(0, 120);
+      await sleep(16);
+    }
+    const dropped = await page.evaluate(() => {
+      const b = window.__bench;
+      b.stopFrames = true;
+      let n = 0;
+      for (let i = 1; i < b.frames.length; i += 1) {
+        const d = b.frames[i] - b.frames[i - 1];
+        if (d > 25) n += Math.round(d / 16.7) - 1;
+      }
+      const span = (b.frames[b.frames.length - 1] - b.frames[0]) / 1000;
+      return n / span;
+    });
+    record(
+      'scrolling: dropped frames per second',
+      size,
+      [dropped],
+      null,
+      'target: no more than at 1,000',
+      'frames',
+    );
+
+    // Reload → lock screen painted, then PIN → first card; bytes and heap on the way.
+    const reloads = [];
+    const unlocks = [];
+    const unlockPeak = [];
+    let bytes = null;
+    for (let i = 0; i < few; i += 1) {
+      await page.evaluate(() => sessionStorage.setItem('bench-reload', '1'));
+      await page.reload({ waitUntil: 'commit' });
+      const lockAt = await page.evaluate(async () => {
+        const b = window.__bench;
+        b.start('visible', { selector: '[data-testid="pin-pad-window"]' }, false);
+        b.lastInput = 1e-9; // from the navigation's start: performance.now() counts from there
+        return b.result(60000);
+      });
+      reloads.push(lockAt);
+      if (bytes == null) {
+        bytes = await page.evaluate((at) => {
+          let transfer = 0;
+          let decoded = 0;
+          for (const e of [
+            ...performance.getEntriesByType('navigation'),
+            ...performance.getEntriesByType('resource'),
+          ]) {
+            if (e.responseEnd <= at) {
+              transfer += e.transferSize || e.encodedBodySize || 0;
+              decoded += e.decodedBodySize || 0;
+            }
+          }
+          return { transfer, decoded, decrypted: window.__bench.decryptedBytes };
+        }, lockAt);
+      }
+      const field = page.getByLabel('PIN', { exact: true });
+      await field.waitFor({ state: 'attached' });
+      await field.focus();
+      await page.keyboard.type(PIN.slice(0, 3), { delay: 30 });
+      // (the heap peak has been watched since the reload)
+      unlocks.push(await measure(page, 'anyCard', {}, () => page.keyboard.press(PIN[3]), 60000));
+      unlockPeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+      await settle(page, 300);
+    }
+    // The blank page: the same server, a page with nothing in it.
+    const blank = [];
+    for (let i = 0; i < few; i += 1) {
+      await page.goto(`http://127.0.0.1:${PORT}/bench-blank.html`, { waitUntil: 'commit' });
+      blank.push(
+        await page.evaluate(async () => {
+          const b = window.__bench;
+          b.start('text', { text: 'blank' }, false);
+          b.lastInput = 1e-9;
+          return b.result(10000);
+        }),
+      );
+    }
+    record('reload → lock screen painted', size, reloads, blank, 'blank page load → painted');
+    record(
+      'PIN → first card (400 ms pad delay taken out)',
+      size,
+      unlocks.map((x) => (x == null ? null : x - 400)),
+      floors.load,
+      'decrypt + parse',
+    );
+    record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
+    record(
+      'JS heap peak during unlock / settled',
+      size,
+      unlockPeak.map((p) => p / settled),
+      null,
+      'target ≤ 2×',
+      'x',
+    );
+    record(
+      'JS heap peak during save / settled',
+      size,
+      savePeak.map((p) => p / settled),
+      null,
+      'target ≤ 2×',
+      'x',
+    );
+    if (bytes) {
+      record(
+        'bytes loaded before the PIN pad',
+        size,
+        [bytes.decoded / 1024],
+        null,
+        `network, decoded (transfer ${(bytes.transfer / 1024).toFixed(0)} kB)`,
+        'kB',
+      );
+      record(
+        'vault bytes decrypted before the PIN pad',
+        size,
+        [bytes.decrypted / 1024],
+        null,
+        'the lock screen needs only the PIN',
+        'kB',
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+const started = Date.now();
+const pure = await loadPure();
+if (!flag('browser-only')) {
+  for (const size of sizes) {
+    log(`node: ${size} entries`);
+    benchNode(pure, size);
+  }
+}
+if (!flag('node-only')) {
+  const dist = join(work, 'dist');
+  log('building the app');
+  await runQuiet(process.execPath, [
+    join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--outDir',
+    dist,
+    '--emptyOutDir',
+  ]);
+  writeFileSync(
+    join(dist, 'bench-blank.html'),
+    '<!doctype html><title>blank</title><body>blank</body>',
+  );
+  const server = await startServer(dist);
+  const { chromium } = await import('playwright-core');
+  try {
+    for (const size of sizes) {
+      log(`browser: ${size} entries`);
+      try {
+        await benchBrowser(chromium, pure, size);
+      } catch (error) {
+        log(`browser run at ${size} failed: ${error.message}`);
+      }
+    }
+  } finally {
+    server.kill();
+  }
+}
+printTable();
+log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s (sink ${sink % 10})`);
+rmSync(work, { recursive: true, force: true });

@@ -1,0 +1,140 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import type { EntryKey, PasswordEntry } from '../storage/types';
+import {
+  shownAfterDelete,
+  shownAfterFilter,
+  shownAfterSearch,
+  shownAfterSort,
+  sortByTitle,
+} from './queries';
+import { fixedItemLayout, listKeyOf } from './shownList';
+
+function entry(key: EntryKey, title: string): PasswordEntry {
+  return { key, title, category: 'other' };
+}
+
+// A fixed seed that always runs, plus a fresh one per run; the seed is printed on failure.
+const seeds = [20261223, Date.now() % 2 ** 31];
+
+describe('listKeyOf', () => {
+  it('gives every entry object its own list key, whatever its entry key', () => {
+    // The text "3" twice (damaged or merged data), the number 3 and an entry without a key.
+    const entries = [
+      entry('3', 'A'),
+      entry('3', 'B'),
+      entry(3, 'C'),
+      { title: 'D' } as PasswordEntry,
+    ];
+    const keys = entries.map(listKeyOf);
+    expect(new Set(keys).size).toBe(entries.length);
+  });
+
+  it('keeps an entry’s list key through searches, sorts, edits in place and deletes of others', () => {
+    const holder = [entry('0', 'banana'), entry('1', 'Apple'), entry('2', 'Cherry')];
+    const before = holder.map(listKeyOf);
+    const sorted = shownAfterSort(holder, holder, 'title');
+    const found = shownAfterSearch(holder, 'an', [], 'date');
+    holder[1]!.title = 'Avocado';
+    expect(sorted.map(listKeyOf)).toEqual([before[1], before[2], before[0]]);
+    expect(shownAfterDelete(holder, '0').map(listKeyOf)).toEqual([before[1], before[2]]);
+    expect(found.map(listKeyOf)).toEqual([before[0]]);
+    expect(holder.map(listKeyOf)).toEqual(before);
+  });
+
+  it('gives the new objects of a merged import new list keys', () => {
+    const old = entry('0', 'Mail');
+    const merged = { ...old, key: '0' };
+    expect(listKeyOf(merged)).not.toBe(listKeyOf(old));
+  });
+});
+
+describe('fixedItemLayout', () => {
+  it('places card i below the top padding and i cards of the same height', () => {
+    const layout = fixedItemLayout(90, 70);
+    expect(layout(null, 0)).toEqual({ length: 90, offset: 70, index: 0 });
+    expect(layout(null, 99_999)).toEqual({ length: 90, offset: 70 + 90 * 99_999, index: 99_999 });
+  });
+});
+
+// Titles that exercise the code-unit rules: empty, blanks, upper and lower case, letters whose
+// upper case is longer (ß), surrogate pairs and combining marks.
+const titleArb = fc.oneof(
+  fc.constantFrom('', ' ', 'ß', 'straße', 'Zoom', 'apple', '😀 smile', 'e\u0301te', 'İ', 'ﬁne'),
+  fc.string({ maxLength: 6 }),
+  fc.string({ unit: 'grapheme', maxLength: 4 }),
+);
+
+describe('search and title sort match their plain definitions', () => {
+  it.each(seeds)('sortByTitle is a stable sort by the first code unit (seed %i)', (seed) => {
+    fc.assert(
+      fc.property(fc.array(titleArb, { maxLength: 40 }), (titles) => {
+        const entries = titles.map((title, i) => entry(String(i), title));
+        const code = (e: PasswordEntry) => (e.title === '' ? -1 : e.title.charCodeAt(0));
+        const expected = entries.slice().sort((a, b) => code(a) - code(b));
+        expect(sortByTitle(entries)).toEqual(expected);
+      }),
+      { seed, numRuns: 200 },
+    );
+  });
+
+  it.each(seeds)('a search sees titles edited in place since the last one (seed %i)', (seed) => {
+    fc.assert(
+      fc.property(
+        fc.array(titleArb, { minLength: 1, maxLength: 20 }),
+        fc.array(fc.tuple(fc.nat(), titleArb, fc.string({ maxLength: 2 })), { maxLength: 15 }),
+        (titles, steps) => {
+          const holder = titles.map((title, i) => entry(String(i), title));
+          for (const [position, title, search] of steps) {
+            holder[position % holder.length]!.title = title;
+            const expected = holder.filter((e) =>
+              e.title.toUpperCase().includes(search.toUpperCase()),
+            );
+            expect(shownAfterSearch(holder, search, [], 'date')).toEqual(expected);
+          }
+        },
+      ),
+      { seed, numRuns: 200 },
+    );
+  });
+});
+
+describe('sorting back to date matches its plain definition', () => {
+  // The rule itself, written the plain way: in-memory entries whose key (by type and value) is
+  // the key of some shown entry.
+  const reference = (shown: readonly PasswordEntry[], holder: readonly PasswordEntry[]) =>
+    holder.filter((e) => shown.some((s) => typeof s.key === typeof e.key && s.key === e.key));
+
+  // Keys drawn from a small pool, so that texts and numbers collide and keys repeat.
+  const keyArb = fc.oneof(fc.constantFrom('0', '1', '2', '3'), fc.constantFrom(0, 1, 2, 3));
+  const holderArb = fc.array(fc.tuple(keyArb, titleArb, fc.constantFrom('games', 'banks', 'x')), {
+    maxLength: 25,
+  });
+
+  it.each(seeds)('after a search or filter, then by title, then by date (seed %i)', (seed) => {
+    fc.assert(
+      fc.property(
+        holderArb,
+        fc.string({ maxLength: 2 }),
+        fc.array(fc.boolean(), { minLength: 10, maxLength: 10 }),
+        fc.boolean(),
+        (rows, search, filters, byFilter) => {
+          const holder = rows.map(([key, title, category]) => ({ key, title, category }));
+          const shown = byFilter
+            ? shownAfterFilter(holder, search, filters, 'date')
+            : shownAfterSearch(holder, search, filters, 'date');
+          const byTitle = shownAfterSort(shown, holder, 'title');
+          expect(shownAfterSort(byTitle, holder, 'date')).toEqual(reference(byTitle, holder));
+          // And once more from the whole list, and after the list grew in place.
+          const all = shownAfterSort(holder, holder, 'title');
+          expect(shownAfterSort(all, holder, 'date')).toEqual(reference(all, holder));
+          holder.push({ key: '0', title: 'late', category: 'x' });
+          expect(shownAfterSort(byTitle, holder, 'date')).toEqual(reference(byTitle, holder));
+          expect(shownAfterSort(all, holder, 'date')).toEqual(reference(all, holder));
+        },
+      ),
+      { seed, numRuns: 300 },
+    );
+  });
+});
