@@ -7,7 +7,7 @@ import { addEntry, card, closeSettings, notice, openSettings, setFirstPin } from
 const FILE = 'kelmarin_entries.txt';
 const SECRET = 'Zq9-hunter2-secret';
 /** The largest backup file an import takes. */
-const MAX_FILE_BYTES = 2 * 1024 * 1024;
+const MAX_FILE_BYTES = 32 * 1024 * 1024;
 const UNENCRYPTED =
   'The file holds your passwords unencrypted: anyone with the file can read them.';
 

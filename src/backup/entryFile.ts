@@ -9,16 +9,16 @@ export const BACKUP_FILE_NAME = 'kelmarin_entries.txt';
 /**
  * How much one import takes. Every import is parsed, merged and then written back with the whole
  * vault on the UI thread, and every later save rewrites all of it again, so the limits keep each
- * of those steps short on a phone while staying far above any real vault: a typical entry is
- * about 250 bytes, so 2 MiB holds some 8,000 of them.
+ * of those steps to a fraction of a second while letting the largest vault the app is built for
+ * (100,000 entries, about 25 MB as a backup file) come back whole from its own backup.
  */
 export const BACKUP_LIMITS = {
   /** Bytes of the file. */
-  maxFileBytes: 2 * 1024 * 1024,
+  maxFileBytes: 32 * 1024 * 1024,
   /** Entries in the file. */
-  maxFileEntries: 10_000,
+  maxFileEntries: 100_000,
   /** Entries in the vault once the file's entries have been added. */
-  maxMergedEntries: 20_000,
+  maxMergedEntries: 150_000,
   /** UTF-16 code units of any one text of an entry or an extra field (a long note fits). */
   maxTextLength: 10_000,
   /** Extra fields of one entry. */
