@@ -12,6 +12,7 @@ import { useServices } from '../platform/ServicesContext';
 import { dimensions } from '../theme/metrics';
 import { connectScreen } from './connect';
 import { FilterScreen, LockScreen, PasswordListScreen, preloadListScreen } from './screens';
+import { onUnlockStarting } from './unlockSignal';
 import type { RootDrawerParamList, RootStackParamList } from './uiTypes';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
@@ -78,9 +79,14 @@ function ExploreScreen() {
 
 function ExploreStack() {
   // Once the lock screen is up, fetch the list screen's code so that unlocking never waits.
+  // An unlock started before then (a PIN typed, a fingerprint prompt) fetches it at once.
   useEffect(() => {
     const timer = setTimeout(preloadListScreen, LIST_PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    const stop = onUnlockStarting(preloadListScreen);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, []);
   return (
     <Stack.Navigator

@@ -26,7 +26,11 @@ export function Root({
   store: AppStore;
   vault?: VaultModel;
 }) {
-  const [model] = useState(() => vault ?? createVaultModel(services));
+  const [model] = useState(
+    () =>
+      vault ??
+      createVaultModel({ ...services, afterPaint: (run) => services.frames.afterNextPaint(run) }),
+  );
   return (
     <ServicesProvider services={services}>
       <VaultProvider vault={model}>

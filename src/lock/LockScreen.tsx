@@ -12,6 +12,7 @@ import {
   type SettingsRecord,
 } from '../storage/settings';
 import { errorKind } from '../storage/records';
+import { unlockStarting } from '../app/unlockSignal';
 import { useVault } from '../storage/VaultContext';
 import { getPinModalStyles, type PinModalStyles } from '../theme/styles';
 import {
@@ -157,6 +158,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     }
     if (promptPending.current) return;
     promptPending.current = true;
+    unlockStarting();
     vault.unlockWithFingerprint().then(
       () => {
         promptPending.current = false;
@@ -230,7 +232,10 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   }, [themeReady, background, navigation, services]);
 
   const pad = {
-    checkPin: (pin: string) => vault.unlockWithPin(pin),
+    checkPin: (pin: string) => {
+      unlockStarting();
+      return vault.unlockWithPin(pin);
+    },
     storePin: async (pin: string) => {
       const result = await vault.setFirstPin(pin);
       // A PIN set meanwhile turns the pad into a check of that PIN: no longer a first use.

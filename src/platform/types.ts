@@ -320,11 +320,18 @@ export interface FilePicker {
   pickTextFile(accept: readonly string[]): Promise<PickedTextFile | null>;
 }
 
+/** The drawing of the screen, for work that should wait until a change is on screen. */
+export interface Frames {
+  /** Runs `run` soon after the next frame has been painted (at once when nothing is drawn). */
+  afterNextPaint(run: () => void): void;
+}
+
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
   sealedVault: SealedVault;
   instanceLock: InstanceLock;
+  frames: Frames;
   biometrics: BiometricService;
   sharedStorage: SharedStorage;
   lifecycle: AppLifecycle;

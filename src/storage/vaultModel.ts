@@ -33,6 +33,11 @@ export interface VaultModelDeps {
   keyValueStore: KeyValueStore;
   debugConsole: DebugConsole;
   notices: Notices;
+  /**
+   * Runs a write once the change it stores has been drawn: serialising and encrypting a large
+   * vault takes a while, and a new card must not wait for it. Without it, writes start at once.
+   */
+  afterPaint?: (run: () => void) => void;
 }
 
 /**
@@ -169,6 +174,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   // from before then reports into nothing.
   let epoch = 0;
   let writing = false;
+  /** A write is about to start (after the change has been drawn). */
+  let scheduled = false;
   let dirty = false;
   let failed = false;
   let afterWrite: (() => void)[] = [];
@@ -217,7 +224,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   }
 
   function hasUnsaved() {
-    return writing || dirty || failed || deleting;
+    return writing || scheduled || dirty || failed || deleting;
   }
 
   // ---- Writing ----
@@ -231,8 +238,16 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       changedWhileDeleting = true;
       return;
     }
-    if (!writing) void flush();
-    else emit();
+    if (!writing && !scheduled) {
+      scheduled = true;
+      const start = () => {
+        scheduled = false;
+        if (!writing) void flush();
+      };
+      if (deps.afterPaint) deps.afterPaint(start);
+      else void Promise.resolve().then(start);
+    }
+    emit();
   }
 
   async function flush() {
@@ -266,7 +281,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   }
 
   function settled(): Promise<boolean> {
-    if (!writing) return Promise.resolve(!dirty && !failed);
+    if (!writing && !scheduled) return Promise.resolve(!dirty && !failed);
     return new Promise((resolve) => afterWrite.push(() => resolve(!dirty && !failed)));
   }
 

@@ -27,6 +27,7 @@ import {
   type HandOverResult,
   type Notices,
   type PermissionAnswer,
+  type Frames,
   type InstanceLock,
   type PickedTextFile,
   type PickedFile,
@@ -817,6 +818,12 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     credentialStore,
     sealedVault,
     instanceLock,
+    // Tests draw nothing: work waiting for a paint runs as soon as the current task allows.
+    frames: {
+      afterNextPaint: (run) => {
+        void Promise.resolve().then(run);
+      },
+    } satisfies Frames,
     biometrics,
     sharedStorage,
     lifecycle,

@@ -61,26 +61,49 @@ function startWorker(): WorkerLike {
   return new Worker(new URL('./argon2.worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** Derivation in a fresh worker per call; `makeWorker` is replaceable in tests. */
-export function createWorkerDerive(makeWorker: () => WorkerLike = startWorker): DeriveKey {
+/**
+ * Derivation in a fresh worker per call; `makeWorker` is replaceable in tests. With `warm`, the
+ * next call's worker is started ahead (at once, and again after each derivation), so its module
+ * and WebAssembly are ready when a PIN is typed. A spare worker has never seen a PIN; every
+ * worker that did is ended right after its one derivation.
+ */
+export function createWorkerDerive(
+  makeWorker: () => WorkerLike = startWorker,
+  { warm = false }: { warm?: boolean } = {},
+): DeriveKey {
+  let spare: WorkerLike | null = null;
+  const prepare = () => {
+    if (!warm || spare) return;
+    try {
+      spare = makeWorker();
+    } catch {
+      spare = null;
+    }
+  };
+  prepare();
   return (pin, salt, params) =>
     new Promise((resolve, reject) => {
       let worker: WorkerLike;
       try {
-        worker = makeWorker();
+        worker = spare ?? makeWorker();
+        spare = null;
       } catch {
         reject(new Error('The key derivation could not start'));
         return;
       }
-      worker.onmessage = (event: MessageEvent<Argon2Response>) => {
+      const finish = () => {
         worker.terminate();
+        prepare();
+      };
+      worker.onmessage = (event: MessageEvent<Argon2Response>) => {
+        finish();
         const answer = event.data;
         if (answer.ok && answer.key instanceof Uint8Array) resolve(answer.key);
         else reject(new Error('The key derivation failed'));
       };
       worker.onerror = (event) => {
         event.preventDefault();
-        worker.terminate();
+        finish();
         reject(new Error('The key derivation could not run'));
       };
       const request: Argon2Request = { pin, salt: salt.slice(), params: { ...params } };

@@ -13,8 +13,24 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
+// A worker may be started ahead of the PIN: compiling the WebAssembly now, on a tiny input, keeps
+// that time out of the unlock. Its result is thrown away.
+const ready = argon2id({
+  password: 'warm-up',
+  salt: new Uint8Array(16),
+  iterations: 1,
+  parallelism: 1,
+  memorySize: 8,
+  hashLength: 16,
+  outputType: 'binary',
+}).catch(() => undefined);
+
 scope.onmessage = (event) => {
   const { pin, salt, params } = event.data;
+  void ready.then(() => derive(pin, salt, params));
+};
+
+function derive(pin: string, salt: Uint8Array<ArrayBuffer>, params: Argon2Request['params']) {
   argon2id({
     password: pin,
     salt,
@@ -32,4 +48,4 @@ scope.onmessage = (event) => {
     // The library's message may describe the inputs; only the fact of failure leaves here.
     () => scope.postMessage({ ok: false }),
   );
-};
+}

@@ -15,6 +15,7 @@ import { createWebSealedVault } from './sealedVault';
 import { createWebSharedStorage } from './sharedStorage';
 import {
   createWebDebugConsole,
+  createWebFrames,
   createWebKeyboard,
   createWebLinkOpener,
   createWebRandom,
@@ -35,6 +36,7 @@ export function createWebServices(): Services {
     biometrics: createWebBiometrics(),
     sharedStorage: createWebSharedStorage(),
     lifecycle,
+    frames: createWebFrames(),
     instanceLock,
     backButton: createWebBackButton(),
     clipboard,

@@ -211,7 +211,7 @@ async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 export function createWebSealedVault(options: WebSealedVaultOptions = {}): SealedVault {
   const run = createSerialQueue();
   const material = new WeakMap<VaultKey, KeyMaterial>();
-  const derive = options.derive ?? createWorkerDerive();
+  const derive = options.derive ?? createWorkerDerive(undefined, { warm: true });
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
   let database: Promise<IDBDatabase> | null = null;

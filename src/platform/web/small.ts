@@ -2,6 +2,7 @@
 import { secureFill, uniformRandomInt } from '../random';
 import type {
   DebugConsole,
+  Frames,
   Keyboard,
   LinkOpener,
   RandomSource,
@@ -82,4 +83,28 @@ export function createWebRandom(
   fill: (words: Uint32Array<ArrayBuffer>) => void = secureFill,
 ): RandomSource {
   return { randomInt: (bound) => uniformRandomInt(bound, fill) } satisfies RandomSource;
+}
+
+/**
+ * After the next paint: a frame callback runs just before the browser paints, and a task queued
+ * from it runs once that frame is out. A hidden page paints no frames, and a frame can be
+ * skipped, so a short timer makes sure the work always runs.
+ */
+export function createWebFrames(): Frames {
+  return {
+    afterNextPaint(run) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        run();
+      };
+      if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+        setTimeout(once, 0);
+        return;
+      }
+      requestAnimationFrame(() => setTimeout(once, 0));
+      setTimeout(once, 100);
+    },
+  } satisfies Frames;
 }
