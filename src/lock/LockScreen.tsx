@@ -158,7 +158,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     }
     if (promptPending.current) return;
     promptPending.current = true;
-    unlockStarting();
+    // Where a fingerprint can answer, the list may follow at once: fetch its code meanwhile.
+    if (!fingerprintSettingsDisabled.current) unlockStarting();
     vault.unlockWithFingerprint().then(
       () => {
         promptPending.current = false;

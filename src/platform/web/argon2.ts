@@ -55,6 +55,9 @@ export const deriveInThread: DeriveKey = async (pin, salt, params) => {
   return copy;
 };
 
+/** How long after start the spare worker is started. */
+const WARM_START_DELAY_MS = 1500;
+
 type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 
 function startWorker(): WorkerLike {
@@ -80,7 +83,8 @@ export function createWorkerDerive(
       spare = null;
     }
   };
-  prepare();
+  // Not during the first paint: the spare starts a moment later, or on the first PIN if sooner.
+  if (warm) setTimeout(prepare, WARM_START_DELAY_MS);
   return (pin, salt, params) =>
     new Promise((resolve, reject) => {
       let worker: WorkerLike;
