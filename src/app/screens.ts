@@ -13,8 +13,14 @@ export { LockScreen } from '../lock/LockScreen';
 export { FilterScreen } from '../widgets/FilterScreen';
 
 let listModule: Promise<typeof ListScreenModule> | null = null;
+// The module once it has arrived: drawn directly, since even an already settled lazy component
+// suspends on its first drawing, and React holds a suspended screen back for a few hundred ms.
+let loadedListModule: typeof ListScreenModule | null = null;
 function loadListScreen() {
-  listModule ??= import('../list/PasswordListScreen');
+  listModule ??= import('../list/PasswordListScreen').then((module) => {
+    loadedListModule = module;
+    return module;
+  });
   return listModule;
 }
 
@@ -31,5 +37,6 @@ const LazyPasswordListScreen = lazy(() =>
 );
 
 export function PasswordListScreen(props: PasswordListScreenProps) {
+  if (loadedListModule) return createElement(loadedListModule.PasswordListScreen, props);
   return createElement(Suspense, { fallback: null }, createElement(LazyPasswordListScreen, props));
 }
