@@ -4,7 +4,7 @@
 // screen, so it is a separate chunk: the first start loads only what the PIN pad needs, and the
 // list's code is fetched in the background right after (preloadListScreen) so unlocking does not
 // wait for it.
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, lazy, Suspense, useState } from 'react';
 
 import type * as ListScreenModule from '../list/PasswordListScreen';
 import type { PasswordListScreenProps } from './uiTypes';
@@ -37,6 +37,9 @@ const LazyPasswordListScreen = lazy(() =>
 );
 
 export function PasswordListScreen(props: PasswordListScreenProps) {
-  if (loadedListModule) return createElement(loadedListModule.PasswordListScreen, props);
+  // Decided once per screen: switching from the lazy boundary to the module later would mount
+  // the screen afresh, which ends it (and relocks the vault).
+  const [loaded] = useState(() => loadedListModule);
+  if (loaded) return createElement(loaded.PasswordListScreen, props);
   return createElement(Suspense, { fallback: null }, createElement(LazyPasswordListScreen, props));
 }
