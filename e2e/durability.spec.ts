@@ -16,16 +16,12 @@ import {
   relock,
   setFirstPin,
   typePin,
+  unlock,
+  changePin,
 } from './helpers';
 
 const ELSEWHERE = 'Quorvel is open in another window';
 const NOT_SAVED = 'Latest changes are not saved yet';
-
-async function unlock(page: Page, pin: string) {
-  await expect(pinField(page)).toBeAttached();
-  await typePin(page, pin);
-  await expect(page.getByRole('button', { name: 'Add entry' })).toBeVisible();
-}
 
 async function setWipeLimit(page: Page, label: string) {
   await openSettings(page);
@@ -107,14 +103,7 @@ test.describe('several windows of one browser', () => {
     await expect(second.getByText(ELSEWHERE)).toBeVisible();
 
     await openSettings(page);
-    await page.getByRole('button', { name: 'Change your PIN' }).click();
-    await expect(page.getByText('Enter current PIN')).toBeVisible();
-    await typePin(page, '1234');
-    await expect(page.getByText('Set new PIN')).toBeVisible();
-    await typePin(page, '5678');
-    await expect(page.getByText('Enter PIN again')).toBeVisible();
-    await typePin(page, '5678');
-    await expect(page.getByText('PIN is set!')).toBeVisible();
+    await changePin(page, '1234', '5678');
 
     await useHere(second);
     await expect(pinField(second)).toBeAttached();

@@ -73,3 +73,22 @@ export async function closeSettings(page: Page) {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('Backup / Wipe')).toBeHidden();
 }
+
+/** Types the PIN on the lock screen and waits for the list. */
+export async function unlock(page: Page, pin: string) {
+  await expect(pinField(page)).toBeAttached();
+  await typePin(page, pin);
+  await expect(page.getByRole('button', { name: 'Add entry' })).toBeVisible();
+}
+
+/** Changes the PIN from the open settings screen, as a person does. */
+export async function changePin(page: Page, from: string, to: string) {
+  await page.getByRole('button', { name: 'Change your PIN' }).click();
+  await expect(page.getByText('Enter current PIN')).toBeVisible();
+  await typePin(page, from);
+  await expect(page.getByText('Set new PIN')).toBeVisible();
+  await typePin(page, to);
+  await expect(page.getByText('Enter PIN again')).toBeVisible();
+  await typePin(page, to);
+  await expect(page.getByText('PIN is set!')).toBeVisible();
+}

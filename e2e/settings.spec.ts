@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { notice, pinField, relock, setFirstPin, typePin } from './helpers';
+import { changePin, notice, pinField, relock, setFirstPin, typePin, unlock } from './helpers';
 
 const WHITE = 'rgb(255, 255, 255)';
 const THEME_GRAY = 'rgb(18, 18, 18)'; // whole screens in the dark theme
@@ -59,12 +59,6 @@ async function openSettings(page: Page) {
 async function closeSettings(page: Page) {
   await settingsDialog(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(settingsDialog(page)).toBeHidden();
-}
-
-async function unlock(page: Page, pin: string) {
-  await expect(pinField(page)).toBeAttached();
-  await typePin(page, pin);
-  await expect(addButton(page)).toBeVisible();
 }
 
 test('the dark theme reaches every screen and outlasts a reload', async ({ page }) => {
@@ -186,14 +180,7 @@ test('the wipe limit counts down failed PINs at the lock screen', async ({ page 
 test('the PIN changed from the settings unlocks the next time', async ({ page }) => {
   await setFirstPin(page, '1234');
   await openSettings(page);
-  await page.getByRole('button', { name: 'Change your PIN' }).click();
-  await expect(page.getByText('Enter current PIN')).toBeVisible();
-  await typePin(page, '1234');
-  await expect(page.getByText('Set new PIN')).toBeVisible();
-  await typePin(page, '5678');
-  await expect(page.getByText('Enter PIN again')).toBeVisible();
-  await typePin(page, '5678');
-  await expect(page.getByText('PIN is set!')).toBeVisible();
+  await changePin(page, '1234', '5678');
   await expect(pinField(page)).toHaveCount(0);
 
   await closeSettings(page);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onCopyPress } from '../list/queries';
 import type * as totpModule from '../otp/totp';
-import type { TotpSpec } from '../otp/totp';
+import type { TotpParams } from '../otp/totp';
 import { useServices } from '../platform/ServicesContext';
 import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
@@ -30,7 +30,9 @@ export interface TotpFieldProps {
 export function TotpField({ name, value, styles, left, fallback }: TotpFieldProps) {
   const services = useServices();
   // null while the generator loads; 'unusable' when the value holds no code settings after all.
-  const [otp, setOtp] = useState<{ module: TotpModule; spec: TotpSpec } | 'unusable' | null>(null);
+  const [otp, setOtp] = useState<{ module: TotpModule; params: TotpParams } | 'unusable' | null>(
+    null,
+  );
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -38,8 +40,8 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
     // The code generator is fetched only when an entry with such a field is opened.
     import('../otp/totp').then(
       (module) => {
-        const spec = module.parseTotp(value);
-        if (current) setOtp(spec ? { module, spec } : 'unusable');
+        const params = module.parseTotp(value);
+        if (current) setOtp(params ? { module, params } : 'unusable');
       },
       () => {
         if (current) setOtp('unusable');
@@ -56,7 +58,7 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
   }, []);
 
   if (otp === 'unusable') return <>{fallback}</>;
-  const shown = otp ? otp.module.totpAt(otp.spec, now) : null;
+  const shown = otp ? otp.module.totpAt(otp.params, now) : null;
   const grouped = otp && shown ? otp.module.groupCode(shown.code) : '––– –––';
 
   return (
@@ -91,7 +93,7 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
         disabled={!shown}
         onPress={() => {
           // The code of the moment of the press, not of the last drawing.
-          if (otp) onCopyPress(services, otp.module.totpAt(otp.spec, Date.now()).code, name);
+          if (otp) onCopyPress(services, otp.module.totpAt(otp.params, Date.now()).code, name);
         }}
         hitSlop={s(6)}
         style={[layout.copy, styles.copyButtonContainer]}

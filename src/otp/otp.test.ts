@@ -25,9 +25,9 @@ const uriFor = (algorithm: keyof typeof SEEDS) =>
 describe('RFC 6238 test vectors', () => {
   it.each(VECTORS)('at %i s', (seconds, sha1, sha256, sha512) => {
     const codes = (['SHA1', 'SHA256', 'SHA512'] as const).map((algorithm) => {
-      const spec = parseTotp(uriFor(algorithm));
-      if (!spec) throw new Error('not parsed');
-      return totpAt(spec, seconds * 1000).code;
+      const params = parseTotp(uriFor(algorithm));
+      if (!params) throw new Error('not parsed');
+      return totpAt(params, seconds * 1000).code;
     });
     expect(codes).toEqual([sha1, sha256, sha512]);
   });
@@ -37,16 +37,16 @@ describe('reading a field', () => {
   const FIXED = Date.UTC(2026, 0, 1, 12, 0, 10); // 10 s into a 30 s window
 
   it('takes digits, period and algorithm from the address', () => {
-    const spec = parseTotp(
+    const params = parseTotp(
       'otpauth://totp/Steam:gamer?secret=GEZDGNBVGY3TQOJQ&digits=8&period=60&algorithm=SHA256',
     );
-    expect(spec).toEqual({
+    expect(params).toEqual({
       secret: 'GEZDGNBVGY3TQOJQ',
       algorithm: 'SHA256',
       digits: 8,
       period: 60,
     });
-    expect(totpAt(spec!, FIXED)).toEqual({
+    expect(totpAt(params!, FIXED)).toEqual({
       code: expect.stringMatching(/^\d{8}$/),
       secondsLeft: 50,
     });

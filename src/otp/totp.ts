@@ -5,7 +5,7 @@ import { Secret, TOTP, URI } from 'otpauth';
 
 import { normalizeBase32 } from './detect';
 
-export interface TotpSpec {
+export interface TotpParams {
   secret: string;
   algorithm: 'SHA1' | 'SHA256' | 'SHA512';
   digits: number;
@@ -14,26 +14,26 @@ export interface TotpSpec {
 
 const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
 
-function algorithmOf(name: string): TotpSpec['algorithm'] | null {
+function algorithmOf(name: string): TotpParams['algorithm'] | null {
   const upper = name.toUpperCase().replace('-', '');
   return (ALGORITHMS as readonly string[]).includes(upper)
-    ? (upper as TotpSpec['algorithm'])
+    ? (upper as TotpParams['algorithm'])
     : null;
 }
 
-function usable(spec: TotpSpec): TotpSpec | null {
-  if (!Number.isInteger(spec.digits) || spec.digits < 6 || spec.digits > 8) return null;
-  if (!Number.isInteger(spec.period) || spec.period < 1 || spec.period > 3600) return null;
+function usable(params: TotpParams): TotpParams | null {
+  if (!Number.isInteger(params.digits) || params.digits < 6 || params.digits > 8) return null;
+  if (!Number.isInteger(params.period) || params.period < 1 || params.period > 3600) return null;
   try {
-    if (Secret.fromBase32(spec.secret).bytes.length === 0) return null;
+    if (Secret.fromBase32(params.secret).bytes.length === 0) return null;
   } catch {
     return null;
   }
-  return spec;
+  return params;
 }
 
 /** The code settings in a field's value, or null when it holds none that can be used. */
-export function parseTotp(value: string): TotpSpec | null {
+export function parseTotp(value: string): TotpParams | null {
   const trimmed = value.trim();
   if (/^otpauth:/i.test(trimmed)) {
     let otp: ReturnType<typeof URI.parse>;
@@ -58,15 +58,15 @@ export interface TotpNow {
   secondsLeft: number;
 }
 
-export function totpAt(spec: TotpSpec, timestampMs: number): TotpNow {
+export function totpAt(params: TotpParams, timestampMs: number): TotpNow {
   const code = TOTP.generate({
-    secret: Secret.fromBase32(spec.secret),
-    algorithm: spec.algorithm,
-    digits: spec.digits,
-    period: spec.period,
+    secret: Secret.fromBase32(params.secret),
+    algorithm: params.algorithm,
+    digits: params.digits,
+    period: params.period,
     timestamp: timestampMs,
   });
-  const remaining = TOTP.remaining({ period: spec.period, timestamp: timestampMs });
+  const remaining = TOTP.remaining({ period: params.period, timestamp: timestampMs });
   return { code, secondsLeft: Math.ceil(remaining / 1000) };
 }
 

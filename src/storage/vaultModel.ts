@@ -445,10 +445,23 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     await load(text, newPin);
   }
 
-  function keepsUnsaved(): boolean {
-    // A relock with changes still unsaved kept them; the next unlock carries on with them
-    // instead of reading the older stored record.
-    return phase === 'locked' && loaded && hasUnsaved();
+  /**
+   * Opens the vault with an unwrapped key: a relock with changes still unsaved kept them, and
+   * the unlock carries on with them instead of reading the older stored record.
+   */
+  async function open(unwrapped: VaultKey, knownPin: string | null): Promise<void> {
+    if (phase === 'locked' && loaded && hasUnsaved()) {
+      key = unwrapped;
+      if (knownPin !== null) pin = knownPin;
+      phase = 'open';
+      lockWanted = false;
+      requestSave();
+      emit();
+      return;
+    }
+    const text = await deps.sealedVault.read(unwrapped);
+    key = unwrapped;
+    await load(text, knownPin);
   }
 
   // ---- The operations ----
@@ -483,18 +496,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         if (info.sealed) {
           const unwrapped = await deps.sealedVault.unlockWithPin(typed);
           if (!unwrapped) return 'wrong';
-          if (keepsUnsaved()) {
-            key = unwrapped;
-            pin = typed;
-            phase = 'open';
-            lockWanted = false;
-            requestSave();
-            emit();
-            return 'correct';
-          }
-          const text = await deps.sealedVault.read(unwrapped);
-          key = unwrapped;
-          await load(text, typed);
+          await open(unwrapped, typed);
           return 'correct';
         }
         const found = legacy ?? (await readLegacy());
@@ -514,17 +516,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const info = await deps.sealedVault.info();
       if (!info.sealed) throw new BiometricError('NOT_ENROLLED');
       const unwrapped = await deps.sealedVault.unlockWithFingerprint();
-      if (keepsUnsaved()) {
-        key = unwrapped;
-        phase = 'open';
-        lockWanted = false;
-        requestSave();
-        emit();
-        return;
-      }
-      const text = await deps.sealedVault.read(unwrapped);
-      key = unwrapped;
-      await load(text, null);
+      await open(unwrapped, null);
     },
 
     async setFirstPin(newPin) {

@@ -2,9 +2,7 @@
 // memory takes most of a second on a phone, and the PIN pad must keep drawing meanwhile. One
 // worker serves one derivation and is then ended, so neither the PIN nor the derived key
 // lingers in its memory.
-import { argon2id } from 'hash-wasm';
-
-import type { Argon2Request, Argon2Response } from './argon2';
+import { deriveInThread, type Argon2Request, type Argon2Response } from './argon2';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Argon2Request>) => void) | null;
@@ -15,14 +13,11 @@ const scope = globalThis as unknown as WorkerScope;
 
 // A worker may be started ahead of the PIN: compiling the WebAssembly now, on a tiny input, keeps
 // that time out of the unlock. Its result is thrown away.
-const ready = argon2id({
-  password: 'warm-up',
-  salt: new Uint8Array(16),
+const ready = deriveInThread('warm-up', new Uint8Array(16), {
+  memoryKiB: 8,
   iterations: 1,
   parallelism: 1,
-  memorySize: 8,
-  hashLength: 16,
-  outputType: 'binary',
+  keyBytes: 16,
 }).catch(() => undefined);
 
 scope.onmessage = (event) => {
@@ -31,20 +26,8 @@ scope.onmessage = (event) => {
 };
 
 function derive(pin: string, salt: Uint8Array<ArrayBuffer>, params: Argon2Request['params']) {
-  argon2id({
-    password: pin,
-    salt,
-    iterations: params.iterations,
-    parallelism: params.parallelism,
-    memorySize: params.memoryKiB,
-    hashLength: params.keyBytes,
-    outputType: 'binary',
-  }).then(
-    (derived) => {
-      const key = new Uint8Array(derived);
-      derived.fill(0);
-      scope.postMessage({ ok: true, key }, [key.buffer]);
-    },
+  deriveInThread(pin, salt, params).then(
+    (key) => scope.postMessage({ ok: true, key }, [key.buffer]),
     // The library's message may describe the inputs; only the fact of failure leaves here.
     () => scope.postMessage({ ok: false }),
   );

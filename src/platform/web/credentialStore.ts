@@ -4,6 +4,7 @@
 // same database (IndexedDB can hold non-extractable CryptoKeys without exposing their bytes).
 import { createSerialQueue } from '../serial';
 import type { Credential, CredentialStore } from '../types';
+import { requestResult, transactionDone } from './idb';
 
 export const CREDENTIAL_DB_NAME = 'quorvel';
 export const CREDENTIAL_OBJECT_STORE = 'secure';
@@ -24,21 +25,6 @@ export interface WebCredentialStoreOptions {
   crypto?: Crypto;
   /** Asked once to keep the origin's storage from eviction; its answer does not matter. */
   storageManager?: Pick<StorageManager, 'persist'> | null;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
 }
 
 /**

@@ -5,6 +5,7 @@
 // Earlier values are taken over from local storage once, on the first request.
 import { createSerialQueue } from '../serial';
 import type { KeyValueStore } from '../types';
+import { requestResult, transactionDone } from './idb';
 
 /** The prefix earlier versions gave their local-storage keys. */
 export const KEY_VALUE_PREFIX = 'quorvel:';
@@ -22,22 +23,6 @@ export interface WebKeyValueStoreOptions {
 }
 
 const STRICT: IDBTransactionOptions = { durability: 'strict' };
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Resolves once the transaction has committed; any failed request aborts it and rejects. */
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
-}
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(KEY_VALUE_DB_NAME, KEY_VALUE_DB_VERSION);

@@ -21,6 +21,7 @@ import { createSerialQueue } from '../serial';
 import { BiometricError, type SealedVault, type SealedVaultInfo, type VaultKey } from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
+import { requestResult, transactionDone } from './idb';
 
 export const VAULT_DB_NAME = 'quorvel-vault';
 export const VAULT_OBJECT_STORE = 'sealed';
@@ -109,21 +110,6 @@ function label(purpose: string, ...parts: Bytes[]): Bytes {
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
 }
 
 function isBytes(value: unknown, length?: number): value is Bytes {
