@@ -132,14 +132,19 @@
 
   /** Starts watching for a condition; input after this call starts the clock (or now). */
   bench.watches = {};
+  /** Animation frames from the input to the one that showed the condition, per watch. */
+  bench.framesTaken = {};
+  bench.framesFor = (name = 'main') => bench.framesTaken[name] ?? null;
   bench.start = (kind, arg, fromNow, name = 'main') => {
     const since = performance.now();
     bench.lastInput = fromNow ? since : 0;
     let resolve;
     const done = new Promise((r) => (resolve = r));
     let painted = false;
+    let frames = 0;
     const check = () => {
       if (painted) return;
+      if (bench.lastInput > 0) frames += 1;
       let ok;
       try {
         ok = bench.lastInput > 0 && conditions[kind](arg);
@@ -151,6 +156,7 @@
         // the figure holds the frame's own work but not tasks queued behind it (a transition's
         // next slice of rendering, say). Painting this frame comes on top, as for the floor.
         painted = true;
+        bench.framesTaken[name] = frames;
         document.body.getBoundingClientRect();
         resolve(performance.now() - bench.lastInput);
       } else requestAnimationFrame(check);

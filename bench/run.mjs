@@ -11,7 +11,7 @@
 //
 // Nothing is asserted: these are figures to compare between changes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -38,6 +38,11 @@ const PIN = '1357';
 const JUMP_TIMEOUT = quick ? 3000 : 6000;
 const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const log = (...a) => process.stderr.write(`${a.join(' ')}\n`);
+// --profile=DIR: the build is left unminified; the first keystroke, add and unlock at each size
+// are traced and the second ones CPU-profiled, into DIR (open them in Chrome's DevTools), and
+// the busiest trace events and functions are printed. Those runs are slowed by the watching:
+// take the figures from a run without it.
+const PROFILE_DIR = option('profile') ?? null;
 
 // ---------------------------------------------------------------- statistics and the table
 
@@ -98,6 +103,8 @@ function printTable() {
   process.stdout.write(`${out.join('\n')}\n`);
 }
 let browserVersion = null;
+/** Milliseconds per PIN key derivation (Node, the app's Argon2id module). */
+const derivation = [];
 
 // ---------------------------------------------------------------- Node: pure paths
 
@@ -106,6 +113,8 @@ async function loadPure() {
     configFile: false,
     logLevel: 'warn',
     root,
+    // Bundled in, as the runner loads the result from a temporary folder outside the project.
+    ssr: { noExternal: ['hash-wasm'] },
     build: {
       ssr: join(root, 'bench/pure.ts'),
       outDir: join(work, 'pure'),
@@ -279,6 +288,9 @@ async function startServer(dist) {
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
+  child.on('exit', (code, signal) => {
+    if (!stopping) log(`preview server ended (${code ?? signal}):\n${out.slice(-2000)}`);
+  });
   for (let i = 0; i < 100; i += 1) {
     try {
       const res = await fetch(`http://127.0.0.1:${PORT}/`);
@@ -293,7 +305,85 @@ async function startServer(dist) {
   throw new Error(`preview server did not start on ${PORT}:\n${out}`);
 }
 
+let stopping = false;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// The first run of each named operation is traced (where the frame's time goes: script, style,
+// layout, paint), the second one CPU-profiled (which functions); later runs go unwatched.
+const profiledRuns = new Map();
+async function profiled(page, name, run) {
+  const seen = profiledRuns.get(name) ?? 0;
+  profiledRuns.set(name, seen + 1);
+  if (!PROFILE_DIR || seen > 1) return run();
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  if (seen === 0) {
+    const browser = page.context().browser();
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    });
+    let result;
+    try {
+      result = await run();
+    } finally {
+      const trace = JSON.parse((await browser.stopTracing()).toString());
+      writeFileSync(join(PROFILE_DIR, `${name}.trace.json`), JSON.stringify(trace));
+      log(`trace ${name} (${JSON.stringify(result)}):\n${traceSummary(trace)}`);
+    }
+    return result;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    await cdp.detach().catch(() => undefined);
+    writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    log(`profile ${name}:\n${topFunctions(profile)}`);
+  }
+}
+
+/** The renderer main thread's busiest trace events (nested ones are counted inside others too). */
+function traceSummary(trace, count = 16) {
+  const events = trace.traceEvents ?? trace;
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.ph === 'M',
+  );
+  const busy = new Map();
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+    busy.set(e.name, (busy.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...busy.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([label, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${label}`)
+    .join('\n');
+}
+
+/** The functions with the most self time in a CPU profile, one line each. */
+function topFunctions(profile, count = 18) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const gaps = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const f = n.callFrame;
+    const file = f.url.split('/').pop() || '(native)';
+    const label = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+    self.set(label, (self.get(label) ?? 0) + (gaps[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [...self.entries()]
+    .filter(([label]) => !label.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([label, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${label}`)
+    .concat(`  ${total.toFixed(1).padStart(8)} ms  (all samples, idle included)`)
+    .join('\n');
+}
 
 async function measure(page, kind, arg, act, timeout = 15000) {
   await page.evaluate(([k, a]) => window.__bench.start(k, a, false), [kind, arg]);
@@ -582,7 +672,9 @@ async function benchBrowser(chromium, pure, size) {
     for (let i = 0; i < runs; i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
-      const [frame, results] = await keystroke(ch, ch, firstTen(shown), shown.length === 0);
+      const [frame, results] = await profiled(page, `${size}-keystroke`, () =>
+        keystroke(ch, ch, firstTen(shown), shown.length === 0),
+      );
       typedFrame.push(frame);
       typed.push(results);
       await settle(page, 150);
@@ -632,25 +724,49 @@ async function benchBrowser(chromium, pure, size) {
     // Add.
     const addPainted = [];
     const addStored = [];
+    const addFrames = [];
     const savePeak = [];
-    for (let i = 0; i < few; i += 1) {
+    // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
+    // costs the page time of its own); further adds then watch the heap.
+    for (let i = 0; i < 2 * few; i += 1) {
+      const watchHeap = i >= few;
       const title = `Aardvark bench ${i}`;
       await page.getByRole('button', { name: 'Add entry' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
       await dialog.waitFor();
       await dialog.getByLabel('Title', { exact: true }).fill(title);
       await dialog.getByLabel('Password', { exact: true }).fill('bench-pass');
-      await page.evaluate(() => window.__bench.resetPeak());
-      addPainted.push(
-        await measure(page, 'firstCard', { title }, () =>
-          dialog.getByRole('button', { name: 'Add', exact: true }).click(),
-        ),
-      );
-      addStored.push(await vaultStored(page));
-      savePeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+      // Garbage left by opening the dialog and typing is collected first, so the peak is the
+      // save's own (and the drawing of its card).
+      if (watchHeap) {
+        await page.evaluate(() => {
+          window.gc?.();
+          window.__bench.resetPeak();
+        });
+      }
+      const tap = () => dialog.getByRole('button', { name: 'Add', exact: true }).click();
+      if (watchHeap) {
+        await measure(page, 'firstCard', { title }, tap);
+        await vaultStored(page);
+        savePeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+      } else {
+        await profiled(page, `${size}-add`, async () => {
+          addPainted.push(await measure(page, 'firstCard', { title }, tap));
+          addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
+          addStored.push(await vaultStored(page));
+        });
+      }
       await settle(page, 200);
     }
-    record('add: tap "Add " → card painted', size, addPainted, null, 'target: within one frame');
+    record('add: tap "Add " → card painted', size, addPainted, null, '');
+    record(
+      'add: frames from the tap to the card painted',
+      size,
+      addFrames,
+      null,
+      'target: 1 (the first frame after the tap is handled)',
+      'frames',
+    );
     record('add: tap → vault stored', size, addStored, floors.save, 'stringify + encrypt + put');
 
     // Edit: a new display name, saved with "Save".
@@ -849,9 +965,16 @@ async function benchBrowser(chromium, pure, size) {
     const reloads = [];
     const unlocks = [];
     const unlockPeak = [];
+    const startPeak = [];
     let bytes = null;
-    for (let i = 0; i < few; i += 1) {
-      await page.evaluate(() => sessionStorage.setItem('bench-reload', '1'));
+    // The timed unlocks run without the heap sampler; further ones watch the heap from the
+    // reload on.
+    for (let i = 0; i < 2 * few; i += 1) {
+      const watchHeap = i >= few;
+      await page.evaluate((on) => {
+        if (on) sessionStorage.setItem('bench-reload', '1');
+        else sessionStorage.removeItem('bench-reload');
+      }, watchHeap);
       await page.reload({ waitUntil: 'commit' });
       const lockAt = await page.evaluate(async () => {
         const b = window.__bench;
@@ -859,7 +982,7 @@ async function benchBrowser(chromium, pure, size) {
         b.lastInput = 1e-9; // from the navigation's start: performance.now() counts from there
         return b.result(60000);
       });
-      reloads.push(lockAt);
+      if (!watchHeap) reloads.push(lockAt);
       if (bytes == null) {
         bytes = await page.evaluate((at) => {
           let transfer = 0;
@@ -880,9 +1003,25 @@ async function benchBrowser(chromium, pure, size) {
       await field.waitFor({ state: 'attached' });
       await field.focus();
       await page.keyboard.type(PIN.slice(0, 3), { delay: 30 });
-      // (the heap peak has been watched since the reload)
-      unlocks.push(await measure(page, 'anyCard', {}, () => page.keyboard.press(PIN[3]), 60000));
-      unlockPeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+      const last = () => page.keyboard.press(PIN[3]);
+      if (!watchHeap) {
+        unlocks.push(
+          await profiled(page, `${size}-unlock`, () => measure(page, 'anyCard', {}, last, 60000)),
+        );
+      } else {
+        // Watched since the reload: that peak holds the start-up. The unlock's own peak is
+        // watched from a collected heap at the last digit.
+        const bootPeak = await page.evaluate(() => {
+          const peak = window.__bench.stopPeak();
+          window.gc?.();
+          window.__bench.resetPeak();
+          return peak / 2 ** 20;
+        });
+        await measure(page, 'anyCard', {}, last, 60000);
+        const peak = await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
+        unlockPeak.push(peak);
+        startPeak.push(Math.max(peak, bootPeak));
+      }
       await settle(page, 300);
     }
     // The blank page: the same server, a page with nothing in it.
@@ -903,8 +1042,8 @@ async function benchBrowser(chromium, pure, size) {
       'PIN → first card (400 ms pad delay taken out)',
       size,
       unlocks.map((x) => (x == null ? null : x - 400)),
-      floors.load,
-      'decrypt + parse',
+      floors.load.map((x, i) => x + derivation[i % derivation.length]),
+      'key derivation + decrypt + parse; target ≤ 1.5×',
     );
     record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
     record(
@@ -914,6 +1053,15 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target ≤ 2×',
       'x',
+      'from the last PIN digit to the first card',
+    );
+    record(
+      'JS heap peak from the reload to the first card / settled',
+      size,
+      startPeak.map((p) => p / settled),
+      null,
+      'start-up included',
+      'x',
     );
     record(
       'JS heap peak during save / settled',
@@ -922,6 +1070,7 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target ≤ 2×',
       'x',
+      'from the tap on "Add ", after collecting garbage',
     );
     if (bytes) {
       record(
@@ -959,17 +1108,36 @@ if (!flag('browser-only')) {
 if (!flag('node-only')) {
   const dist = join(work, 'dist');
   log('building the app');
-  await runQuiet(process.execPath, [
-    join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--outDir',
-    dist,
-    '--emptyOutDir',
-  ]);
+  if (PROFILE_DIR) {
+    // Readable function names in the profiles (the CLI takes no "off" for minification).
+    await build({
+      root,
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true, minify: false },
+    });
+  } else {
+    await runQuiet(process.execPath, [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+    ]);
+  }
   writeFileSync(
     join(dist, 'bench-blank.html'),
     '<!doctype html><title>blank</title><body>blank</body>',
   );
+  // The PIN's key derivation, as the app's worker runs it (the same module and parameters): the
+  // floor of an unlock holds it beside the decryption and parse measured in the page.
+  log('key derivation');
+  const salt = new Uint8Array(16).fill(7);
+  await pure.deriveInThread(PIN, salt, pure.DEFAULT_KDF_PARAMS);
+  for (let i = 0; i < Math.max(3, Math.min(RUNS, 5)); i += 1) {
+    const t = performance.now();
+    await pure.deriveInThread(PIN, salt, pure.DEFAULT_KDF_PARAMS);
+    derivation.push(performance.now() - t);
+  }
   const server = await startServer(dist);
   const { chromium } = await import('playwright-core');
   try {
@@ -982,6 +1150,7 @@ if (!flag('node-only')) {
       }
     }
   } finally {
+    stopping = true;
     server.kill();
   }
 }

@@ -167,3 +167,36 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await expect(view.getByLabel('Recovery code', { exact: true })).toContainText('R-12345');
   await expect(view.getByLabel('Display name', { exact: true })).toContainText('Family plan');
 });
+
+test('End and Home jump to the last and the first card of a long list', async ({ page }) => {
+  // Newest first: the list shows "Entry 0599" at the top and "Entry 0000" at the bottom.
+  const file = Array.from({ length: 600 }, (_, i) => ({
+    key: String(i),
+    title: `Entry ${String(599 - i).padStart(4, '0')}`,
+    password: `pw-${i}`,
+  }));
+  await setFirstPin(page);
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (
+      await root.getFileHandle('kelmarin_entries.txt', { create: true })
+    ).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(file));
+  await openSettings(page);
+  await page.getByText('Import passwords', { exact: true }).click();
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(notice(page, 'Imported 600 password entries')).toBeVisible();
+  await closeSettings(page);
+
+  const first = card(page, 'Entry 0599');
+  const last = card(page, 'Entry 0000');
+  await first.focus();
+  await page.keyboard.press('End');
+  await expect(last).toBeInViewport();
+  await expect(first).not.toBeInViewport();
+  await last.focus();
+  await page.keyboard.press('Home');
+  await expect(first).toBeInViewport();
+});

@@ -11,6 +11,7 @@ import {
   Text,
   UIManager,
   View,
+  type KeyDownEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -22,33 +23,34 @@ import type { ComponentRef } from 'react';
 import { setBusy } from '../app/busy';
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
-import { HealthCheckModal } from '../features/HealthCheckModal';
+import { HealthCheckModal as HealthCheckDialog } from '../features/HealthCheckModal';
 import { useImportFromApp } from '../features/useImportFromApp';
 import { PinModal } from '../lock/PinModal';
 import { useServices } from '../platform/ServicesContext';
 import type { AppStateStatus } from '../platform/types';
-import { SettingsModal } from '../settings/SettingsModal';
+import { SettingsModal as SettingsDialog } from '../settings/SettingsModal';
 import { getThemeModeFromStorage, switchThemeMode as storeThemeMode } from '../storage/settings';
 import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
 import { useVault, useVaultSnapshot } from '../storage/VaultContext';
 import type { VaultModel } from '../storage/vaultModel';
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
-import { PaletteModal } from '../theme/PaletteModal';
+import { PaletteModal as PaletteDialog } from '../theme/PaletteModal';
 import {
   getAccountEntryStyles,
   getEntryModalStyles,
   type AccountEntryStyles,
 } from '../theme/styles';
 import type { ThemeMode } from '../theme/types';
-import { ConfirmationModal } from '../widgets/ConfirmationModal';
+import { ConfirmationModal as ConfirmationDialog } from '../widgets/ConfirmationModal';
+import { stillWhileHidden } from '../widgets/stillWhileHidden';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
 import { AccountEntry, cardFieldsOf, cardHeightOf } from './AccountEntry';
 import { DeleteConfirmationHost } from './DeleteConfirmation';
-import { AddFieldModal } from './AddFieldModal';
-import { EntryModal } from './EntryModal';
+import { AddFieldModal as AddFieldDialog } from './AddFieldModal';
+import { EntryModal as EntryDialog } from './EntryModal';
 import { calculateName } from './logos';
 import { buildStyleSets, type StyleSets } from './listStyles';
 import {
@@ -99,6 +101,14 @@ const EMPTY_WORKING: WorkingEntry = {
 };
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
+
+// The screen's dialogs stay mounted while hidden; they are not drawn again for a keystroke.
+const EntryModal = stillWhileHidden(EntryDialog);
+const AddFieldModal = stillWhileHidden(AddFieldDialog);
+const SettingsModal = stillWhileHidden(SettingsDialog);
+const PaletteModal = stillWhileHidden(PaletteDialog);
+const ConfirmationModal = stillWhileHidden(ConfirmationDialog);
+const HealthCheckModal = stillWhileHidden(HealthCheckDialog);
 
 /**
  * The list's wrapper around each card, without the list's own layout measurement: every card's
@@ -209,6 +219,7 @@ export function PasswordListScreen(props: Props) {
   const minimizeRef = useRef(minimize);
   minimizeRef.current = minimize;
   const searchInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const listRef = useRef<FlatList<PasswordEntry>>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
   const fileManager = useMemo(() => createEntryFileManager(services), [services]);
 
@@ -694,6 +705,20 @@ export function PasswordListScreen(props: Props) {
     [playSearchBarAnimation],
   );
 
+  // End and Home jump straight to the last or first card. The browser's own handling animates
+  // the scroll over the whole list, which at thousands of cards takes a noticeable moment; every
+  // card's place is known, so the jump draws only the cards it lands on.
+  const onListKeyDown = useCallback((event: KeyDownEvent) => {
+    const { key, altKey, metaKey, shiftKey } = event.nativeEvent;
+    if (altKey || metaKey || shiftKey) return;
+    if (key !== 'End' && key !== 'Home') return;
+    const list = listRef.current;
+    if (!list) return;
+    event.preventDefault();
+    if (key === 'End') list.scrollToEnd({ animated: false });
+    else list.scrollToOffset({ offset: 0, animated: false });
+  }, []);
+
   // ---- Drawing ----
 
   const { accountEntryStyles } = styleSets;
@@ -916,6 +941,8 @@ export function PasswordListScreen(props: Props) {
         )}
         <DeleteConfirmationHost>
           <FlatList
+            ref={listRef}
+            onKeyDown={onListKeyDown}
             data={entries}
             renderItem={renderItem}
             keyExtractor={listKeyOf}

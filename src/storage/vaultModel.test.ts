@@ -448,6 +448,20 @@ describe('key counter', () => {
     await flushPromises();
     expect(services.control.kv.get('index')).toBe('4');
   });
+
+  it('a number key and the same digits as text are two keys; odd keys held twice are repaired', async () => {
+    const keyed = (key: unknown, title: string) => ({ ...mail, key, title }) as PasswordEntry;
+    const list = [
+      keyed(3, 'N'),
+      keyed('3', 'T'),
+      keyed(null, 'A'),
+      keyed(null, 'B'),
+      keyed(3, 'C'),
+    ];
+    const services = sealed({ pin: '1234', entries: list }, { index: '9' });
+    const model = await opened(services);
+    expect(model.getSnapshot().entries.map((e) => e.key)).toEqual([3, '3', null, '9', '10']);
+  });
 });
 
 // ---- List side ----

@@ -93,13 +93,16 @@ interface LegacyRecord {
 const EMPTY: readonly PasswordEntry[] = Object.freeze([]);
 
 function readEntries(value: unknown): PasswordEntry[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new TypeError('stored entries are not a list of objects');
+  if (!Array.isArray(value)) throw new TypeError('stored entries are not a list of objects');
+  for (const item of value) {
+    if (!isJsonObject(item)) throw new TypeError('stored entries are not a list of objects');
   }
   return value as unknown as PasswordEntry[];
 }
 
 function wholeNumber(key: EntryKey): number | null {
+  // Damaged data may hold any value as a key: only numbers and number texts count.
+  if (typeof key !== 'number' && typeof key !== 'string') return null;
   const value = typeof key === 'number' ? key : key.trim() === '' ? NaN : Number(key);
   return Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
@@ -308,18 +311,39 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       index = typeof index === 'number' && counter !== null ? highest + 1 : String(highest + 1);
       changedIndex = true;
     }
-    const seen = new Set<string>();
+    // A key is the same key only with the same type: 3 and "3" are two keys. Numbers, texts and
+    // anything else damaged data may hold are kept apart, each in a table without a prototype.
+    // (This runs over the whole vault at every unlock. Property tables beat a Set here: the
+    // engine hashes the parsed key texts much more slowly as Set members than as names.)
+    const table = () => Object.create(null) as Record<string | number, true>;
+    const seenNumbers = table();
+    const seenTexts = table();
+    const seenOther = table();
+    const firstSeen = (key: unknown): boolean => {
+      // A number names its entry by its text, so 0 and -0 are one key, as they always were.
+      let seen = seenOther;
+      let name: string | number;
+      if (typeof key === 'number') {
+        seen = seenNumbers;
+        name = key;
+      } else if (typeof key === 'string') {
+        seen = seenTexts;
+        name = key;
+      } else {
+        name = `${typeof key}:${String(key)}`;
+      }
+      if (seen[name] === true) return false;
+      seen[name] = true;
+      return true;
+    };
     let rekeyed = false;
     for (const entry of list) {
-      const id = `${typeof entry.key}:${String(entry.key)}`;
-      if (seen.has(id)) {
+      if (!firstSeen(entry.key)) {
         entry.key = String(index);
         index = nextIndex(index, list);
-        seen.add(`string:${entry.key}`);
+        seenTexts[entry.key] = true;
         rekeyed = true;
         changedIndex = true;
-      } else {
-        seen.add(id);
       }
     }
     if (changedIndex) saveIndex();

@@ -55,8 +55,11 @@ export const deriveInThread: DeriveKey = async (pin, salt, params) => {
   return copy;
 };
 
-/** How long after start the spare worker is started. */
-const WARM_START_DELAY_MS = 1500;
+/**
+ * How long after start the spare worker is started: past the lock screen's first paint, and well
+ * before anyone has typed four digits (its module and WebAssembly load on its own thread).
+ */
+const WARM_START_DELAY_MS = 300;
 
 type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 

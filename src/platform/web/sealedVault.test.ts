@@ -1,7 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BiometricError } from '../types';
+import { BiometricError, type SealedVault, type VaultKey } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
 import {
@@ -400,18 +400,52 @@ describe('sealed vault: fingerprint', () => {
 });
 
 describe('sealed vault: storage', () => {
-  it('info and the unlock read the header only, never the ciphertext', async () => {
+  it('info reads the header only; an unlock reads the body once, for the read after it', async () => {
     const prf = fakePrf();
     const vault = makeVault({ prf: prf.source });
-    await vault.enrollFingerprint(await vault.create(PIN, SECRET.repeat(2000)));
+    const text = SECRET.repeat(2000);
+    await vault.enrollFingerprint(await vault.create(PIN, text));
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const bodyReads = () => get.mock.calls.filter(([id]) => id === VAULT_BODY_ID).length;
     const reloaded = makeVault({ prf: prf.source });
     await reloaded.info();
-    await reloaded.unlockWithPin(PIN);
-    await reloaded.unlockWithPin('0000');
-    await reloaded.unlockWithFingerprint();
     expect(new Set(get.mock.calls.map(([id]) => id))).toEqual(new Set([VAULT_HEADER_ID]));
+    expect(await reloaded.unlockWithPin('0000')).toBeNull();
+
+    for (const open of [
+      () => reloaded.unlockWithPin(PIN),
+      () => reloaded.unlockWithFingerprint(),
+    ]) {
+      get.mockClear();
+      const key = await open();
+      expect(key).not.toBeNull();
+      expect(await reloaded.read(key!)).toBe(text);
+      expect(bodyReads()).toBe(1);
+    }
     expect(derive).toHaveBeenCalledTimes(3); // create and the two PIN unlocks
+  });
+
+  it.each<
+    [
+      string,
+      (vault: SealedVault, key: VaultKey) => Promise<unknown>,
+      (read: Promise<string>) => Promise<unknown>,
+    ]
+  >([
+    [
+      'a write',
+      (vault, key) => vault.write(key, 'changed'),
+      async (read) => expect(await read).toBe('changed'),
+    ],
+    // The wipe made a new data key: the old key opens nothing, not even the copy read ahead.
+    ['a wipe', (vault) => vault.wipe('wiped'), (read) => expect(read).rejects.toThrow()],
+  ])('a body read ahead at the unlock is not served after %s', async (_what, change, check) => {
+    const vault = makeVault();
+    await vault.create(PIN, SECRET);
+    const reloaded = makeVault();
+    const key = (await reloaded.unlockWithPin(PIN))!;
+    await change(reloaded, key);
+    await check(reloaded.read(key));
   });
 
   it('keeps nothing that opens the vault: no CryptoKey, no key bytes, no PIN, no text', async () => {

@@ -201,6 +201,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
   let database: Promise<IDBDatabase> | null = null;
+  /** The body as read during the last unlock, for the read that follows it. */
+  let prefetched: { key: VaultKey; body: Promise<unknown> } | null = null;
 
   const webCrypto = () => options.crypto ?? globalThis.crypto;
   const subtle = () => webCrypto().subtle;
@@ -511,10 +513,22 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     });
   }
 
+  /**
+   * Starts reading the body while the key is being derived (the main thread waits on the worker
+   * meanwhile), for the `read` that follows a successful unlock. Dropped at any other call.
+   */
+  function prefetchBody(): Promise<unknown> {
+    const body = readRecord(VAULT_BODY_ID);
+    // A failure is reported by the read that uses it; unused, it must not be reported at all.
+    body.catch(() => undefined);
+    return body;
+  }
+
   async function unlockWithPin(pin: string): Promise<VaultKey | null> {
     const header = await requireHeader();
     // No vault is ever sealed under an empty PIN (see pinKek).
     if (pin === '') return null;
+    const body = prefetchBody();
     const kek = await pinKek(pin, header.kdf);
     const privateKey = await unwrapPrivateKey(
       header.pinWrap,
@@ -522,7 +536,9 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       label('private-key/pin', header.vaultId),
     );
     if (!privateKey) return null;
-    return issue(await openDataKey(header, privateKey));
+    const key = issue(await openDataKey(header, privateKey));
+    prefetched = { key, body };
+    return key;
   }
 
   async function unlockWithFingerprint(): Promise<VaultKey> {
@@ -540,6 +556,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       const hopeless = await prf.knownUnavailable().catch(() => false);
       throw new BiometricError(hopeless ? 'NOT_SUPPORTED' : 'NOT_ENROLLED');
     }
+    const body = prefetchBody();
     let output: Bytes;
     try {
       output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt, 'unlock');
@@ -553,16 +570,21 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     );
     // Another credential answered (the kept one was replaced): the PIN still opens the vault.
     if (!privateKey) throw new BiometricError('NOT_AVAILABLE');
+    let key: VaultKey;
     try {
-      return issue(await openDataKey(header, privateKey));
+      key = issue(await openDataKey(header, privateKey));
     } catch {
       throw new BiometricError('NOT_AVAILABLE');
     }
+    prefetched = { key, body };
+    return key;
   }
 
   async function read(key: VaultKey): Promise<string> {
     const keys = materialOf(key);
-    const body = await readRecord(VAULT_BODY_ID);
+    const early = prefetched?.key === key ? prefetched.body : null;
+    prefetched = null;
+    const body = await (early ?? readRecord(VAULT_BODY_ID));
     if (body === undefined) throw new Error('No vault is sealed');
     if (!isBody(body)) throw damaged();
     if (!sameBytes(body.dataKeyId, keys.dataKeyId)) throw staleKey();
@@ -654,15 +676,23 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     });
   }
 
+  /** Any call but the read right after an unlock drops the body read ahead for it. */
+  function then<T>(task: () => Promise<T>): Promise<T> {
+    return run(() => {
+      prefetched = null;
+      return task();
+    });
+  }
+
   return {
-    info: () => run(info),
-    create: (pin, secret) => run(() => create(pin, secret)),
-    unlockWithPin: (pin) => run(() => unlockWithPin(pin)),
-    unlockWithFingerprint: () => run(unlockWithFingerprint),
+    info: () => then(info),
+    create: (pin, secret) => then(() => create(pin, secret)),
+    unlockWithPin: (pin) => then(() => unlockWithPin(pin)),
+    unlockWithFingerprint: () => then(unlockWithFingerprint),
     read: (key) => run(() => read(key)),
-    write: (key, secret) => run(() => write(key, secret)),
-    changePin: (key, newPin) => run(() => changePin(key, newPin)),
-    enrollFingerprint: (key) => run(() => enrollFingerprint(key)),
-    wipe: (secret) => run(() => wipe(secret)),
+    write: (key, secret) => then(() => write(key, secret)),
+    changePin: (key, newPin) => then(() => changePin(key, newPin)),
+    enrollFingerprint: (key) => then(() => enrollFingerprint(key)),
+    wipe: (secret) => then(() => wipe(secret)),
   } satisfies SealedVault;
 }
