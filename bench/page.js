@@ -18,6 +18,13 @@
     value: () => navigator.storage.getDirectory(),
   });
 
+  // The script an input event runs (the app's handlers and the drawing React does in them),
+  // from the window's capturing listener, which runs first, to its bubbling one, which runs last.
+  bench.inputScript = [];
+  let inputStart = 0;
+  window.addEventListener('input', () => (inputStart = performance.now()), true);
+  window.addEventListener('input', () => bench.inputScript.push(performance.now() - inputStart));
+
   for (const type of ['keydown', 'pointerup']) {
     window.addEventListener(type, (event) => (bench.lastInput = event.timeStamp), true);
   }

@@ -41,7 +41,7 @@ const log = (...a) => process.stderr.write(`${a.join(' ')}\n`);
 // --profile=DIR: the build is left unminified; the first keystroke, add and unlock at each size
 // are traced and the second ones CPU-profiled, into DIR (open them in Chrome's DevTools), and
 // the busiest trace events and functions are printed. Those runs are slowed by the watching:
-// take the figures from a run without it.
+// take the figures from a run without it. With --minified the build is the usual one.
 const PROFILE_DIR = option('profile') ?? null;
 
 // ---------------------------------------------------------------- statistics and the table
@@ -68,6 +68,7 @@ function fmt(x, unit) {
   if (unit === 'kB') return `${x.toFixed(0)} kB`;
   if (unit === 'x') return `${x.toFixed(2)}×`;
   if (unit === 'frames') return `${x.toFixed(1)}`;
+  if (unit === '%') return `${x.toFixed(1)} %`;
   if (x >= 1000) return `${(x / 1000).toFixed(2)} s`;
   if (x >= 100) return `${x.toFixed(0)} ms`;
   if (x >= 10) return `${x.toFixed(1)} ms`;
@@ -319,7 +320,7 @@ async function profiled(page, name, run) {
   if (seen === 0) {
     const browser = page.context().browser();
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
     let result;
     try {
@@ -669,6 +670,7 @@ async function benchBrowser(chromium, pure, size) {
       ]);
     };
     const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
+    await page.evaluate(() => (window.__bench.inputScript = []));
     for (let i = 0; i < runs; i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
@@ -696,6 +698,14 @@ async function benchBrowser(chromium, pure, size) {
       typed,
       inputFloor,
       'plain `<input>` → frame',
+    );
+    const scripts = await page.evaluate(() => window.__bench.inputScript);
+    record(
+      'search keystroke and clearing: script run by the input event',
+      size,
+      scripts,
+      null,
+      'the handlers and the drawing done in them',
     );
     record(
       'clearing the search → next painted frame',
@@ -961,6 +971,67 @@ async function benchBrowser(chromium, pure, size) {
       'frames',
     );
 
+    // The same scrolling again, now looking at each frame for a stretch of the list's window that
+    // no card covers (cards not drawn in time). Apart from the first run, as reading every
+    // card's place each frame costs time of its own.
+    await page.evaluate(() => {
+      const s = window.__bench.scroller();
+      if (s) s.scrollTop = 0;
+    });
+    await settle(page, 400);
+    await page.evaluate(() => {
+      const b = window.__bench;
+      b.blankFrames = 0;
+      b.checkedFrames = 0;
+      b.stopFrames = false;
+      const tick = () => {
+        const scroller = b.scroller();
+        // Past the list's top padding, every pixel of the window shows a card or the gap
+        // between two.
+        if (scroller && scroller.scrollTop > 400) {
+          const box = scroller.getBoundingClientRect();
+          const tops = b
+            .cards()
+            .map((c) => c.getBoundingClientRect())
+            .filter((r) => r.bottom > box.top && r.top < box.bottom && r.height > 0)
+            .map((r) => r.top)
+            .sort((x, y) => x - y);
+          const pitch = b.cardPitch ?? null;
+          b.checkedFrames += 1;
+          let blank = tops.length === 0;
+          if (!blank && pitch) {
+            blank = tops[0] > box.top + pitch || tops[tops.length - 1] + pitch < box.bottom;
+            for (let i = 1; i < tops.length && !blank; i += 1) {
+              if (tops[i] - tops[i - 1] > pitch * 1.5) blank = true;
+            }
+          }
+          if (blank) b.blankFrames += 1;
+        }
+        if (!b.stopFrames) requestAnimationFrame(tick);
+      };
+      const shown = b.cards().map((c) => c.getBoundingClientRect().top);
+      b.cardPitch = shown.length > 1 ? shown[1] - shown[0] : null;
+      requestAnimationFrame(tick);
+    });
+    const until2 = Date.now() + 2000;
+    while (Date.now() < until2) {
+      await page.mouse.wheel(0, 120);
+      await sleep(16);
+    }
+    const blankShare = await page.evaluate(() => {
+      const b = window.__bench;
+      b.stopFrames = true;
+      return b.checkedFrames ? (100 * b.blankFrames) / b.checkedFrames : null;
+    });
+    record(
+      'scrolling: frames showing a stretch without cards',
+      size,
+      [blankShare],
+      null,
+      'cards drawn in time',
+      '%',
+    );
+
     // Reload → lock screen painted, then PIN → first card; bytes and heap on the way.
     const reloads = [];
     const unlocks = [];
@@ -1108,7 +1179,7 @@ if (!flag('browser-only')) {
 if (!flag('node-only')) {
   const dist = join(work, 'dist');
   log('building the app');
-  if (PROFILE_DIR) {
+  if (PROFILE_DIR && !flag('minified')) {
     // Readable function names in the profiles (the CLI takes no "off" for minification).
     await build({
       root,

@@ -72,6 +72,14 @@ const fontSizeOf = (element: Element | null) =>
 beforeEach(() => {
   vi.useFakeTimers();
 });
+
+/** Drawn as a card at rest: fully opaque and not moved (a card not sliding has no such style). */
+function inPlace(box: HTMLElement): boolean {
+  const opaque = box.style.opacity === '' || Number(box.style.opacity) === 1;
+  const moved = /translateX\((?!0(px)?\))/.test(box.style.transform);
+  return opaque && !moved;
+}
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -212,7 +220,7 @@ describe('deletion', () => {
       wait(1000);
       expect(confirmation()).toBeNull();
       expect(onDeletePress).not.toHaveBeenCalled();
-      expect(cardBox().style.opacity).toBe('1');
+      expect(inPlace(cardBox())).toBe(true);
       expect(deleteButton()).toBeTruthy();
     },
   );
@@ -305,7 +313,7 @@ describe('cards of a list share one delete confirmation', () => {
     expect(onDeletePress[1]).toHaveBeenCalledTimes(1);
     expect(onDeletePress[2]).not.toHaveBeenCalled();
     expect(Number((card('Bank').parentElement as HTMLElement).style.opacity)).toBe(0);
-    expect((card('Mail').parentElement as HTMLElement).style.opacity).toBe('1');
+    expect(inPlace(card('Mail').parentElement as HTMLElement)).toBe(true);
     wait(1000);
     expect(confirmations()).toHaveLength(0);
   });

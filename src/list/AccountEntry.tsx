@@ -114,6 +114,9 @@ function AccountEntryCard({
   // Inside the list one confirmation serves every card; a card drawn on its own has its own.
   const shared = useDeleteConfirmation();
   const [deleteModalVisible, setDeleteModalVisible] = useState(false);
+  // The slide-out is tied to the card only once it starts: a list mounts many cards at a time
+  // (every keystroke of a search), and animated styles cost each of them for nothing.
+  const [sliding, setSliding] = useState(false);
   const slideOut = useRef(new Animated.Value(0)).current;
   const deleteStarted = useRef(false);
   const onDeletePressRef = useRef(onDeletePress);
@@ -134,6 +137,7 @@ function AccountEntryCard({
     // A second confirmation while the card is already leaving must not delete twice.
     if (deleteStarted.current) return;
     deleteStarted.current = true;
+    setSliding(true);
     Animated.timing(slideOut, {
       toValue: 1,
       duration: SLIDE_OUT_DURATION_MS,
@@ -163,18 +167,21 @@ function AccountEntryCard({
 
   const entryWidth = dimensions.entryWidth;
   const slideStyle = useMemo(
-    () => ({
-      opacity: slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] }),
-      transform: [
-        {
-          translateX: slideOut.interpolate({
-            inputRange: [0, 0.5, 1],
-            outputRange: [0, -entryWidth / 2, -entryWidth],
-          }),
-        },
-      ],
-    }),
-    [slideOut, entryWidth],
+    () =>
+      sliding
+        ? {
+            opacity: slideOut.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0, 0] }),
+            transform: [
+              {
+                translateX: slideOut.interpolate({
+                  inputRange: [0, 0.5, 1],
+                  outputRange: [0, -entryWidth / 2, -entryWidth],
+                }),
+              },
+            ],
+          }
+        : null,
+    [sliding, slideOut, entryWidth],
   );
 
   // Screen readers reach the long press as a named action; on web the context-menu key (or a

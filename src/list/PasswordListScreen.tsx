@@ -58,6 +58,7 @@ import {
   capitalizeString,
   isLastEntry,
   onCopyPress,
+  prepareSearch,
   shownAfterAdd,
   shownAfterDelete,
   shownAfterEdit,
@@ -381,6 +382,19 @@ export function PasswordListScreen(props: Props) {
     setBusy('list-dialog', dialogOpen);
     return () => setBusy('list-dialog', false);
   }, [dialogOpen]);
+
+  // Each new list has its search table built while nothing else is waiting, so the first
+  // keystroke after a load or a change is as quick as the ones after it.
+  const holderNow = vaultState.entries;
+  useEffect(() => {
+    let current = true;
+    services.frames.whenIdle(() => {
+      if (current) prepareSearch(holderNow);
+    });
+    return () => {
+      current = false;
+    };
+  }, [holderNow, services]);
 
   // ---- Filters: re-filter whenever the store hands over a new array ----
 

@@ -85,6 +85,14 @@ function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
   return upper;
 }
 
+/**
+ * Builds the upper-cased titles of `list` ahead, so that the first keystroke of the next search
+ * over it does not (at 100,000 entries that is most of the keystroke's work).
+ */
+export function prepareSearch(list: readonly PasswordEntry[]): void {
+  upperTitlesOfList(list);
+}
+
 // The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
 // finds every title with a blank in it.
 function titleContains(entry: PasswordEntry, upperSearch: string): boolean {

@@ -324,6 +324,8 @@ export interface FilePicker {
 export interface Frames {
   /** Runs `run` soon after the next frame has been painted (at once when nothing is drawn). */
   afterNextPaint(run: () => void): void;
+  /** Runs `run` once nothing more urgent is waiting (at the latest after a couple of seconds). */
+  whenIdle(run: () => void): void;
 }
 
 export interface Services {

@@ -823,6 +823,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       afterNextPaint: (run) => {
         void Promise.resolve().then(run);
       },
+      whenIdle: (run) => {
+        void Promise.resolve().then(run);
+      },
     } satisfies Frames,
     biometrics,
     sharedStorage,

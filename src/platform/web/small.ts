@@ -106,5 +106,9 @@ export function createWebFrames(): Frames {
       requestAnimationFrame(() => setTimeout(once, 0));
       setTimeout(once, 100);
     },
+    whenIdle(run) {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else setTimeout(run, 200);
+    },
   } satisfies Frames;
 }
