@@ -284,7 +284,10 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
   let database: Promise<IDBDatabase> | null = null;
-  /** The size of the last text sealed here: the next one in pieces starts with about that room. */
+  /**
+   * The size of the last text sealed or opened here: a text in pieces starts with about that much
+   * room, so a save rarely grows its buffer (each growth holds the old and the new one at once).
+   */
   let lastTextBytes = 0;
 
   const webCrypto = () => options.crypto ?? globalThis.crypto;
@@ -547,8 +550,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     ) {
       throw new TypeError('The vault holds a text');
     }
-    const room = lastTextBytes + (lastTextBytes >> 3);
-    return encodePieces(secret, Math.max(FIRST_CAPACITY, room));
+    const room = lastTextBytes + (lastTextBytes >> 4) + FIRST_CAPACITY;
+    return encodePieces(secret, room);
   }
 
   async function encryptBody(
@@ -684,6 +687,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       .catch(() => {
         throw damaged();
       });
+    // The first save after an unlock then starts with room for the whole text.
+    lastTextBytes = plain.byteLength;
     return new TextDecoder().decode(plain);
   }
 
