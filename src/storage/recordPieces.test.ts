@@ -89,9 +89,11 @@ describe('record pieces', () => {
   it('slice the list, so no piece holds the whole record', () => {
     const entries = Array.from({ length: 2_500 }, (_, i) => ({ key: i, title: `t${i}` }));
     const pieces = [...recordPieces('1', entries as PasswordEntry[])];
-    expect(pieces).toHaveLength(5); // head, three slices, tail
+    // head, three slices with a comma between each, tail
+    expect(pieces).toHaveLength(7);
     expect(pieces[0]).toBe('{"pin":"1","entries":[');
-    expect(pieces[2]!.startsWith(',{"key":1000,')).toBe(true);
+    expect(pieces[2]).toBe(',');
+    expect(pieces[3]!.startsWith('{"key":1000,')).toBe(true);
     expect(pieces.at(-1)).toBe(']}');
   });
 

@@ -35,10 +35,12 @@ export function recordPieces(
       yield head;
       for (let start = 0; start < frozen.length; start += ENTRIES_PER_PIECE) {
         const slice = frozen.slice(start, start + ENTRIES_PER_PIECE);
-        // "[a,b,c]" without its brackets; a hole or an unserialisable value reads as null there,
-        // as it does inside the whole array.
-        const inner = JSON.stringify(slice).slice(1, -1);
-        yield start === 0 ? inner : `,${inner}`;
+        // The comma between slices is a piece of its own: joined to the slice it would make the
+        // encoder flatten a copy of it.
+        if (start > 0) yield ',';
+        // "[a,b,c]" without its brackets (a view, not a copy); a hole or an unserialisable value
+        // reads as null there, as it does inside the whole array.
+        yield JSON.stringify(slice).slice(1, -1);
       }
       yield ']}';
     },
