@@ -6,16 +6,20 @@
 
 import type { PasswordEntry } from './types';
 
-/** Entries per piece: large enough that the pieces stay few, small enough that each is cheap. */
+/**
+ * Entries per piece: small enough that each piece is cheap, large enough that they stay few. (At
+ * 100,000 entries in Chromium, slices of 1,000 or 2,000 left a lower heap peak than slices of 250.)
+ */
 export const ENTRIES_PER_PIECE = 1000;
 
 /**
  * The record `{pin, entries}` (`pin` first, left out when null) as pieces whose concatenation is
  * `JSON.stringify` of it. The list and what each entry holds are taken as they are at this call:
  * the vault model edits an entry in place, and an edit made while a long save is still encoding
- * must not reach one part of the stored record and miss another. So each entry is copied here
- * (members only, the texts themselves are shared), and the text is made lazily, one slice at a
- * time, from those copies. Iterating again yields the same pieces.
+ * must not reach one part of the stored record and miss another. So each entry is copied here,
+ * shallowly: an edit replaces an entry's members (an extra fields list as a whole) and never
+ * changes what a member holds. The text is then made lazily, one slice at a time, from those
+ * copies. Iterating again yields the same pieces.
  */
 export function recordPieces(
   pin: string | null,
