@@ -37,6 +37,13 @@ export interface SealedVaultInfo {
 }
 
 /**
+ * A secret text, whole or as pieces to be joined in order. A large record is handed over in
+ * pieces so that it is encoded piece by piece and no whole-record string is ever held; each piece
+ * is read once, in order, and a source that throws fails the write.
+ */
+export type SecretText = string | Iterable<string>;
+
+/**
  * The vault at rest: one secret text encrypted under a data key that is stored only wrapped by a
  * key derived from the PIN (and, where enrolled, from the fingerprint credential).
  */
@@ -50,7 +57,7 @@ export interface SealedVault {
   unlockWithFingerprint(): Promise<VaultKey>;
   read(key: VaultKey): Promise<string>;
   /** Stores `secret` whole, or rejects with nothing changed. */
-  write(key: VaultKey, secret: string): Promise<void>;
+  write(key: VaultKey, secret: SecretText): Promise<void>;
   /** Rewraps the data key under a new PIN; nothing is re-encrypted. */
   changePin(key: VaultKey, newPin: string): Promise<void>;
   /** Adds or replaces the fingerprint wrap; false when the device offers none or the user refused. */

@@ -23,6 +23,7 @@ import {
   type SealedVault,
   type VaultKey,
 } from '../platform/types';
+import { recordPieces } from './recordPieces';
 import { errorKind, isJsonObject, parseRecord, type JsonObject } from './records';
 import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
 
@@ -203,13 +204,6 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     for (const listener of [...listeners]) listener();
   }
 
-  function recordText(): string {
-    const record: JsonObject = {};
-    if (pin !== null) record.pin = pin;
-    record.entries = entries as unknown as JsonObject[];
-    return JSON.stringify(record);
-  }
-
   function dropSecrets() {
     epoch += 1;
     dirty = false;
@@ -259,9 +253,10 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     emit();
     while (dirty && key !== null && !deleting) {
       dirty = false;
-      const text = recordText();
+      // In pieces: a large record is encoded slice by slice, never held as one string.
+      const pieces = recordPieces(pin, entries);
       try {
-        await deps.sealedVault.write(key, text);
+        await deps.sealedVault.write(key, pieces);
         if (epoch !== started) break;
         failed = false;
         const stored = onStored;

@@ -563,11 +563,30 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         return issueKey(sealed.generation);
       }),
     read: (key) => request(sealedQueue, 'sealedVault.read', [], () => sealedFor(key).secret),
-    write: (key, secret) =>
-      request(sealedQueue, 'sealedVault.write', [secret], () => {
-        requireText(secret, 'secret');
-        sealedFor(key).secret = secret;
-      }),
+    write: (key, secret) => {
+      // Pieces are joined when the write is asked for, as the web vault takes them in order from
+      // then on; the call is recorded with the text, so tests read what was written. A source
+      // that throws fails this write and stores nothing.
+      let text: unknown = secret;
+      let broken: { error: unknown } | null = null;
+      if (typeof secret !== 'string' && secret !== null && typeof secret === 'object') {
+        try {
+          const pieces: string[] = [];
+          for (const piece of secret) {
+            requireText(piece, 'a piece of the secret');
+            pieces.push(piece);
+          }
+          text = pieces.join('');
+        } catch (error) {
+          broken = { error };
+        }
+      }
+      return request(sealedQueue, 'sealedVault.write', [text], () => {
+        if (broken) throw broken.error;
+        requireText(text, 'secret');
+        sealedFor(key).secret = text as string;
+      });
+    },
     changePin: (key, newPin) =>
       request(sealedQueue, 'sealedVault.changePin', [newPin], () => {
         sealedFor(key).pin = newPin;

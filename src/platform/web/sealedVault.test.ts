@@ -581,3 +581,125 @@ describe('sealed vault: storage', () => {
     await expect(makeVault().unlockWithPin(PIN)).rejects.toThrow('could not run');
   });
 });
+
+describe('sealed vault: writing in pieces', () => {
+  const entries = Array.from({ length: 3_000 }, (_, i) => ({
+    key: String(i),
+    title: `Ünïcödé ${i} 😀 ${'\ud800'} ✓`,
+    password: `p${i}"\\\n`,
+  }));
+  const recordText = JSON.stringify({ pin: PIN, entries });
+  // Record-like slices, pieces that split a surrogate pair (and one left unpaired at the very
+  // end), empty pieces, and one piece far larger than the first buffer.
+  const cases: [string, string[]][] = [
+    [
+      'record slices',
+      [
+        `{"pin":"${PIN}","entries":[`,
+        ...Array.from(
+          { length: 6 },
+          (_, s) =>
+            (s === 0 ? '' : ',') +
+            entries
+              .slice(s * 500, s * 500 + 500)
+              .map((e) => JSON.stringify(e))
+              .join(','),
+        ),
+        ']}',
+      ],
+    ],
+    [
+      'a surrogate pair split between pieces',
+      ['a\ud83d', '\ude00b', '', '\ud83d', '\ude00', '\ud83d'],
+    ],
+    ['empty pieces only', ['', '']],
+    ['one large piece', [recordText]],
+  ];
+
+  it.each(cases)('%s: reads back as the same text written whole does', async (_name, pieces) => {
+    const vault = makeVault();
+    const key = await vault.create(PIN, SECRET);
+    const whole = pieces.join('');
+    await vault.write(key, whole);
+    const fromText = await vault.read(key);
+    // A generator, as the vault model hands them over.
+    await vault.write(
+      key,
+      (function* () {
+        yield* pieces;
+      })(),
+    );
+    const fromPieces = await vault.read(key);
+    expect(fromPieces).toBe(fromText);
+    const reloaded = makeVault();
+    await expect(reloaded.read((await reloaded.unlockWithPin(PIN))!)).resolves.toBe(fromText);
+  });
+
+  it.each([
+    [
+      'a source that throws midway',
+      function* () {
+        yield '{"entries":[';
+        yield 'x'.repeat(200_000);
+        throw new Error('the list could not be read');
+      },
+      'could not be read',
+    ],
+    [
+      'a piece that is not a text',
+      function* () {
+        yield '{"entries":[';
+        yield 7 as unknown as string;
+      },
+      'holds a text',
+    ],
+  ])(
+    '%s: the write rejects and the stored vault stays as it was',
+    async (_name, source, message) => {
+      const vault = makeVault();
+      const key = await vault.create(PIN, SECRET);
+      await vault.write(key, ['{"entries":[],', '"pin":"4821"}']);
+      const before = await snapshot(factory);
+      await expect(vault.write(key, source())).rejects.toThrow(message);
+      expect(await snapshot(factory)).toEqual(before);
+      await expect(vault.read(key)).resolves.toBe(EMPTY);
+      // The vault goes on working: the next write lands.
+      await vault.write(key, [SECRET]);
+      await expect(vault.read(key)).resolves.toBe(SECRET);
+    },
+  );
+
+  it('zeroes the text in clear once it is encrypted', async () => {
+    const real = globalThis.crypto;
+    const handed: Uint8Array[] = [];
+    const subtle = new Proxy(real.subtle, {
+      get(target, property) {
+        if (property === 'encrypt') {
+          return (...args: Parameters<SubtleCrypto['encrypt']>) => {
+            handed.push(args[2] as Uint8Array);
+            return target.encrypt(...args);
+          };
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const recording = {
+      subtle,
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
+        real.getRandomValues(array),
+    } as unknown as Crypto;
+    const vault = makeVault({ crypto: recording });
+    const key = await vault.create(PIN, SECRET);
+    await vault.write(key, cases[0]![1]);
+    await vault.write(key, recordText);
+    // create, then the write in pieces, then the whole one
+    expect(handed.map((bytes) => bytes.byteLength)).toEqual([
+      new TextEncoder().encode(SECRET).byteLength,
+      new TextEncoder().encode(recordText).byteLength,
+      new TextEncoder().encode(recordText).byteLength,
+    ]);
+    for (const bytes of handed) expect(bytes.every((byte) => byte === 0)).toBe(true);
+    await expect(vault.read(key)).resolves.toBe(recordText);
+  });
+});

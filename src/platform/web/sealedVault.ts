@@ -18,7 +18,13 @@
 // stored vault exactly as it was. Nothing stored here opens the vault without the PIN or the
 // fingerprint: no CryptoKey is kept in IndexedDB, and no key, PIN or text is stored in clear.
 import { createSerialQueue } from '../serial';
-import { BiometricError, type SealedVault, type SealedVaultInfo, type VaultKey } from '../types';
+import {
+  BiometricError,
+  type SealedVault,
+  type SealedVaultInfo,
+  type SecretText,
+  type VaultKey,
+} from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
 import { requestResult, transactionDone } from './idb';
@@ -95,6 +101,83 @@ interface KeyMaterial {
 }
 
 const encoder = new TextEncoder();
+
+/**
+ * How long a text handed over in pieces is encoded before the event loop gets a turn: at 100,000
+ * entries the encoding takes hundreds of milliseconds, and input and scrolling must not wait for
+ * all of it.
+ */
+const WORK_SLICE_MS = 8;
+/** The first buffer for a text in pieces when this instance has written nothing yet. */
+const FIRST_CAPACITY = 64 * 1024;
+
+/** Lets waiting input, rendering and timers run, and resumes soon after. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler && typeof scheduler.yield === 'function') return scheduler.yield();
+  // A posted message runs as a task of its own, without the clamping of a zero timeout.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * UTF-8 of the pieces joined, encoded one piece at a time into one growing buffer, so no string
+ * of the whole text is made. The result is the same bytes `encode` gives for the joined text,
+ * also where a surrogate pair is split between two pieces. The returned view is the caller's to
+ * zero; on a failure everything encoded so far is zeroed here.
+ */
+async function encodePieces(pieces: Iterable<string>, capacity: number): Promise<Bytes> {
+  let buffer: Bytes = new Uint8Array(capacity);
+  let used = 0;
+  const put = (piece: string) => {
+    // UTF-8 takes at most three bytes per UTF-16 unit (four per pair), so with this much room
+    // `encodeInto` always takes the whole piece.
+    const needed = used + piece.length * 3;
+    if (needed > buffer.length) {
+      let size = buffer.length * 2;
+      while (size < needed) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(buffer.subarray(0, used));
+      buffer.fill(0, 0, used);
+      buffer = grown;
+    }
+    used += encoder.encodeInto(piece, buffer.subarray(used)).written;
+  };
+  try {
+    // A high surrogate that ends a piece waits for the next one, which may begin with its pair.
+    let carried = '';
+    let since = performance.now();
+    for (const next of pieces) {
+      if (typeof next !== 'string') throw new TypeError('The vault holds a text');
+      let piece = carried === '' ? next : carried + next;
+      carried = '';
+      if (piece.length > 0 && isHighSurrogate(piece.charCodeAt(piece.length - 1))) {
+        carried = piece.slice(-1);
+        piece = piece.slice(0, -1);
+      }
+      put(piece);
+      if (performance.now() - since >= WORK_SLICE_MS) {
+        await yieldToEventLoop();
+        since = performance.now();
+      }
+    }
+    put(carried);
+  } catch (error) {
+    buffer.fill(0, 0, used);
+    throw error;
+  }
+  return buffer.subarray(0, used);
+}
 
 function label(purpose: string, ...parts: Bytes[]): Bytes {
   const head = encoder.encode(`quorvel/vault/v1/${purpose}`);
@@ -203,6 +286,11 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   let database: Promise<IDBDatabase> | null = null;
   /** The body as read during the last unlock, for the read that follows it. */
   let prefetched: { key: VaultKey; body: Promise<unknown> } | null = null;
+  /**
+   * The size of the last text sealed or opened here: a text in pieces starts with about that much
+   * room, so a save rarely grows its buffer (each growth holds the old and the new one at once).
+   */
+  let lastTextBytes = 0;
 
   const webCrypto = () => options.crypto ?? globalThis.crypto;
   const subtle = () => webCrypto().subtle;
@@ -454,20 +542,40 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     }
   }
 
+  /** The text's UTF-8: a whole string at once, pieces one by one (see encodePieces). */
+  async function plaintextOf(secret: SecretText): Promise<Bytes> {
+    if (typeof secret === 'string') return encoder.encode(secret);
+    if (
+      typeof secret !== 'object' ||
+      secret === null ||
+      typeof (secret as Partial<Iterable<string>>)[Symbol.iterator] !== 'function'
+    ) {
+      throw new TypeError('The vault holds a text');
+    }
+    const room = lastTextBytes + (lastTextBytes >> 4) + FIRST_CAPACITY;
+    return encodePieces(secret, room);
+  }
+
   async function encryptBody(
     vaultId: Bytes,
     dataKeyId: Bytes,
     dataKey: CryptoKey,
-    secret: string,
+    secret: SecretText,
   ): Promise<StoredVaultBody> {
-    if (typeof secret !== 'string') throw new TypeError('The vault holds a text');
-    const iv = randomBytes(IV_BYTES);
-    const ciphertext = await subtle().encrypt(
-      { name: 'AES-GCM', iv, additionalData: label('body', vaultId, dataKeyId) },
-      dataKey,
-      encoder.encode(secret),
-    );
-    return { dataKeyId, iv, ciphertext };
+    const plain = await plaintextOf(secret);
+    try {
+      lastTextBytes = plain.byteLength;
+      const iv = randomBytes(IV_BYTES);
+      const ciphertext = await subtle().encrypt(
+        { name: 'AES-GCM', iv, additionalData: label('body', vaultId, dataKeyId) },
+        dataKey,
+        plain,
+      );
+      return { dataKeyId, iv, ciphertext };
+    } finally {
+      // The text in clear lives no longer than the encryption needs it.
+      plain.fill(0);
+    }
   }
 
   async function info(): Promise<SealedVaultInfo> {
@@ -601,10 +709,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       .catch(() => {
         throw damaged();
       });
+    // The first save after an unlock then starts with room for the whole text.
+    lastTextBytes = plain.byteLength;
     return new TextDecoder().decode(plain);
   }
 
-  async function write(key: VaultKey, secret: string): Promise<void> {
+  async function write(key: VaultKey, secret: SecretText): Promise<void> {
     const keys = materialOf(key);
     const body = await encryptBody(keys.vaultId, keys.dataKeyId, keys.dataKey, secret);
     await update((current, store) => {
@@ -662,6 +772,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   }
 
   async function wipe(secret: string): Promise<void> {
+    if (typeof secret !== 'string') throw new TypeError('The vault holds a text');
     const header = await requireHeader();
     const sealed = await sealNew(header.vaultId, header.publicKey, secret);
     await update((current, store) => {
