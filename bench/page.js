@@ -47,6 +47,13 @@
 
   const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
   bench.heap = heap;
+  // Garbage collected, twice: the heap figure counts array buffers' memory, which the engine
+  // releases a moment after the collection that found them unused.
+  bench.collect = async () => {
+    window.gc?.();
+    await new Promise((r) => setTimeout(r, 200));
+    window.gc?.();
+  };
   // Sampled only while a peak is being watched: reading the precise heap size is not free, and
   // a sampler running all the time would slow down every other figure.
   let sampler = null;
@@ -179,6 +186,15 @@
     return after.length ? after[after.length - 1] - bench.lastInput : null;
   };
   bench.writeCount = () => bench.writes.length;
+  /** From the last write handed to the vault after the input to the last write that landed. */
+  bench.saveItself = () => {
+    const marks = performance
+      .getEntriesByName('quorvel:vault-write', 'mark')
+      .filter((m) => m.startTime >= bench.lastInput);
+    const after = bench.writes.filter((t) => t >= bench.lastInput);
+    if (!marks.length || !after.length) return null;
+    return after[after.length - 1] - marks[marks.length - 1].startTime;
+  };
   bench.diag = () => {
     const s = bench.scroller();
     const shown = cards();

@@ -336,9 +336,18 @@ async function profiled(page, name, run) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 8192,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
   try {
     return await run();
   } finally {
+    const { profile: heap } = await cdp.send('HeapProfiler.stopSampling');
+    writeFileSync(join(PROFILE_DIR, `${name}.heapprofile`), JSON.stringify(heap));
+    log(`allocations ${name}:\n${topAllocations(heap)}`);
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.detach().catch(() => undefined);
     writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
@@ -361,6 +370,23 @@ function traceSummary(trace, count = 16) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([label, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${label}`)
+    .join('\n');
+}
+
+/** The functions that allocated the most (sampled, garbage included), one line each. */
+function topAllocations(profile, count = 14) {
+  const bytes = new Map();
+  const visit = (node) => {
+    const f = node.callFrame;
+    const label = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() || '(native)'}:${f.lineNumber + 1}`;
+    bytes.set(label, (bytes.get(label) ?? 0) + node.selfSize);
+    for (const child of node.children ?? []) visit(child);
+  };
+  visit(profile.head);
+  return [...bytes.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([label, size]) => `  ${(size / 2 ** 20).toFixed(2).padStart(8)} MB  ${label}`)
     .join('\n');
 }
 
@@ -462,7 +488,8 @@ async function pageFloors(page, runs) {
     });
     const put = (value) =>
       new Promise((res, rej) => {
-        const tx = db.transaction('s', 'readwrite');
+        // Durable as the app's own writes must be: the write is on disk when it completes.
+        const tx = db.transaction('s', 'readwrite', { durability: 'strict' });
         tx.objectStore('s').put(value, 'v');
         tx.oncomplete = res;
         tx.onerror = () => rej(tx.error);
@@ -725,9 +752,7 @@ async function benchBrowser(chromium, pure, size) {
 
     // Heap settled with the list open.
     const settled = await page.evaluate(async () => {
-      window.gc?.();
-      await new Promise((r) => setTimeout(r, 200));
-      window.gc?.();
+      await window.__bench.collect();
       return window.__bench.heap() / 2 ** 20;
     });
 
@@ -735,6 +760,7 @@ async function benchBrowser(chromium, pure, size) {
     const addPainted = [];
     const addStored = [];
     const addFrames = [];
+    const addSave = [];
     const savePeak = [];
     // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
     // costs the page time of its own); further adds then watch the heap.
@@ -748,22 +774,28 @@ async function benchBrowser(chromium, pure, size) {
       await dialog.getByLabel('Password', { exact: true }).fill('bench-pass');
       // Garbage left by opening the dialog and typing is collected first, so the peak is the
       // save's own (and the drawing of its card).
+      // The heap at rest just before the tap is the save's base: the first "New Entry" loads
+      // the password strength checker's word lists, which stay, and the heap settled with the
+      // list open was measured before that.
+      let base = null;
       if (watchHeap) {
-        await page.evaluate(() => {
-          window.gc?.();
+        base = await page.evaluate(async () => {
+          await window.__bench.collect();
           window.__bench.resetPeak();
+          return window.__bench.heap() / 2 ** 20;
         });
       }
       const tap = () => dialog.getByRole('button', { name: 'Add', exact: true }).click();
       if (watchHeap) {
         await measure(page, 'firstCard', { title }, tap);
         await vaultStored(page);
-        savePeak.push(await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20));
+        savePeak.push((await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20)) / base);
       } else {
         await profiled(page, `${size}-add`, async () => {
           addPainted.push(await measure(page, 'firstCard', { title }, tap));
           addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
           addStored.push(await vaultStored(page));
+          addSave.push(await page.evaluate(() => window.__bench.saveItself()));
         });
       }
       await settle(page, 200);
@@ -778,6 +810,13 @@ async function benchBrowser(chromium, pure, size) {
       'frames',
     );
     record('add: tap → vault stored', size, addStored, floors.save, 'stringify + encrypt + put');
+    record(
+      'add: the save itself (handed to the vault → stored)',
+      size,
+      addSave,
+      floors.save,
+      'stringify + encrypt + put; target ≤ 1.5×',
+    );
 
     // Edit: a new display name, saved with "Save".
     const editPainted = [];
@@ -1082,9 +1121,9 @@ async function benchBrowser(chromium, pure, size) {
       } else {
         // Watched since the reload: that peak holds the start-up. The unlock's own peak is
         // watched from a collected heap at the last digit.
-        const bootPeak = await page.evaluate(() => {
+        const bootPeak = await page.evaluate(async () => {
           const peak = window.__bench.stopPeak();
-          window.gc?.();
+          await window.__bench.collect();
           window.__bench.resetPeak();
           return peak / 2 ** 20;
         });
@@ -1135,13 +1174,13 @@ async function benchBrowser(chromium, pure, size) {
       'x',
     );
     record(
-      'JS heap peak during save / settled',
+      'JS heap peak during save',
       size,
-      savePeak.map((p) => p / settled),
+      savePeak,
       null,
       'target ≤ 2×',
       'x',
-      'from the tap on "Add ", after collecting garbage',
+      'from the tap on "Add ", to the heap at rest just before it',
     );
     if (bytes) {
       record(

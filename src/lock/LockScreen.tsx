@@ -298,6 +298,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
           onPinSet={pad.onPinSet}
           incrementTriesDone={pad.incrementTriesDone}
           resetTriesDone={pad.resetTriesDone}
+          // The list's code is fetched and compiled while the remaining digits are typed.
+          onTyping={unlockStarting}
         />
       ) : null}
     </View>

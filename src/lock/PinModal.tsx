@@ -45,6 +45,8 @@ export interface PinModalProps {
   /** A counted wrong PIN; the pad takes the next try only once this has completed. */
   incrementTriesDone?: () => void | Promise<void>;
   resetTriesDone?: () => void;
+  /** A digit was typed: what follows the pad may get ready while the rest are typed. */
+  onTyping?: () => void;
 }
 
 type LockState = 'locked' | 'unlocked';
@@ -306,6 +308,7 @@ export function PinModal(props: PinModalProps) {
 
   const onChangeText = (text: string) => {
     if (busyRef.current) return;
+    if (text !== '') propsRef.current.onTyping?.();
     setPin(text);
     const next = applyPinText(flowRef.current, text);
     flowRef.current = next.flow;

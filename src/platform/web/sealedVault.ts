@@ -102,6 +102,9 @@ interface KeyMaterial {
 
 const encoder = new TextEncoder();
 
+/** The performance mark set as each write is handed to the vault. */
+export const WRITE_MARK = 'quorvel:vault-write';
+
 /**
  * How long a text handed over in pieces is encoded before the event loop gets a turn: at 100,000
  * entries the encoding takes hundreds of milliseconds, and input and scrolling must not wait for
@@ -801,7 +804,11 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     unlockWithPin: (pin) => then(() => unlockWithPin(pin)),
     unlockWithFingerprint: () => then(unlockWithFingerprint),
     read: (key) => run(() => read(key)),
-    write: (key, secret) => then(() => write(key, secret)),
+    write: (key, secret) => {
+      // Where a save begins, for the browser's performance tools (and the app's bench).
+      performance.mark(WRITE_MARK);
+      return then(() => write(key, secret));
+    },
     changePin: (key, newPin) => then(() => changePin(key, newPin)),
     enrollFingerprint: (key) => then(() => enrollFingerprint(key)),
     wipe: (secret) => then(() => wipe(secret)),
