@@ -4,4 +4,4 @@ export * as queries from '../src/list/queries';
 export * as entryFile from '../src/backup/entryFile';
 export { generateEntries } from './generate';
 export * as shownList from '../src/list/shownList';
-export { DEFAULT_KDF_PARAMS, deriveInThread } from '../src/platform/web/argon2';
+export { DEFAULT_KDF_PARAMS } from '../src/platform/web/argon2';

@@ -11,7 +11,7 @@
 //
 // Nothing is asserted: these are figures to compare between changes.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -104,8 +104,8 @@ function printTable() {
   process.stdout.write(`${out.join('\n')}\n`);
 }
 let browserVersion = null;
-/** Milliseconds per PIN key derivation (Node, the app's Argon2id module). */
-const derivation = [];
+/** The build's key derivation worker (under assets/), as the app starts it. */
+let workerFile = null;
 
 // ---------------------------------------------------------------- Node: pure paths
 
@@ -545,6 +545,36 @@ async function pageFloors(page, runs) {
   }, runs);
 }
 
+/**
+ * The PIN's key derivation as the app runs it: the build's own worker, started ahead and given
+ * time to compile its WebAssembly (as the app's spare worker is), then one derivation with the
+ * parameters new vaults use.
+ */
+async function derivationFloor(page, runs, params) {
+  const samples = [];
+  for (let i = 0; i < runs; i += 1) {
+    samples.push(
+      await page.evaluate(
+        async ([file, params]) => {
+          const worker = new Worker(`/assets/${file}`, { type: 'module' });
+          await new Promise((r) => setTimeout(r, 800));
+          const start = performance.now();
+          const answer = await new Promise((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.postMessage({ pin: '2468', salt: new Uint8Array(16).fill(7), params });
+          });
+          const took = performance.now() - start;
+          worker.terminate();
+          if (!answer.ok) throw new Error('derivation floor failed');
+          return took;
+        },
+        [workerFile, params],
+      ),
+    );
+  }
+  return samples;
+}
+
 async function plainInputFloor(page, runs) {
   await page.evaluate(() => {
     const input = document.createElement('input');
@@ -637,6 +667,7 @@ async function benchBrowser(chromium, pure, size) {
     }, text);
 
     const floors = await pageFloors(page, few);
+    const derivation = await derivationFloor(page, few, pure.DEFAULT_KDF_PARAMS);
     const inputFloor = await plainInputFloor(page, runs);
 
     // Import of a same-size file into the empty vault: this is also how the vault gets filled.
@@ -1238,16 +1269,7 @@ if (!flag('node-only')) {
     join(dist, 'bench-blank.html'),
     '<!doctype html><title>blank</title><body>blank</body>',
   );
-  // The PIN's key derivation, as the app's worker runs it (the same module and parameters): the
-  // floor of an unlock holds it beside the decryption and parse measured in the page.
-  log('key derivation');
-  const salt = new Uint8Array(16).fill(7);
-  await pure.deriveInThread(PIN, salt, pure.DEFAULT_KDF_PARAMS);
-  for (let i = 0; i < Math.max(3, Math.min(RUNS, 5)); i += 1) {
-    const t = performance.now();
-    await pure.deriveInThread(PIN, salt, pure.DEFAULT_KDF_PARAMS);
-    derivation.push(performance.now() - t);
-  }
+  workerFile = readdirSync(join(dist, 'assets')).find((f) => /^argon2\.worker.*\.js$/.test(f));
   const server = await startServer(dist);
   const { chromium } = await import('playwright-core');
   try {
