@@ -340,6 +340,11 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
    */
   async function update(
     apply: (current: StoredVaultHeader | null, store: IDBObjectStore) => void,
+    /**
+     * Writes that do not depend on the header, queued at once behind its lookup instead of after
+     * it (one trip to the storage fewer): `apply` may still refuse, and the abort takes them back.
+     */
+    queued?: (store: IDBObjectStore) => void,
   ): Promise<void> {
     const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readwrite', {
       durability: 'strict',
@@ -357,6 +362,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
         transaction.abort();
       }
     };
+    queued?.(store);
     try {
       await transactionDone(transaction);
     } catch (error) {
@@ -720,10 +726,10 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   async function write(key: VaultKey, secret: SecretText): Promise<void> {
     const keys = materialOf(key);
     const body = await encryptBody(keys.vaultId, keys.dataKeyId, keys.dataKey, secret);
-    await update((current, store) => {
-      currentFor(keys, current);
-      store.put(body, VAULT_BODY_ID);
-    });
+    await update(
+      (current) => currentFor(keys, current),
+      (store) => store.put(body, VAULT_BODY_ID),
+    );
   }
 
   async function changePin(key: VaultKey, newPin: string): Promise<void> {
