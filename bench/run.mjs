@@ -6,7 +6,9 @@
 //
 //   npm run bench                     1,000, 10,000 and 100,000 entries
 //   npm run bench -- --quick          1,000 and 10,000 entries, fewer runs
-//   npm run bench -- --sizes=1000,50000 --runs=5 --node-only --browser-only
+//   npm run bench -- --sizes=1000,50000 --runs=5 --node-only --browser-only --port=4370
+//   npm run bench -- --no-kdf         without the PIN derivation bench that runs last
+//   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
 // Nothing is asserted: these are figures to compare between changes.
@@ -1287,5 +1289,17 @@ if (!flag('node-only')) {
   }
 }
 printTable();
+// The PIN's cost (and the attack estimate that follows from it), as its own Vitest bench; run
+// from here so that `npm run bench -- <options>` hands every option to this script.
+if (!flag('no-kdf')) {
+  await new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules/vitest/vitest.mjs'), 'bench', '--run', 'bench/kdf.bench.ts'],
+      { cwd: root, stdio: 'inherit' },
+    );
+    child.on('exit', resolve);
+  });
+}
 log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s (sink ${sink % 10})`);
 rmSync(work, { recursive: true, force: true });
