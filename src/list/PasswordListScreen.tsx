@@ -384,17 +384,18 @@ export function PasswordListScreen(props: Props) {
   }, [dialogOpen]);
 
   // Each new list has its search table built while nothing else is waiting, so the first
-  // keystroke after a load or a change is as quick as the ones after it.
+  // keystroke after a load or a change is as quick as the ones after it. The waiting task reads
+  // the list only when it runs: after a relock it holds no entries.
   const holderNow = vaultState.entries;
   useEffect(() => {
     let current = true;
     services.frames.whenIdle(() => {
-      if (current) prepareSearch(holderNow);
+      if (current) prepareSearch(vault.getSnapshot().entries);
     });
     return () => {
       current = false;
     };
-  }, [holderNow, services]);
+  }, [holderNow, services, vault]);
 
   // ---- Filters: re-filter whenever the store hands over a new array ----
 
