@@ -21,6 +21,8 @@ import { performance } from 'node:perf_hooks';
 
 import { build } from 'vite';
 
+import { presentChromium } from '../scripts/ensure-chromium.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const flag = (name) => args.includes(`--${name}`);
@@ -106,6 +108,8 @@ function printTable() {
   process.stdout.write(`${out.join('\n')}\n`);
 }
 let browserVersion = null;
+/** The browser the end-to-end tests use (see scripts/ensure-chromium.mjs). */
+let chromiumPath = null;
 /** The build's key derivation worker (under assets/), as the app starts it. */
 let workerFile = null;
 
@@ -440,6 +444,24 @@ async function vaultStored(page, quiet = 600, timeout = 20000) {
   return page.evaluate(() => window.__bench.lastWriteAfterInput());
 }
 
+/** The list back at its first card, and the page given time to settle there. */
+async function listToTop(page) {
+  await page.evaluate(() => {
+    const s = window.__bench.scroller();
+    if (s) s.scrollTop = 0;
+  });
+  await settle(page, 400);
+}
+
+/** Mouse-wheel steps down the list for `ms`, a step about every frame. */
+async function wheelDown(page, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    await page.mouse.wheel(0, 120);
+    await sleep(16);
+  }
+}
+
 async function settle(page, ms = 300) {
   await sleep(ms);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -635,7 +657,7 @@ async function benchBrowser(chromium, pure, size) {
   const runs = RUNS;
   const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
     args: [
       '--disable-gpu',
@@ -932,30 +954,18 @@ async function benchBrowser(chromium, pure, size) {
     record('export: tap → notice', size, exported, floors.exp, 'stringify + file write');
 
     // Jump to the last card: the scrollbar dragged to the bottom, and the End key.
-    const lastTitle = await page.evaluate(() => null);
-    const shownNow = size; // every entry is shown (no search, no filter)
-    void shownNow;
-    void lastTitle;
     const lastCard = holder[holder.length - 1].title;
     const jumps = [];
     const endKey = [];
     for (let i = 0; i < few; i += 1) {
-      await page.evaluate(() => {
-        const s = window.__bench.scroller();
-        if (s) s.scrollTop = 0;
-      });
-      await settle(page, 400);
+      await listToTop(page);
       await page.evaluate((title) => {
         window.__bench.start('lastCard', { title }, true);
         const s = window.__bench.scroller();
         s.scrollTop = s.scrollHeight;
       }, lastCard);
       jumps.push(await page.evaluate((t) => window.__bench.result(t), JUMP_TIMEOUT));
-      await page.evaluate(() => {
-        const s = window.__bench.scroller();
-        if (s) s.scrollTop = 0;
-      });
-      await settle(page, 400);
+      await listToTop(page);
       await page.evaluate(() => {
         const s = window.__bench.scroller();
         s.tabIndex = -1;
@@ -998,11 +1008,7 @@ async function benchBrowser(chromium, pure, size) {
     );
 
     // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
-    await page.evaluate(() => {
-      const s = window.__bench.scroller();
-      if (s) s.scrollTop = 0;
-    });
-    await settle(page, 400);
+    await listToTop(page);
     const box = await page.evaluate(() => {
       const r = window.__bench.scroller().getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
@@ -1018,11 +1024,7 @@ async function benchBrowser(chromium, pure, size) {
       b.stopFrames = false;
       requestAnimationFrame(tick);
     });
-    const until = Date.now() + 2000;
-    while (Date.now() < until) {
-      await page.mouse.wheel(0, 120);
-      await sleep(16);
-    }
+    await wheelDown(page, 2000);
     const dropped = await page.evaluate(() => {
       const b = window.__bench;
       b.stopFrames = true;
@@ -1046,11 +1048,7 @@ async function benchBrowser(chromium, pure, size) {
     // The same scrolling again, now looking at each frame for a stretch of the list's window that
     // no card covers (cards not drawn in time). Apart from the first run, as reading every
     // card's place each frame costs time of its own.
-    await page.evaluate(() => {
-      const s = window.__bench.scroller();
-      if (s) s.scrollTop = 0;
-    });
-    await settle(page, 400);
+    await listToTop(page);
     await page.evaluate(() => {
       const b = window.__bench;
       b.blankFrames = 0;
@@ -1085,11 +1083,7 @@ async function benchBrowser(chromium, pure, size) {
       b.cardPitch = shown.length > 1 ? shown[1] - shown[0] : null;
       requestAnimationFrame(tick);
     });
-    const until2 = Date.now() + 2000;
-    while (Date.now() < until2) {
-      await page.mouse.wheel(0, 120);
-      await sleep(16);
-    }
+    await wheelDown(page, 2000);
     const blankShare = await page.evaluate(() => {
       const b = window.__bench;
       b.stopFrames = true;
@@ -1272,6 +1266,9 @@ if (!flag('node-only')) {
     '<!doctype html><title>blank</title><body>blank</body>',
   );
   workerFile = readdirSync(join(dist, 'assets')).find((f) => /^argon2\.worker.*\.js$/.test(f));
+  chromiumPath = await presentChromium();
+  if (!chromiumPath)
+    throw new Error('No Chromium found: run `npm test` once, or set CHROMIUM_PATH.');
   const server = await startServer(dist);
   const { chromium } = await import('playwright-core');
   try {

@@ -56,6 +56,24 @@ export function isDebianLike(osRelease) {
 }
 
 /**
+ * A Chromium already on this machine, found as the tests find it: CHROMIUM_PATH alone when set,
+ * otherwise PATH, Playwright's download, then the one `npm test` found or installed last.
+ * Installs nothing; undefined when there is none.
+ */
+export async function presentChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  let remembered = [];
+  try {
+    remembered = [readFileSync(REMEMBERED, 'utf8').trim()].filter(Boolean);
+  } catch {
+    // Nothing remembered yet.
+  }
+  return [...candidates(env, await playwrightChromium()), ...remembered, ...PACKAGE_BINARIES].find(
+    isExecutable,
+  );
+}
+
+/**
  * Finds a Chromium or gets one. Every effect comes in through `system`, so the order of the
  * attempts can be checked without a network or root. Resolves to the browser's path, or
  * rejects with a message that says what to do.

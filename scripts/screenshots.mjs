@@ -11,15 +11,17 @@
 //   npm run screenshots -- card entry   only the shots whose name starts with one of these
 //   npm run screenshots -- app          only the app's screens
 //
-// CHROMIUM_PATH overrides the browser; otherwise `chromium` (or `chromium-browser`) on PATH.
+// CHROMIUM_PATH overrides the browser; otherwise the one the tests use (see ensure-chromium.mjs).
 
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
+
+import { presentChromium } from './ensure-chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'artifacts', 'screenshots');
@@ -75,29 +77,13 @@ const WEB_FIRST_EXTENSIONS = [
   '.json',
 ];
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which is not an executable file.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
+async function findChromium() {
+  const found = await presentChromium();
+  if (found) return found;
   throw new Error(
-    "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH.",
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`
+      : "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH.",
   );
 }
 
@@ -408,7 +394,7 @@ async function main() {
     throw new Error(`No shot matches ${filters.join(', ')}.`);
   }
 
-  const executablePath = findChromium();
+  const executablePath = await findChromium();
   const browser = await chromium.launch({ executablePath, headless: true });
   const problems = [];
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { BiometricError } from '../types';
+import { codeOf } from '../../test/biometricCode';
 import {
   CREDENTIAL_STORAGE_KEY,
   createWebBiometrics,
@@ -175,16 +175,6 @@ async function makeAuthenticator(
     randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
   };
   return { env, create, get, local, tamper };
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BiometricError);
-    return (error as BiometricError).code;
-  }
-  return 'resolved';
 }
 
 describe('support check', () => {

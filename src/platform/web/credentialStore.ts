@@ -4,7 +4,7 @@
 // same database (IndexedDB can hold non-extractable CryptoKeys without exposing their bytes).
 import { createSerialQueue } from '../serial';
 import type { Credential, CredentialStore } from '../types';
-import { requestResult, transactionDone } from './idb';
+import { keptConnection, requestResult, transactionDone } from './idb';
 
 export const CREDENTIAL_DB_NAME = 'quorvel';
 export const CREDENTIAL_OBJECT_STORE = 'secure';
@@ -69,7 +69,6 @@ function isCredential(value: unknown): value is Credential {
 
 export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
   const run = createSerialQueue();
-  let database: Promise<IDBDatabase> | null = null;
   let persistAsked = false;
 
   const factory = () => options.indexedDB ?? globalThis.indexedDB;
@@ -89,22 +88,7 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
     }
   }
 
-  function db(): Promise<IDBDatabase> {
-    if (!database) {
-      database = openDatabase(factory()).then((opened) => {
-        // Let a newer version opened elsewhere (another tab, another store) proceed.
-        opened.onversionchange = () => {
-          opened.close();
-          database = null;
-        };
-        return opened;
-      });
-      database.catch(() => {
-        database = null;
-      });
-    }
-    return database;
-  }
+  const db = keptConnection(() => openDatabase(factory()));
 
   /** The record and the key, read in one transaction so they always belong together. */
   async function readBoth(): Promise<{ record: unknown; key: unknown }> {

@@ -15,3 +15,44 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
   });
 }
+
+/**
+ * One connection, opened on first use and kept. It is let go when a newer version is opened
+ * elsewhere (another window), when the browser closes it, and after a failed opening, so the
+ * next request opens afresh. `prepare` runs on a new connection before anyone gets it; if it
+ * fails, the connection is closed and the opening fails.
+ */
+export function keptConnection(
+  open: () => Promise<IDBDatabase>,
+  prepare?: (opened: IDBDatabase) => Promise<void>,
+): () => Promise<IDBDatabase> {
+  let database: Promise<IDBDatabase> | null = null;
+  return () => {
+    if (database) return database;
+    const opening = (async () => {
+      const opened = await open();
+      const forget = () => {
+        if (database === opening) database = null;
+      };
+      opened.onversionchange = () => {
+        opened.close();
+        forget();
+      };
+      opened.onclose = forget;
+      if (prepare) {
+        try {
+          await prepare(opened);
+        } catch (error) {
+          opened.close();
+          throw error;
+        }
+      }
+      return opened;
+    })();
+    database = opening;
+    opening.catch(() => {
+      if (database === opening) database = null;
+    });
+    return opening;
+  };
+}

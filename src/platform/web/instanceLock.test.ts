@@ -170,6 +170,11 @@ function setupWindows() {
 }
 
 const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
+/** Lets the fake timers run for `ms`, then what the promise settled to. */
+async function after<T>(promise: Promise<T>, ms = 10): Promise<T> {
+  await settle(ms);
+  return promise;
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -204,9 +209,7 @@ describe('web instance lock', () => {
     const { broker, open } = setupWindows();
     const a = open();
     const b = open();
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
+    await after(a.lock.acquire());
     let finishSave: () => void = () => undefined;
     const order: string[] = [];
     a.lock.onLost(() => {
@@ -237,9 +240,7 @@ describe('web instance lock', () => {
     await settle();
     await expect(again).resolves.toBe('elsewhere');
     // And back again: the lock can move as often as asked.
-    const back = a.lock.takeOver();
-    await settle();
-    await back;
+    await after(a.lock.takeOver());
     expect(broker.holderWindow).toBe(a.id);
     expect(b.events).toEqual(['lost']);
   });
@@ -248,9 +249,7 @@ describe('web instance lock', () => {
     const { broker, open } = setupWindows();
     const a = open();
     const b = open();
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
+    await after(a.lock.acquire());
     a.lock.onLost(() => new Promise(() => undefined));
     const takeOver = b.lock.takeOver();
     await settle(GRACE - 100);
@@ -264,13 +263,9 @@ describe('web instance lock', () => {
     const { broker, open } = setupWindows();
     const a = open();
     const b = open();
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
+    await after(a.lock.acquire());
     a.close();
-    const taken = b.lock.takeOver();
-    await settle();
-    await taken;
+    await after(b.lock.takeOver());
     expect(broker.holderWindow).toBe(b.id);
     b.close();
     const c = open();
@@ -283,9 +278,7 @@ describe('web instance lock', () => {
     const { broker, open } = setupWindows();
     const a = open({ answersTakeOver: false });
     const b = open();
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
+    await after(a.lock.acquire());
     const taken = b.lock.takeOver();
     await settle(FORCE - 100);
     expect(broker.holderWindow).toBe(a.id);
@@ -300,9 +293,7 @@ describe('web instance lock', () => {
     const a = open();
     const b = open();
     const c = open();
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
+    await after(a.lock.acquire());
     const both = Promise.all([b.lock.takeOver(), c.lock.takeOver()]);
     await settle(3000);
     await both;
@@ -323,12 +314,8 @@ describe('web instance lock', () => {
     a.lock.onLost(() => {
       throw new Error('screen already gone');
     });
-    const acquired = a.lock.acquire();
-    await settle();
-    await acquired;
-    const taken = b.lock.takeOver();
-    await settle();
-    await taken;
+    await after(a.lock.acquire());
+    await after(b.lock.takeOver());
     expect(a.events).toEqual(['lost']);
     expect(broker.holderWindow).toBe(b.id);
   });

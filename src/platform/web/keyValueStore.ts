@@ -5,7 +5,7 @@
 // Earlier values are taken over from local storage once, on the first request.
 import { createSerialQueue } from '../serial';
 import type { KeyValueStore } from '../types';
-import { requestResult, transactionDone } from './idb';
+import { keptConnection, requestResult, transactionDone } from './idb';
 
 /** The prefix earlier versions gave their local-storage keys. */
 export const KEY_VALUE_PREFIX = 'quorvel:';
@@ -115,35 +115,11 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
   const run = createSerialQueue();
   const factory = () => options.indexedDB ?? globalThis.indexedDB;
   const legacyStorage = options.legacyStorage ?? defaultLegacyStorage;
-  let database: Promise<IDBDatabase> | null = null;
-
-  function db(): Promise<IDBDatabase> {
-    if (!database) {
-      const opening = (async () => {
-        const opened = await openDatabase(factory());
-        // Let a newer version opened in another window proceed; the next request reopens.
-        opened.onversionchange = () => {
-          opened.close();
-          database = null;
-        };
-        opened.onclose = () => {
-          database = null;
-        };
-        try {
-          await takeOverLegacyValues(opened, legacyStorage());
-        } catch (error) {
-          opened.close();
-          throw error;
-        }
-        return opened;
-      })();
-      database = opening;
-      opening.catch(() => {
-        if (database === opening) database = null;
-      });
-    }
-    return database;
-  }
+  // The old local-storage values move in before the first request is served.
+  const db = keptConnection(
+    () => openDatabase(factory()),
+    (opened) => takeOverLegacyValues(opened, legacyStorage()),
+  );
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
     const transaction = (await db()).transaction(KEY_VALUE_OBJECT_STORE, 'readwrite', STRICT);

@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { codeOf } from '../../test/biometricCode';
 import { BiometricError, type SealedVault, type VaultKey } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
@@ -143,16 +144,6 @@ let derive: ReturnType<typeof vi.fn<DeriveKey>>;
 
 function makeVault(options: WebSealedVaultOptions = {}) {
   return createWebSealedVault({ indexedDB: factory, derive, kdfParams: PARAMS, ...options });
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BiometricError);
-    return (error as BiometricError).code;
-  }
-  return 'resolved';
 }
 
 beforeEach(() => {
@@ -341,32 +332,27 @@ describe('sealed vault: fingerprint', () => {
     await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: false });
   });
 
+  /** The fingerprint's answer fails once with `error`. */
+  const evaluateRejects =
+    (error: Error) =>
+    ({ source }: ReturnType<typeof fakePrf>) => {
+      source.evaluate.mockRejectedValueOnce(error);
+      return source;
+    };
+
   it.each<[string, (prf: ReturnType<typeof fakePrf>) => WebSealedVaultOptions['prf'], string]>([
     ['the browser has no PRF', () => null, 'NOT_SUPPORTED'],
     [
       'the answer carries no PRF output',
-      ({ source }) => {
-        source.evaluate.mockRejectedValueOnce(new BiometricError('NOT_SUPPORTED'));
-        return source;
-      },
+      evaluateRejects(new BiometricError('NOT_SUPPORTED')),
       'NOT_SUPPORTED',
     ],
     [
       'the user dismisses the prompt',
-      ({ source }) => {
-        source.evaluate.mockRejectedValueOnce(new BiometricError('USER_CANCELED'));
-        return source;
-      },
+      evaluateRejects(new BiometricError('USER_CANCELED')),
       'USER_CANCELED',
     ],
-    [
-      'the prompt fails for another reason',
-      ({ source }) => {
-        source.evaluate.mockRejectedValueOnce(new Error('boom'));
-        return source;
-      },
-      'NOT_AVAILABLE',
-    ],
+    ['the prompt fails for another reason', evaluateRejects(new Error('boom')), 'NOT_AVAILABLE'],
     [
       'another credential answers',
       (prf) => {

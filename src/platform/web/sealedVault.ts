@@ -27,7 +27,7 @@ import {
 } from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
-import { requestResult, transactionDone } from './idb';
+import { keptConnection, requestResult, transactionDone } from './idb';
 
 export const VAULT_DB_NAME = 'quorvel-vault';
 export const VAULT_OBJECT_STORE = 'sealed';
@@ -286,7 +286,6 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const derive = options.derive ?? createWorkerDerive(undefined, { warm: true });
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
-  let database: Promise<IDBDatabase> | null = null;
   /** The body as read during the last unlock, for the read that follows it. */
   let prefetched: { key: VaultKey; body: Promise<unknown> } | null = null;
   /**
@@ -300,21 +299,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const randomBytes = (length: number): Bytes =>
     webCrypto().getRandomValues(new Uint8Array(length));
 
-  function db(): Promise<IDBDatabase> {
-    if (!database) {
-      database = openDatabase(options.indexedDB ?? globalThis.indexedDB).then((opened) => {
-        opened.onversionchange = () => {
-          opened.close();
-          database = null;
-        };
-        return opened;
-      });
-      database.catch(() => {
-        database = null;
-      });
-    }
-    return database;
-  }
+  const db = keptConnection(() => openDatabase(options.indexedDB ?? globalThis.indexedDB));
 
   async function readRecord(id: string): Promise<unknown> {
     const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readonly');
