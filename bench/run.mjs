@@ -8,6 +8,8 @@
 //   npm run bench -- --quick          1,000 and 10,000 entries, fewer runs
 //   npm run bench -- --sizes=1000,50000 --runs=5 --node-only --browser-only --port=4370
 //   npm run bench -- --no-kdf         without the PIN derivation bench that runs last
+//   npm run bench -- --search-only    in the browser, only the search keystrokes (to compare
+//                                     changes to the list's drawing quickly)
 //   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
@@ -804,6 +806,7 @@ async function benchBrowser(chromium, pure, size) {
       'plain `<input>` → frame',
     );
     await page.evaluate(() => document.activeElement?.blur());
+    if (flag('search-only')) return;
 
     // Heap settled with the list open.
     const settled = await page.evaluate(async () => {

@@ -2,7 +2,6 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import type { AccountEntryStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
 import { LinearGradient } from '../widgets/LinearGradient';
 import { Icon, type IconFamily } from '../widgets/Icon';
+import { Logo } from '../widgets/Logo';
 import { DeleteButton } from './DeleteButton';
 import { DeleteConfirmationModal, useDeleteConfirmation } from './DeleteConfirmation';
 import { LetterPortrait } from './LetterPortrait';
@@ -199,8 +199,10 @@ function AccountEntryCard({
   const badgeIcon = categoryIcon(category);
   const image = imageName === '' ? null : getImagePath(imageName);
 
-  return (
-    <Animated.View style={[styles.squareView, slideStyle]}>
+  // A card that is not sliding is a plain view: an animated one costs every card a search
+  // draws its own bookkeeping. The card is drawn anew as an animated view once it starts to slide.
+  const body = (
+    <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
@@ -225,11 +227,7 @@ function AccountEntryCard({
               fontSize={styles.letterPortraitFontSize}
             />
           ) : image === '' ? null : (
-            <Image
-              source={image}
-              resizeMode="contain"
-              style={{ width: styles.photoDimension, height: styles.photoDimension }}
-            />
+            <Logo source={image} size={styles.photoDimension} />
           )}
         </View>
         <View style={layout.textColumn}>
@@ -275,7 +273,12 @@ function AccountEntryCard({
           onConfirm={confirmDelete}
         />
       )}
-    </Animated.View>
+    </>
+  );
+  return slideStyle ? (
+    <Animated.View style={[styles.squareView, slideStyle]}>{body}</Animated.View>
+  ) : (
+    <View style={styles.squareView}>{body}</View>
   );
 }
 

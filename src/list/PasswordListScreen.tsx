@@ -46,6 +46,7 @@ import { ConfirmationModal as ConfirmationDialog } from '../widgets/Confirmation
 import { stillWhileHidden } from '../widgets/stillWhileHidden';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
+import { offscreenCellStyle } from '../widgets/offscreenCells';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
 import { AccountEntry, cardFieldsOf, cardHeightOf } from './AccountEntry';
 import { DeleteConfirmationHost } from './DeleteConfirmation';
@@ -114,18 +115,22 @@ const HealthCheckModal = stillWhileHidden(HealthCheckDialog);
 /**
  * The list's wrapper around each card, without the list's own layout measurement: every card's
  * place comes from the fixed item layout, and measuring each new card forced a layout of the
- * page (and a second drawing pass) in the frame after every keystroke.
+ * page (and a second drawing pass) in the frame after every keystroke. The wrapper has the card's
+ * height, which also lets the browser skip laying out and painting the cards out of view.
  */
-function FixedCell({
-  style,
-  onFocusCapture,
-  children,
-}: Pick<ViewProps, 'style' | 'onFocusCapture' | 'children'>) {
-  return (
-    <View style={style} onFocusCapture={onFocusCapture}>
-      {children}
-    </View>
-  );
+function fixedCellOf(height: number) {
+  const fixed = offscreenCellStyle(height);
+  return function FixedCell({
+    style,
+    onFocusCapture,
+    children,
+  }: Pick<ViewProps, 'style' | 'onFocusCapture' | 'children'>) {
+    return (
+      <View style={fixed ? [style, fixed] : style} onFocusCapture={onFocusCapture}>
+        {children}
+      </View>
+    );
+  };
 }
 
 /**
@@ -779,10 +784,16 @@ export function PasswordListScreen(props: Props) {
   );
   // Every card has the same height, so the list can place any card without drawing the ones
   // before it (a jump to the end of 100,000 entries draws only the last few).
-  const getItemLayout = useMemo(
-    () => fixedItemLayout(cardHeightOf(accountEntryStyles), listTop),
-    [accountEntryStyles, listTop],
-  );
+  const cardHeight = cardHeightOf(accountEntryStyles);
+  const getItemLayout = useMemo(() => fixedItemLayout(cardHeight, listTop), [cardHeight, listTop]);
+  const FixedCell = useMemo(() => fixedCellOf(cardHeight), [cardHeight]);
+
+  // Stable, so that the header is not drawn again for each keystroke.
+  const openMenu = useCallback(() => {
+    navigation.dispatch(DrawerActions.openDrawer());
+    services.keyboard.dismiss();
+  }, [navigation, services]);
+  const openSettings = useCallback(() => dispatch({ type: 'pop_settingsModal' }), [dispatch]);
 
   if (!shouldRenderScreen) return null;
 
@@ -828,14 +839,7 @@ export function PasswordListScreen(props: Props) {
 
   return (
     <View style={local.screen}>
-      <Header
-        styles={headerStyles}
-        onMenuPress={() => {
-          navigation.dispatch(DrawerActions.openDrawer());
-          services.keyboard.dismiss();
-        }}
-        onSettingsPress={() => dispatch({ type: 'pop_settingsModal' })}
-      />
+      <Header styles={headerStyles} onMenuPress={openMenu} onSettingsPress={openSettings} />
       <View style={[styles.globalContainer, local.body]}>
         <EntryModal
           newEntry

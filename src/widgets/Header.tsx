@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HeaderStyles } from '../theme/styles';
@@ -10,7 +11,7 @@ export interface HeaderProps {
 }
 
 /** The bar at the top of the list: menu button and title at the left, settings at the right. */
-export function Header({ styles, onMenuPress, onSettingsPress }: HeaderProps) {
+export const Header = memo(function Header({ styles, onMenuPress, onSettingsPress }: HeaderProps) {
   return (
     <View style={styles.headerUnderView}>
       <View style={styles.headerContainer}>
@@ -24,7 +25,7 @@ export function Header({ styles, onMenuPress, onSettingsPress }: HeaderProps) {
       </View>
     </View>
   );
-}
+});
 
 const own = StyleSheet.create({
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
