@@ -271,6 +271,12 @@ async function shootAppScreens(page, theme, wanted) {
   await page.getByRole('button', { name: 'Add entry' }).waitFor();
   await dialogsGone(page);
   await shoot('list');
+  // Delete mode: the buttons over the cards' corners (a right click is the long press here).
+  await page.getByRole('button', { name: SHOWN_ENTRY, exact: true }).click({ button: 'right' });
+  await page.getByRole('button', { name: 'Delete entry' }).first().waitFor();
+  await shoot('list-delete');
+  await page.getByRole('button', { name: SHOWN_ENTRY, exact: true }).click({ button: 'right' });
+  await page.getByRole('button', { name: 'Delete entry' }).first().waitFor({ state: 'hidden' });
 
   await page.getByRole('button', { name: SHOWN_ENTRY, exact: true }).click();
   const view = page.getByRole('dialog', { name: 'Quick View' });

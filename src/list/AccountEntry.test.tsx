@@ -66,8 +66,9 @@ const FRAME_MS = 16;
 function expectNear(actual: number, expected: number, tolerance: number) {
   expect(Math.abs(actual - expected)).toBeLessThanOrEqual(tolerance);
 }
+// Computed, since a size may come from the style sheet as well as from the element.
 const fontSizeOf = (element: Element | null) =>
-  parseFloat((element as HTMLElement | null)?.style.fontSize ?? 'NaN');
+  element ? parseFloat(getComputedStyle(element).fontSize) : NaN;
 
 beforeEach(() => {
   vi.useFakeTimers();

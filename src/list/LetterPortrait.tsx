@@ -1,5 +1,6 @@
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { keptStyle } from '../theme/registeredStyles';
 import { LinearGradient } from '../widgets/LinearGradient';
 
 export interface LetterPortraitProps {
@@ -21,14 +22,15 @@ export function LetterPortrait({
   fontSize,
   style,
 }: LetterPortraitProps) {
-  const shape: ViewStyle = {
+  const shape = keptStyle(`portrait:${dimension}`, (): ViewStyle => ({
     width: dimension,
     height: dimension,
     borderRadius: dimension / 2,
-  };
+  }));
+  const size = keptStyle(`fontSize:${fontSize}`, (): TextStyle => ({ fontSize }));
   return (
-    <LinearGradient colors={[...letterPortraitColor]} style={[style, shape, styles.badge]}>
-      <Text style={[styles.letter, { fontSize }]}>{letter}</Text>
+    <LinearGradient colors={letterPortraitColor} style={[style, shape, styles.badge]}>
+      <Text style={[styles.letter, size]}>{letter}</Text>
     </LinearGradient>
   );
 }

@@ -1,5 +1,7 @@
 // The nine style sets the list screen hands to its children, built together from the theme,
-// the accent and the two size flags. Only a change of one of those rebuilds them.
+// the accent and the two size flags. Only a change of one of those rebuilds them. Each set is
+// registered with the style sheet: a search draws a screen of new cards at a time, and the
+// screen around them again.
 
 import {
   getAccountEntryStyles,
@@ -12,6 +14,7 @@ import {
   getPinModalStyles,
   getSettingsModalStyles,
 } from '../theme/styles';
+import { registerStyleObjects } from '../theme/registeredStyles';
 import type { AccentColor, ThemeMode } from '../theme/types';
 
 export function buildStyleSets(
@@ -20,7 +23,7 @@ export function buildStyleSets(
   smallerEntries: boolean,
   biggerFont: boolean,
 ) {
-  return {
+  const sets = {
     styles: getExploreScreenStyles(theme, color),
     accountEntryStyles: getAccountEntryStyles(theme, color, smallerEntries),
     headerStyles: getHeaderStyles(theme, color),
@@ -31,6 +34,10 @@ export function buildStyleSets(
     paletteModalStyles: getPaletteModalStyles(theme),
     addFieldModalStyles: getAddFieldModalStyles(theme, color),
   };
+  const { settingsModalStyles, ...others } = sets;
+  for (const set of Object.values(others)) registerStyleObjects(set);
+  registerStyleObjects(settingsModalStyles, ['sliderColors']);
+  return sets;
 }
 
 export type StyleSets = ReturnType<typeof buildStyleSets>;

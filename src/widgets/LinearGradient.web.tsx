@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
+import { keptStyle } from '../theme/registeredStyles';
 import type { Gradient } from '../theme/types';
 
 export interface LinearGradientProps extends Omit<ViewProps, 'style' | 'children'> {
@@ -23,7 +24,8 @@ export function verticalGradientCss(colors: readonly string[]): string {
  * the element's CSS, so the browser draws the gradient itself.
  */
 export function LinearGradient({ colors, style, children, ...rest }: LinearGradientProps) {
-  const fill: ViewStyle = { backgroundImage: verticalGradientCss(colors) };
+  const css = verticalGradientCss(colors);
+  const fill = keptStyle(`gradient:${css}`, (): ViewStyle => ({ backgroundImage: css }));
   return (
     <View {...rest} style={[style, fill]}>
       {children}

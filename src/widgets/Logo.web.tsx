@@ -32,7 +32,13 @@ const styles = new Map<number, CSSProperties>();
 function styleFor(size: number): CSSProperties {
   let style = styles.get(size);
   if (!style) {
-    style = { display: 'block', width: size, height: size, objectFit: 'contain', pointerEvents: 'none' };
+    style = {
+      display: 'block',
+      width: size,
+      height: size,
+      objectFit: 'contain',
+      pointerEvents: 'none',
+    };
     styles.set(size, style);
   }
   return style;
