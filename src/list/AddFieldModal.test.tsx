@@ -110,10 +110,11 @@ describe('AddFieldModal', () => {
       screen
         .getByRole('radio', { name: icon })
         .querySelector('[aria-hidden="true"]') as HTMLElement;
-    expect(glyphOf('lock').style.fontSize).toBe(`${1.2 * s(23)}px`);
-    expect(glyphOf('lock').style.color).toBe('rgb(220, 20, 60)');
-    expect(glyphOf('key').style.fontSize).toBe(`${s(23)}px`);
-    expect(glyphOf('key').style.color).toBe('rgb(128, 128, 128)');
+    const look = (icon: string) => getComputedStyle(glyphOf(icon));
+    expect(look('lock').fontSize).toBe(`${1.2 * s(23)}px`);
+    expect(look('lock').color).toBe('rgb(220, 20, 60)');
+    expect(look('key').fontSize).toBe(`${s(23)}px`);
+    expect(look('key').color).toBe('rgb(128, 128, 128)');
     save();
     expect(onSaveFieldPress).toHaveBeenCalledWith('Card', 'lock');
     expect(services.control.notices).toEqual([]);

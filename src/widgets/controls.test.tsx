@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { declaredStyle } from '../test/declaredStyle';
 import { FloatingLabelInput, MASKED_VALUE } from './FloatingLabelInput';
 import { Icon } from './Icon';
+import { Logo } from './Logo';
 import { PickerField } from './PickerField';
 import { RoundCheckBox } from './RoundCheckBox';
 import { Toggle } from './Toggle';
@@ -215,12 +218,31 @@ describe('Icon', () => {
         <Icon family="Entypo" name="no-such-glyph" size={20} color="white" />
       </>,
     );
-    expect(screen.getByRole('img', { name: 'Tag' }).style.fontFamily).toBe(
+    expect(declaredStyle(screen.getByRole('img', { name: 'Tag' }), 'font-family')).toBe(
       'FontAwesome5Free-Solid',
     );
     const hidden = container.querySelectorAll('[aria-hidden="true"]');
     expect(hidden).toHaveLength(2);
-    expect((hidden[0] as HTMLElement).style.fontFamily).toBe('MaterialIcons-Regular');
+    expect(declaredStyle(hidden[0]!, 'font-family')).toBe('MaterialIcons-Regular');
     expect(hidden[1]!.textContent).toBe('');
+  });
+});
+
+describe('Logo', () => {
+  it.each([
+    ['a bundled file', '/assets/netflix.png', '/assets/netflix.png'],
+    ['a source with a uri', { uri: '/assets/github.png' }, '/assets/github.png'],
+    ['a source without one', {}, null],
+    ['a list of sources', [{ uri: '/a.png' }], null],
+  ])('draws %s as one picture that takes no pointer events', (_case, source, src) => {
+    const { container } = render(<Logo source={source as ImageSourcePropType} size={40} />);
+    const img = container.querySelector('img');
+    expect(img?.getAttribute('src') ?? null).toBe(src);
+    if (img) {
+      expect(container.children).toHaveLength(1);
+      expect(img.getAttribute('alt')).toBe('');
+      expect(img.style.pointerEvents).toBe('none');
+      expect(img.style.width).toBe('40px');
+    }
   });
 });

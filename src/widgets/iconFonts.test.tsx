@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { fontFaceCss, registerWebFonts } from '../platform/web/fonts';
 import { fonts } from '../theme/fonts';
+import { declaredStyle } from '../test/declaredStyle';
 import { Icon, type IconFamily } from './Icon';
 
 afterEach(cleanup);
@@ -24,10 +25,7 @@ function declaredFamilies(): Set<string> {
 describe('web font faces', () => {
   it.each(samples)('%s draws with a family that has a face', (family, name) => {
     const { container } = render(<Icon family={family} name={name} size={20} color="black" />);
-    const drawnWith = (container.firstElementChild as HTMLElement).style.fontFamily.replace(
-      /"/g,
-      '',
-    );
+    const drawnWith = declaredStyle(container.firstElementChild!, 'font-family').replace(/"/g, '');
     expect(drawnWith).not.toBe('');
     expect(declaredFamilies()).toContain(drawnWith);
   });

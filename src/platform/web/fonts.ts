@@ -14,16 +14,10 @@ import montserratLatin400 from '@fontsource/montserrat/files/montserrat-latin-40
 import montserratLatin700 from '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2';
 import montserratLatinExt400 from '@fontsource/montserrat/files/montserrat-latin-ext-400-normal.woff2';
 import montserratLatinExt700 from '@fontsource/montserrat/files/montserrat-latin-ext-700-normal.woff2';
+import { iconFonts } from '../../theme/fonts';
 
 /** Family names used as `fontFamily` by the icon sets on web (their PostScript names). */
-export const ICON_FONT_FAMILIES = {
-  FontAwesome5Regular: 'FontAwesome5Free-Regular',
-  FontAwesome5Solid: 'FontAwesome5Free-Solid',
-  FontAwesome5Brands: 'FontAwesome5Brands-Regular',
-  MaterialIcons: 'MaterialIcons-Regular',
-  MaterialDesignIcons: 'MaterialDesignIcons',
-  Entypo: 'Entypo',
-} as const;
+export const ICON_FONT_FAMILIES = iconFonts;
 
 // Ranges of the two Montserrat subsets, as published with the font files.
 const LATIN =
