@@ -1,7 +1,7 @@
 /**
  * The value an element's own classes and inline style give a CSS property, later rules over
  * earlier ones and the inline style over both, as a browser resolves React Native Web's
- * one-class rules. jsdom's computed style can let a reset's `font` shorthand win over a later
+ * one-class rules. jsdom's computed style can let a reset's font shorthand win over a later
  * class's `font-family`; this reads what the page declares instead.
  */
 export function declaredStyle(element: Element, property: string): string {
