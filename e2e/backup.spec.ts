@@ -2,7 +2,15 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { addEntry, card, closeSettings, notice, openSettings, setFirstPin } from './helpers';
+import {
+  addEntry,
+  card,
+  closeSettings,
+  notice,
+  openSettings,
+  putFolderFile,
+  setFirstPin,
+} from './helpers';
 
 const FILE = 'kelmarin_entries.txt';
 const SECRET = 'Zq9-hunter2-secret';
@@ -86,22 +94,6 @@ async function folderFileBytes(page: Page, folder: string, name = FILE) {
 async function folderFile(page: Page, folder: string, name = FILE) {
   const bytes = await folderFileBytes(page, folder, name);
   return bytes && bytes.toString('utf8');
-}
-
-/** Puts a file (text as UTF-8, or the exact bytes) into a folder of the private file system. */
-function putFolderFile(page: Page, folder: string, name: string, contents: string | number[]) {
-  return page.evaluate(
-    async ([dir, fileName, data]) => {
-      const root = await navigator.storage.getDirectory();
-      const parent = await root.getDirectoryHandle(dir, { create: true });
-      const writable = await (
-        await parent.getFileHandle(fileName, { create: true })
-      ).createWritable();
-      await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
-      await writable.close();
-    },
-    [folder, name, contents] as const,
-  );
 }
 
 /** What the app has stored so far, read back through a fresh export's JSON. */

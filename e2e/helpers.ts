@@ -92,3 +92,27 @@ export async function changePin(page: Page, from: string, to: string) {
   await typePin(page, to);
   await expect(page.getByText('PIN is set!')).toBeVisible();
 }
+
+/**
+ * Puts a file (text as UTF-8, or the exact bytes) into the private file system: into `folder`,
+ * or at its top when `folder` is null (where the app's own folder picker starts).
+ */
+export function putFolderFile(
+  page: Page,
+  folder: string | null,
+  name: string,
+  contents: string | number[],
+) {
+  return page.evaluate(
+    async ([dir, fileName, data]) => {
+      const root = await navigator.storage.getDirectory();
+      const parent = dir === null ? root : await root.getDirectoryHandle(dir, { create: true });
+      const writable = await (
+        await parent.getFileHandle(fileName, { create: true })
+      ).createWritable();
+      await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+      await writable.close();
+    },
+    [folder, name, contents] as const,
+  );
+}

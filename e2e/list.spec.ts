@@ -8,6 +8,7 @@ import {
   closeSettings,
   notice,
   openSettings,
+  putFolderFile,
   setFirstPin,
   typePin,
 } from './helpers';
@@ -176,14 +177,7 @@ test('End and Home jump to the last and the first card of a long list', async ({
     password: `pw-${i}`,
   }));
   await setFirstPin(page);
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (
-      await root.getFileHandle('kelmarin_entries.txt', { create: true })
-    ).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, JSON.stringify(file));
+  await putFolderFile(page, null, 'kelmarin_entries.txt', JSON.stringify(file));
   await openSettings(page);
   await page.getByText('Import passwords', { exact: true }).click();
   await page.getByRole('button', { name: 'Import', exact: true }).click();

@@ -9,12 +9,11 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type PressableProps,
-  type TextStyle,
 } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
 import type { PasswordEntry } from '../storage/types';
-import { keptStyle } from '../theme/registeredStyles';
+import { keptFontSize } from '../theme/registeredStyles';
 import type { AccountEntryStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
 import { LinearGradient } from '../widgets/LinearGradient';
@@ -250,7 +249,7 @@ function AccountEntryCard({
                 style={[
                   styles.tagText,
                   layout.tagText,
-                  fontSizeStyle(shortTag ? styles.maxTagTextFontSize : styles.minTagTextFontSize),
+                  keptFontSize(shortTag ? styles.maxTagTextFontSize : styles.minTagTextFontSize),
                 ]}
               >
                 {tagName}
@@ -288,10 +287,6 @@ function AccountEntryCard({
  * 2 % of the card's width beyond its right edge, but never past the window's edge: on a wide
  * window 2 % of a card is more than the margin beside it, and the button would be cut off.
  */
-function fontSizeStyle(fontSize: number): TextStyle {
-  return keptStyle(`fontSize:${fontSize}`, () => ({ fontSize }));
-}
-
 function deleteButtonRight() {
   const margin = (dimensions.screenWidth - dimensions.entryWidth) / 2;
   return { right: -Math.max(0, Math.min(dimensions.entryWidth * 0.02, margin)) };

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { keptStyle } from '../theme/registeredStyles';
+import { keptFontSize, keptStyle } from '../theme/registeredStyles';
 import { LinearGradient } from '../widgets/LinearGradient';
 
 export interface LetterPortraitProps {
@@ -27,10 +27,9 @@ export function LetterPortrait({
     height: dimension,
     borderRadius: dimension / 2,
   }));
-  const size = keptStyle(`fontSize:${fontSize}`, (): TextStyle => ({ fontSize }));
   return (
     <LinearGradient colors={letterPortraitColor} style={[style, shape, styles.badge]}>
-      <Text style={[styles.letter, size]}>{letter}</Text>
+      <Text style={[styles.letter, keptFontSize(fontSize)]}>{letter}</Text>
     </LinearGradient>
   );
 }

@@ -391,7 +391,6 @@ export function PasswordListScreen(props: Props) {
   // Each new list has its search table built while nothing else is waiting, so the first
   // keystroke after a load or a change is as quick as the ones after it. The waiting task reads
   // the list only when it runs: after a relock it holds no entries.
-  const holderNow = vaultState.entries;
   useEffect(() => {
     let current = true;
     services.frames.whenIdle(() => {
@@ -400,7 +399,7 @@ export function PasswordListScreen(props: Props) {
     return () => {
       current = false;
     };
-  }, [holderNow, services, vault]);
+  }, [vaultState.entries, services, vault]);
 
   // ---- Filters: re-filter whenever the store hands over a new array ----
 

@@ -41,3 +41,8 @@ export function keptStyle<T extends AnyStyle>(key: string, make: () => T): T {
   }
   return style as T;
 }
+
+/** A text size as a kept style: the few sizes a screen draws text in. */
+export function keptFontSize(fontSize: number): TextStyle {
+  return keptStyle(`fontSize:${fontSize}`, (): TextStyle => ({ fontSize }));
+}

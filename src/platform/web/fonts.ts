@@ -16,9 +16,6 @@ import montserratLatinExt400 from '@fontsource/montserrat/files/montserrat-latin
 import montserratLatinExt700 from '@fontsource/montserrat/files/montserrat-latin-ext-700-normal.woff2';
 import { iconFonts } from '../../theme/fonts';
 
-/** Family names used as `fontFamily` by the icon sets on web (their PostScript names). */
-export const ICON_FONT_FAMILIES = iconFonts;
-
 // Ranges of the two Montserrat subsets, as published with the font files.
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
@@ -41,12 +38,12 @@ function iconFace(family: string, url: string): Face {
 }
 
 const FACES: readonly Face[] = [
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Regular, faRegularWoff2),
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Solid, faSolidWoff2),
-  iconFace(ICON_FONT_FAMILIES.FontAwesome5Brands, faBrandsWoff2),
-  iconFace(ICON_FONT_FAMILIES.MaterialIcons, materialWoff2),
-  iconFace(ICON_FONT_FAMILIES.MaterialDesignIcons, materialDesignWoff2),
-  iconFace(ICON_FONT_FAMILIES.Entypo, entypoWoff2),
+  iconFace(iconFonts.FontAwesome5Regular, faRegularWoff2),
+  iconFace(iconFonts.FontAwesome5Solid, faSolidWoff2),
+  iconFace(iconFonts.FontAwesome5Brands, faBrandsWoff2),
+  iconFace(iconFonts.MaterialIcons, materialWoff2),
+  iconFace(iconFonts.MaterialDesignIcons, materialDesignWoff2),
+  iconFace(iconFonts.Entypo, entypoWoff2),
   // The regular family also carries the bold file, so text set in the regular face and drawn
   // bold uses real bold outlines rather than a synthesised one.
   {

@@ -146,6 +146,24 @@ function makeVault(options: WebSealedVaultOptions = {}) {
   return createWebSealedVault({ indexedDB: factory, derive, kdfParams: PARAMS, ...options });
 }
 
+/** The real Web Crypto, with one method of its SubtleCrypto wrapped (to watch what it is given). */
+type AnyMethod = (...args: unknown[]) => Promise<unknown>;
+function cryptoWrapping(method: keyof SubtleCrypto, wrap: (real: AnyMethod) => AnyMethod): Crypto {
+  const real = globalThis.crypto;
+  const subtle = new Proxy(real.subtle, {
+    get(target, property) {
+      if (property === method) return wrap((target[method] as AnyMethod).bind(target));
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return {
+    subtle,
+    getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
+      real.getRandomValues(array),
+  } as unknown as Crypto;
+}
+
 beforeEach(() => {
   factory = new IDBFactory();
   derive = vi.fn<DeriveKey>(deriveInThread);
@@ -435,26 +453,12 @@ describe('sealed vault: storage', () => {
   });
 
   it('keeps nothing that opens the vault: no CryptoKey, no key bytes, no PIN, no text', async () => {
-    const real = globalThis.crypto;
     const generated: CryptoKey[] = [];
-    const subtle = new Proxy(real.subtle, {
-      get(target, property) {
-        if (property === 'generateKey') {
-          return async (...args: Parameters<SubtleCrypto['generateKey']>) => {
-            const made = (await target.generateKey(...args)) as CryptoKey | CryptoKeyPair;
-            generated.push(...('privateKey' in made ? [made.privateKey] : [made]));
-            return made;
-          };
-        }
-        const value: unknown = Reflect.get(target, property, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+    const recording = cryptoWrapping('generateKey', (generateKey) => async (...args) => {
+      const made = (await generateKey(...args)) as CryptoKey | CryptoKeyPair;
+      generated.push(...('privateKey' in made ? [made.privateKey] : [made]));
+      return made;
     });
-    const recording = {
-      subtle,
-      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
-        real.getRandomValues(array),
-    } as unknown as Crypto;
     const derived: Uint8Array[] = [];
     derive.mockImplementation(async (...args) => {
       const bytes = await deriveInThread(...args);
@@ -481,7 +485,7 @@ describe('sealed vault: storage', () => {
     for (const made of generated.filter((k) => k.extractable)) {
       secrets.push(
         new Uint8Array(
-          await real.subtle.exportKey(made.type === 'private' ? 'pkcs8' : 'raw', made),
+          await globalThis.crypto.subtle.exportKey(made.type === 'private' ? 'pkcs8' : 'raw', made),
         ),
       );
     }
@@ -656,25 +660,11 @@ describe('sealed vault: writing in pieces', () => {
   );
 
   it('zeroes the text in clear once it is encrypted', async () => {
-    const real = globalThis.crypto;
     const handed: Uint8Array[] = [];
-    const subtle = new Proxy(real.subtle, {
-      get(target, property) {
-        if (property === 'encrypt') {
-          return (...args: Parameters<SubtleCrypto['encrypt']>) => {
-            handed.push(args[2] as Uint8Array);
-            return target.encrypt(...args);
-          };
-        }
-        const value: unknown = Reflect.get(target, property, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+    const recording = cryptoWrapping('encrypt', (encrypt) => (...args) => {
+      handed.push(args[2] as Uint8Array);
+      return encrypt(...args);
     });
-    const recording = {
-      subtle,
-      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
-        real.getRandomValues(array),
-    } as unknown as Crypto;
     const vault = makeVault({ crypto: recording });
     const key = await vault.create(PIN, SECRET);
     await vault.write(key, cases[0]![1]);

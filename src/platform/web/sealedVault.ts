@@ -782,7 +782,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   }
 
   /** Any call but the read right after an unlock drops the body read ahead for it. */
-  function then<T>(task: () => Promise<T>): Promise<T> {
+  function afresh<T>(task: () => Promise<T>): Promise<T> {
     return run(() => {
       prefetched = null;
       return task();
@@ -790,18 +790,18 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   }
 
   return {
-    info: () => then(info),
-    create: (pin, secret) => then(() => create(pin, secret)),
-    unlockWithPin: (pin) => then(() => unlockWithPin(pin)),
-    unlockWithFingerprint: () => then(unlockWithFingerprint),
+    info: () => afresh(info),
+    create: (pin, secret) => afresh(() => create(pin, secret)),
+    unlockWithPin: (pin) => afresh(() => unlockWithPin(pin)),
+    unlockWithFingerprint: () => afresh(unlockWithFingerprint),
     read: (key) => run(() => read(key)),
     write: (key, secret) => {
       // Where a save begins, for the browser's performance tools (and the app's bench).
       performance.mark(WRITE_MARK);
-      return then(() => write(key, secret));
+      return afresh(() => write(key, secret));
     },
-    changePin: (key, newPin) => then(() => changePin(key, newPin)),
-    enrollFingerprint: (key) => then(() => enrollFingerprint(key)),
-    wipe: (secret) => then(() => wipe(secret)),
+    changePin: (key, newPin) => afresh(() => changePin(key, newPin)),
+    enrollFingerprint: (key) => afresh(() => enrollFingerprint(key)),
+    wipe: (secret) => afresh(() => wipe(secret)),
   } satisfies SealedVault;
 }
