@@ -10,6 +10,8 @@
 //   npm run bench -- --no-kdf         without the PIN derivation bench that runs last
 //   npm run bench -- --search-only    in the browser, only the search keystrokes (to compare
 //                                     changes to the list's drawing quickly)
+//   npm run bench -- --save-only      in the browser, only the adds (to compare changes to the
+//                                     save quickly; --runs=21 steadies the figures)
 //   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
@@ -328,7 +330,11 @@ async function profiled(page, name, run) {
   if (seen === 0) {
     const browser = page.context().browser();
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
     });
     let result;
     try {
@@ -559,6 +565,12 @@ async function pageFloors(page, runs) {
       return performance.now() - t;
     };
     const result = { save: [], load: [], exp: [], imp: [] };
+    // One round first, not counted: the first run of each pays for compiling its code and for
+    // the database's first transaction, which no later save pays.
+    await save();
+    await load();
+    await exportFloor();
+    await importFloor();
     for (let i = 0; i < runs; i += 1) {
       result.save.push(await save());
       result.load.push(await load());
@@ -657,6 +669,7 @@ async function endKeyFloor(page, height, runs) {
 async function benchBrowser(chromium, pure, size) {
   const { generateEntries, entryFile, queries: q } = pure;
   const runs = RUNS;
+  const saveOnly = flag('save-only');
   const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -692,7 +705,7 @@ async function benchBrowser(chromium, pure, size) {
       }
     }, text);
 
-    const floors = await pageFloors(page, few);
+    const floors = await pageFloors(page, runs);
     const derivation = await derivationFloor(page, few, pure.DEFAULT_KDF_PARAMS);
     const inputFloor = await plainInputFloor(page, runs);
 
@@ -755,7 +768,7 @@ async function benchBrowser(chromium, pure, size) {
     };
     const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
     await page.evaluate(() => (window.__bench.inputScript = []));
-    for (let i = 0; i < runs; i += 1) {
+    for (let i = 0; i < (saveOnly ? 0 : runs); i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
       const [frame, results] = await profiled(page, `${size}-keystroke`, () =>
@@ -822,8 +835,8 @@ async function benchBrowser(chromium, pure, size) {
     const savePeak = [];
     // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
     // costs the page time of its own); further adds then watch the heap.
-    for (let i = 0; i < 2 * few; i += 1) {
-      const watchHeap = i >= few;
+    for (let i = 0; i < runs + few; i += 1) {
+      const watchHeap = i >= runs;
       const title = `Aardvark bench ${i}`;
       await page.getByRole('button', { name: 'Add entry' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
@@ -875,6 +888,7 @@ async function benchBrowser(chromium, pure, size) {
       floors.save,
       'stringify + encrypt + put; target ≤ 1.5×',
     );
+    if (saveOnly) return;
 
     // Edit: a new display name, saved with "Save".
     const editPainted = [];

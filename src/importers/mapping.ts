@@ -3,6 +3,7 @@
 // "other". When the app had no name for the login, the site's host is the title.
 import { calculateName } from '../list/logos';
 import { capitalizeString } from '../list/queries';
+import { flatText } from '../storage/records';
 import type { PasswordEntry } from '../storage/types';
 import type { ImportedItem } from './formats';
 
@@ -27,19 +28,27 @@ export function buildTitle(item: Pick<ImportedItem, 'title' | 'url'>): string {
   return capitalizeString(given.trim() || 'Untitled');
 }
 
-/** The entry for one item; `key` is a placeholder that the merge renumbers. */
+/**
+ * The entry for one item; `key` is a placeholder that the merge renumbers. Its texts are flat
+ * copies: the parsers cut them out of the file's text, and each cut would otherwise keep the
+ * whole file in memory and slow every save of the vault.
+ */
 export function toEntry(item: ImportedItem, position: number): PasswordEntry {
-  const title = buildTitle(item);
+  const title = flatText(buildTitle(item));
   return {
     key: String(position),
     title,
     category: 'other',
-    username: item.username,
-    password: item.password,
+    username: flatText(item.username),
+    password: flatText(item.password),
     tag: '',
     link: calculateName(title),
     letter: title.charAt(0).toUpperCase(),
-    extraFields: item.extras.map((field) => ({ ...field })),
+    extraFields: item.extras.map((field) => ({
+      ...field,
+      name: flatText(field.name),
+      value: flatText(field.value),
+    })),
   };
 }
 

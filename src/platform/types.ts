@@ -329,7 +329,10 @@ export interface FilePicker {
 
 /** The drawing of the screen, for work that should wait until a change is on screen. */
 export interface Frames {
-  /** Runs `run` soon after the next frame has been painted (at once when nothing is drawn). */
+  /**
+   * Runs `run` soon after the next frame has been painted, behind the work that frame left
+   * queued (at once when nothing is drawn).
+   */
   afterNextPaint(run: () => void): void;
   /** Runs `run` once nothing more urgent is waiting (at the latest after a couple of seconds). */
   whenIdle(run: () => void): void;

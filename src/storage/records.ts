@@ -15,6 +15,17 @@ export function parseRecord(text: string): JsonObject {
 }
 
 /**
+ * The same text as one flat string. A text made by joining others (a title with its first letter
+ * upper-cased) or cut from a larger one (a field of an imported file) is held by the engine as a
+ * rope or a slice: a vault holding such texts takes about twice as long to serialise at every
+ * save, and a slice keeps the whole text it was cut from in memory. The JSON parser always makes
+ * a fresh flat string, and it keeps every UTF-16 unit, lone surrogates too.
+ */
+export function flatText(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/**
  * The kind of an error, safe for the debug console. JSON parse errors in this engine quote the
  * text they failed on, which here is a vault or settings record, so the message is never logged.
  */

@@ -489,6 +489,59 @@ describe('saving', () => {
     expect(model.getSnapshot().save).toBe('saved');
   });
 
+  it('tells the screens of each change and of the save landing, never of a save going on', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    const seen: { titles: string[]; save: string }[] = [];
+    model.subscribe(() => {
+      const { entries, save } = model.getSnapshot();
+      seen.push({ titles: entries.map((e) => e.title), save });
+    });
+    const first = services.control.hold('sealedVault.write');
+    model.add(fields('One'));
+    await first.reached;
+    // The write under way changes nothing the screens show: the same snapshot stays.
+    const during = model.getSnapshot();
+    model.add(fields('Two'));
+    expect(model.getSnapshot()).not.toBe(during);
+    const afterTwo = model.getSnapshot();
+    const second = services.control.hold('sealedVault.write');
+    first.release();
+    await second.reached;
+    // The first write landed and the one holding "Two" began: still "saving", no news.
+    expect(model.getSnapshot()).toBe(afterTwo);
+    second.release();
+    await expect(model.settled()).resolves.toBe(true);
+    expect(seen).toEqual([
+      { titles: ['One', 'Bank'], save: 'saving' },
+      { titles: ['Two', 'One', 'Bank'], save: 'saving' },
+      { titles: ['Two', 'One', 'Bank'], save: 'saved' },
+    ]);
+  });
+
+  it('stores typed texts as they are, lone surrogates included', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    const odd = 'p\ud800w' + 'x'.repeat(20) + '\udfff';
+    const added = model.add({
+      ...fields('Twenty characters or more'),
+      password: odd,
+      extraFields: [{ name: 'Note', icon: 'note', value: odd }],
+    });
+    model.edit(added as PasswordEntry, {
+      ...fields('Renamed ' + 'y'.repeat(20)),
+      username: odd,
+      password: undefined,
+    });
+    await model.settled();
+    expect(recordOf(services)?.entries[0]).toMatchObject({
+      title: 'Renamed ' + 'y'.repeat(20),
+      username: odd,
+      password: odd,
+      extraFields: [{ name: 'Note', icon: 'note', value: odd }],
+    });
+  });
+
   it('writes the PIN the vault was opened with, without reading the record back', async () => {
     const services = sealed({ entries: [bank], pin: '1234' }, { index: '1' });
     const model = await opened(services);

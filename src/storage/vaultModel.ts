@@ -24,7 +24,7 @@ import {
   type VaultKey,
 } from '../platform/types';
 import { recordPieces } from './recordPieces';
-import { errorKind, isJsonObject, parseRecord, type JsonObject } from './records';
+import { errorKind, flatText, isJsonObject, parseRecord, type JsonObject } from './records';
 import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
 
 export interface VaultModelDeps {
@@ -63,6 +63,17 @@ export interface VaultSnapshot {
   readonly save: SaveStatus;
 }
 
+function sameSnapshot(a: VaultSnapshot, b: VaultSnapshot): boolean {
+  return (
+    a.phase === b.phase &&
+    a.entries === b.entries &&
+    a.loaded === b.loaded &&
+    a.ready === b.ready &&
+    a.unreadable === b.unreadable &&
+    a.save === b.save
+  );
+}
+
 export interface VaultProbe {
   /** A vault exists: the pad checks a PIN. False: a first PIN is to be set. */
   exists: boolean;
@@ -84,6 +95,27 @@ export interface EntryFields {
   link: string;
   letter: string;
   extraFields?: { name: string; icon: string; value: string }[];
+}
+
+/** The fields with every text flat (see `flatText`): typed and generated texts often are not. */
+function flatFields(fields: EntryFields): EntryFields {
+  const flat = <T>(text: T): T => (typeof text === 'string' ? (flatText(text) as T) : text);
+  return {
+    ...fields,
+    title: flat(fields.title),
+    category: flat(fields.category),
+    username: flat(fields.username),
+    password: flat(fields.password),
+    tag: flat(fields.tag),
+    link: flat(fields.link),
+    letter: flat(fields.letter),
+    extraFields: fields.extraFields?.map((field) => ({
+      ...field,
+      name: flat(field.name),
+      icon: flat(field.icon),
+      value: flat(field.value),
+    })),
+  };
 }
 
 interface LegacyRecord {
@@ -199,8 +231,15 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     };
   }
 
+  /**
+   * Tells the screens, but only of a real change: a save's start and end often leave every field
+   * as it was ("saving" throughout a run of writes), and a new snapshot would redraw the whole
+   * list in the middle of the save for nothing.
+   */
   function emit() {
-    snapshot = makeSnapshot();
+    const next = makeSnapshot();
+    if (sameSnapshot(next, snapshot)) return;
+    snapshot = next;
     for (const listener of [...listeners]) listener();
   }
 
@@ -650,6 +689,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
     add(fields) {
       if (phase !== 'open' || !loaded || unreadable || deleting) return null;
+      fields = flatFields(fields);
       const entry: PasswordEntry = {
         key: index,
         title: fields.title,
@@ -672,6 +712,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     edit(entry, fields) {
       if (phase !== 'open' || !loaded || unreadable || deleting || !entries.includes(entry))
         return false;
+      fields = flatFields(fields);
       // In place: the shown list refers to the same objects, and members keep their order.
       entry.title = fields.title;
       entry.category = fields.category;

@@ -17,6 +17,16 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
+ * Asks the transaction to commit once the requests queued on it are done, instead of after their
+ * results have come back to this page and found no new request waiting: one trip between the
+ * page and the storage fewer, and the commit no longer waits for a busy page to take the results.
+ * Called only once every request of the transaction is queued.
+ */
+export function commitQueued(transaction: IDBTransaction): void {
+  if (typeof transaction.commit === 'function') transaction.commit();
+}
+
+/**
  * One connection, opened on first use and kept. It is let go when a newer version is opened
  * elsewhere (another window), when the browser closes it, and after a failed opening, so the
  * next request opens afresh. `prepare` runs on a new connection before anyone gets it; if it

@@ -5,7 +5,7 @@
 // Earlier values are taken over from local storage once, on the first request.
 import { createSerialQueue } from '../serial';
 import type { KeyValueStore } from '../types';
-import { keptConnection, requestResult, transactionDone } from './idb';
+import { commitQueued, keptConnection, requestResult, transactionDone } from './idb';
 
 /** The prefix earlier versions gave their local-storage keys. */
 export const KEY_VALUE_PREFIX = 'quorvel:';
@@ -126,6 +126,7 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
     const done = transactionDone(transaction);
     try {
       change(transaction.objectStore(KEY_VALUE_OBJECT_STORE));
+      commitQueued(transaction);
     } catch (error) {
       done.catch(() => undefined);
       transaction.abort();

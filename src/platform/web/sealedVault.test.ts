@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore, IDBTransaction as FDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { codeOf } from '../../test/biometricCode';
@@ -404,6 +404,40 @@ describe('sealed vault: fingerprint', () => {
 });
 
 describe('sealed vault: storage', () => {
+  it.each([
+    ['asks each write to commit as soon as it is queued', true],
+    ['writes where the engine cannot be asked to commit', false],
+  ])('%s, and still refuses a key that no longer opens the vault', async (_, canCommit) => {
+    const commit = Object.getOwnPropertyDescriptor(FDBTransaction.prototype, 'commit');
+    const asked = vi.fn();
+    Object.defineProperty(FDBTransaction.prototype, 'commit', {
+      configurable: true,
+      writable: true,
+      value: canCommit
+        ? function (this: IDBTransaction) {
+            asked();
+            return commit?.value.call(this);
+          }
+        : undefined,
+    });
+    try {
+      const vault = makeVault();
+      const old = await vault.create(PIN, SECRET);
+      asked.mockClear();
+      await vault.write(old, 'second text');
+      expect(asked).toHaveBeenCalledTimes(canCommit ? 1 : 0);
+      await expect(vault.read(old)).resolves.toBe('second text');
+
+      const fresh = await vault.create('1111', 'new vault');
+      const before = await snapshot(factory);
+      await expect(vault.write(old, 'stale')).rejects.toThrow('no longer opens');
+      expect(await snapshot(factory)).toEqual(before);
+      await expect(vault.read(fresh)).resolves.toBe('new vault');
+    } finally {
+      if (commit) Object.defineProperty(FDBTransaction.prototype, 'commit', commit);
+    }
+  });
+
   it('info reads the header only; an unlock reads the body once, for the read after it', async () => {
     const prf = fakePrf();
     const vault = makeVault({ prf: prf.source });

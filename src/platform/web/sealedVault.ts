@@ -27,7 +27,7 @@ import {
 } from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
-import { keptConnection, requestResult, transactionDone } from './idb';
+import { commitQueued, keptConnection, requestResult, transactionDone } from './idb';
 
 export const VAULT_DB_NAME = 'quorvel-vault';
 export const VAULT_OBJECT_STORE = 'sealed';
@@ -342,6 +342,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
         const value: unknown = lookup.result;
         if (value !== undefined && !isHeader(value)) throw damaged();
         apply(value ?? null, store);
+        // Every write of this transaction is queued by now (`queued` ran before this result).
+        commitQueued(transaction);
       } catch (error) {
         failure = error;
         transaction.abort();

@@ -85,10 +85,25 @@ export function createWebRandom(
   return { randomInt: (bound) => uniformRandomInt(bound, fill) } satisfies RandomSource;
 }
 
+type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * Runs `run` behind every task already queued, where the browser can rank tasks: a paint leaves
+ * work behind it (the layout measuring it set off, effects, the timers those start), and work
+ * started at once would share the main thread with all of it.
+ */
+function behindQueuedWork(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(run, { priority: 'background' });
+  } else run();
+}
+
 /**
  * After the next paint: a frame callback runs just before the browser paints, and a task queued
- * from it runs once that frame is out. A hidden page paints no frames, and a frame can be
- * skipped, so a short timer makes sure the work always runs.
+ * from it runs once that frame is out; the work then waits behind what the frame left queued. A
+ * hidden page paints no frames, and a frame can be skipped, so a short timer makes sure the work
+ * always runs.
  */
 export function createWebFrames(): Frames {
   return {
@@ -103,7 +118,7 @@ export function createWebFrames(): Frames {
         setTimeout(once, 0);
         return;
       }
-      requestAnimationFrame(() => setTimeout(once, 0));
+      requestAnimationFrame(() => setTimeout(() => behindQueuedWork(once), 0));
       setTimeout(once, 100);
     },
     whenIdle(run) {
