@@ -706,7 +706,7 @@ async function benchBrowser(chromium, pure, size) {
     }, text);
 
     const floors = await pageFloors(page, runs);
-    const derivation = await derivationFloor(page, few, pure.DEFAULT_KDF_PARAMS);
+    const derivation = await derivationFloor(page, runs, pure.DEFAULT_KDF_PARAMS);
     const inputFloor = await plainInputFloor(page, runs);
 
     // Import of a same-size file into the empty vault: this is also how the vault gets filled.
@@ -1123,8 +1123,8 @@ async function benchBrowser(chromium, pure, size) {
     let bytes = null;
     // The timed unlocks run without the heap sampler; further ones watch the heap from the
     // reload on.
-    for (let i = 0; i < 2 * few; i += 1) {
-      const watchHeap = i >= few;
+    for (let i = 0; i < runs + few; i += 1) {
+      const watchHeap = i >= runs;
       await page.evaluate((on) => {
         if (on) sessionStorage.setItem('bench-reload', '1');
         else sessionStorage.removeItem('bench-reload');
