@@ -1122,15 +1122,16 @@ async function benchBrowser(chromium, pure, size) {
     const startPeak = [];
     let bytes = null;
     // The timed unlocks run without the heap sampler; further ones watch the heap from the
-    // reload on.
-    for (let i = 0; i < runs + few; i += 1) {
-      const watchHeap = i >= runs;
-      await page.evaluate((on) => {
+    // reload on, each in a tab of its own: every reload in a tab leaves the engine a little more
+    // memory of its own (about half a megabyte here, in no object of the page), which would
+    // otherwise grow the peaks with the number of unlocks run before them.
+    const unlockOnce = async (tab, watchHeap) => {
+      await tab.evaluate((on) => {
         if (on) sessionStorage.setItem('bench-reload', '1');
         else sessionStorage.removeItem('bench-reload');
       }, watchHeap);
-      await page.reload({ waitUntil: 'commit' });
-      const lockAt = await page.evaluate(async () => {
+      await tab.reload({ waitUntil: 'commit' });
+      const lockAt = await tab.evaluate(async () => {
         const b = window.__bench;
         b.start('visible', { selector: '[data-testid="pin-pad-window"]' }, false);
         b.lastInput = 1e-9; // from the navigation's start: performance.now() counts from there
@@ -1138,7 +1139,7 @@ async function benchBrowser(chromium, pure, size) {
       });
       if (!watchHeap) reloads.push(lockAt);
       if (bytes == null) {
-        bytes = await page.evaluate((at) => {
+        bytes = await tab.evaluate((at) => {
           let transfer = 0;
           let decoded = 0;
           for (const e of [
@@ -1153,30 +1154,52 @@ async function benchBrowser(chromium, pure, size) {
           return { transfer, decoded, decrypted: window.__bench.decryptedBytes };
         }, lockAt);
       }
-      const field = page.getByLabel('PIN', { exact: true });
+      const field = tab.getByLabel('PIN', { exact: true });
       await field.waitFor({ state: 'attached' });
       await field.focus();
-      await page.keyboard.type(PIN.slice(0, 3), { delay: 30 });
-      const last = () => page.keyboard.press(PIN[3]);
+      await tab.keyboard.type(PIN.slice(0, 3), { delay: 30 });
+      const last = () => tab.keyboard.press(PIN[3]);
       if (!watchHeap) {
         unlocks.push(
-          await profiled(page, `${size}-unlock`, () => measure(page, 'anyCard', {}, last, 60000)),
+          await profiled(tab, `${size}-unlock`, () => measure(tab, 'anyCard', {}, last, 60000)),
         );
       } else {
         // Watched since the reload: that peak holds the start-up. The unlock's own peak is
         // watched from a collected heap at the last digit.
-        const bootPeak = await page.evaluate(async () => {
+        const bootPeak = await tab.evaluate(async () => {
           const peak = window.__bench.stopPeak();
           await window.__bench.collect();
           window.__bench.resetPeak();
           return peak / 2 ** 20;
         });
-        await measure(page, 'anyCard', {}, last, 60000);
-        const peak = await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
-        unlockPeak.push(peak);
-        startPeak.push(Math.max(peak, bootPeak));
+        await measure(tab, 'anyCard', {}, last, 60000);
+        const peak = await tab.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
+        // The base is the heap settled with the list open in this same tab: the first tab's
+        // heap also holds what its import and searches left (caches that stay), which an
+        // unlock in a tab of its own never builds.
+        await settle(tab, 300);
+        const settledHere = await tab.evaluate(async () => {
+          await window.__bench.collect();
+          return window.__bench.heap() / 2 ** 20;
+        });
+        unlockPeak.push(peak / settledHere);
+        startPeak.push(Math.max(peak, bootPeak) / settledHere);
       }
-      await settle(page, 300);
+      await settle(tab, 300);
+    };
+    for (let i = 0; i < runs; i += 1) await unlockOnce(page, false);
+    // The app lets one window at a time hold the vault: this tab leaves it before the others.
+    await page.goto(`http://127.0.0.1:${PORT}/bench-blank.html`, { waitUntil: 'commit' });
+    for (let i = 0; i < few; i += 1) {
+      const tab = await context.newPage();
+      tab.setDefaultTimeout(30000);
+      try {
+        await tab.goto(`http://127.0.0.1:${PORT}/`);
+        await tab.getByLabel('PIN', { exact: true }).waitFor({ state: 'attached' });
+        await unlockOnce(tab, true);
+      } finally {
+        await tab.close();
+      }
     }
     // The blank page: the same server, a page with nothing in it.
     const blank = [];
@@ -1203,16 +1226,16 @@ async function benchBrowser(chromium, pure, size) {
     record(
       'JS heap peak during unlock / settled',
       size,
-      unlockPeak.map((p) => p / settled),
+      unlockPeak,
       null,
       'target ≤ 2×',
       'x',
-      'from the last PIN digit to the first card',
+      'from the last PIN digit to the first card, in a tab of its own; settled: the list open there',
     );
     record(
       'JS heap peak from the reload to the first card / settled',
       size,
-      startPeak.map((p) => p / settled),
+      startPeak,
       null,
       'start-up included',
       'x',
