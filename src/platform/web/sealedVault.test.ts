@@ -712,4 +712,25 @@ describe('sealed vault: writing in pieces', () => {
     for (const bytes of handed) expect(bytes.every((byte) => byte === 0)).toBe(true);
     await expect(vault.read(key)).resolves.toBe(recordText);
   });
+
+  it('zeroes the decrypted bytes once they are read as text, also after an unlock', async () => {
+    const opened: ArrayBuffer[] = [];
+    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
+      const plain = (await decrypt(...args)) as ArrayBuffer;
+      opened.push(plain);
+      return plain;
+    });
+    const vault = makeVault({ crypto: recording });
+    await vault.create(PIN, SECRET);
+    const key = await vault.unlockWithPin(PIN);
+    opened.length = 0; // the unlock's own decryptions hold keys, not the text
+    await expect(vault.read(key!)).resolves.toBe(SECRET);
+    await expect(vault.read(key!)).resolves.toBe(SECRET);
+    expect(opened.map((plain) => plain.byteLength)).toEqual([
+      new TextEncoder().encode(SECRET).byteLength,
+      new TextEncoder().encode(SECRET).byteLength,
+    ]);
+    for (const plain of opened)
+      expect(new Uint8Array(plain).every((byte) => byte === 0)).toBe(true);
+  });
 });

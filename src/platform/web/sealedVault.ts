@@ -705,9 +705,14 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       .catch(() => {
         throw damaged();
       });
-    // The first save after an unlock then starts with room for the whole text.
-    lastTextBytes = plain.byteLength;
-    return new TextDecoder().decode(plain);
+    try {
+      // The first save after an unlock then starts with room for the whole text.
+      lastTextBytes = plain.byteLength;
+      return new TextDecoder().decode(plain);
+    } finally {
+      // The text in clear, as bytes, lives no longer than the decoding needs it.
+      new Uint8Array(plain).fill(0);
+    }
   }
 
   async function write(key: VaultKey, secret: SecretText): Promise<void> {
