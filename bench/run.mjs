@@ -452,6 +452,14 @@ async function vaultStored(page, quiet = 600, timeout = 20000) {
   return page.evaluate(() => window.__bench.lastWriteAfterInput());
 }
 
+/** The page's heap in MB once its garbage is collected. */
+function settledHeap(page) {
+  return page.evaluate(async () => {
+    await window.__bench.collect();
+    return window.__bench.heap() / 2 ** 20;
+  });
+}
+
 /** The list back at its first card, and the page given time to settle there. */
 async function listToTop(page) {
   await page.evaluate(() => {
@@ -822,10 +830,7 @@ async function benchBrowser(chromium, pure, size) {
     if (flag('search-only')) return;
 
     // Heap settled with the list open.
-    const settled = await page.evaluate(async () => {
-      await window.__bench.collect();
-      return window.__bench.heap() / 2 ** 20;
-    });
+    const settled = await settledHeap(page);
 
     // Add.
     const addPainted = [];
@@ -1175,13 +1180,10 @@ async function benchBrowser(chromium, pure, size) {
         await measure(tab, 'anyCard', {}, last, 60000);
         const peak = await tab.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
         // The base is the heap settled with the list open in this same tab: the first tab's
-        // heap also holds what its import and searches left (caches that stay), which an
-        // unlock in a tab of its own never builds.
+        // heap still counts memory its import has let go of, which an unlock in a tab of its
+        // own never had.
         await settle(tab, 300);
-        const settledHere = await tab.evaluate(async () => {
-          await window.__bench.collect();
-          return window.__bench.heap() / 2 ** 20;
-        });
+        const settledHere = await settledHeap(tab);
         unlockPeak.push(peak / settledHere);
         startPeak.push(Math.max(peak, bootPeak) / settledHere);
       }

@@ -500,7 +500,7 @@ describe('saving', () => {
     const first = services.control.hold('sealedVault.write');
     model.add(fields('One'));
     await first.reached;
-    // The write under way changes nothing the screens show: the same snapshot stays.
+    // A change made while a write is under way is news; the write going on is not.
     const during = model.getSnapshot();
     model.add(fields('Two'));
     expect(model.getSnapshot()).not.toBe(during);

@@ -63,15 +63,9 @@ export interface VaultSnapshot {
   readonly save: SaveStatus;
 }
 
+/** Every member the same (the entries by identity: each change makes a new array). */
 function sameSnapshot(a: VaultSnapshot, b: VaultSnapshot): boolean {
-  return (
-    a.phase === b.phase &&
-    a.entries === b.entries &&
-    a.loaded === b.loaded &&
-    a.ready === b.ready &&
-    a.unreadable === b.unreadable &&
-    a.save === b.save
-  );
+  return (Object.keys(a) as (keyof VaultSnapshot)[]).every((member) => a[member] === b[member]);
 }
 
 export interface VaultProbe {

@@ -13,7 +13,7 @@ import {
   type IconProps,
 } from './iconGlyphs';
 
-export { hasGlyph, type IconFamily, type IconProps } from './iconGlyphs';
+export type { IconFamily, IconProps } from './iconGlyphs';
 
 // The package types each style's names separately; names are checked against the glyph lists
 // at run time instead, so one loose signature is enough here.

@@ -4,7 +4,7 @@ import { iconFonts } from '../theme/fonts';
 import { keptStyle } from '../theme/registeredStyles';
 import { glyphOf, iconAccessibility, type IconProps } from './iconGlyphs';
 
-export { hasGlyph, type IconFamily, type IconProps } from './iconGlyphs';
+export type { IconFamily, IconProps } from './iconGlyphs';
 
 /**
  * One glyph of an icon font, drawn as one text. The icon packages draw the same text through

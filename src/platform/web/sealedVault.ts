@@ -28,6 +28,7 @@ import {
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
 import { commitQueued, keptConnection, requestResult, transactionDone } from './idb';
+import { taskScheduler } from './scheduler';
 
 export const VAULT_DB_NAME = 'quorvel-vault';
 export const VAULT_OBJECT_STORE = 'sealed';
@@ -116,8 +117,8 @@ const FIRST_CAPACITY = 64 * 1024;
 
 /** Lets waiting input, rendering and timers run, and resumes soon after. */
 function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler && typeof scheduler.yield === 'function') return scheduler.yield();
+  const scheduler = taskScheduler();
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // A posted message runs as a task of its own, without the clamping of a zero timeout.
   return new Promise((resolve) => {
     const channel = new MessageChannel();

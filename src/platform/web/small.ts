@@ -10,6 +10,7 @@ import type {
   Vibration,
   WindowMetrics,
 } from '../types';
+import { taskScheduler } from './scheduler';
 
 /** The web build reports a current Android level, so no old-platform workaround applies. */
 export const WEB_API_LEVEL = 33;
@@ -85,15 +86,13 @@ export function createWebRandom(
   return { randomInt: (bound) => uniformRandomInt(bound, fill) } satisfies RandomSource;
 }
 
-type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<void>;
-
 /**
  * Runs `run` behind every task already queued, where the browser can rank tasks: a paint leaves
  * work behind it (the layout measuring it set off, effects, the timers those start), and work
  * started at once would share the main thread with all of it.
  */
 function behindQueuedWork(run: () => void): void {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  const scheduler = taskScheduler();
   if (typeof scheduler?.postTask === 'function') {
     void scheduler.postTask(run, { priority: 'background' });
   } else run();
