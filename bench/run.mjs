@@ -12,6 +12,8 @@
 //                                     changes to the list's drawing quickly)
 //   npm run bench -- --save-only      in the browser, only the adds (to compare changes to the
 //                                     save quickly; --runs=21 steadies the figures)
+//   npm run bench -- --unlock-only    in the browser, only the reloads and unlocks (with their
+//                                     heap peaks)
 //   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
@@ -678,6 +680,7 @@ async function benchBrowser(chromium, pure, size) {
   const { generateEntries, entryFile, queries: q } = pure;
   const runs = RUNS;
   const saveOnly = flag('save-only');
+  const unlockOnly = flag('unlock-only');
   const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -776,7 +779,7 @@ async function benchBrowser(chromium, pure, size) {
     };
     const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
     await page.evaluate(() => (window.__bench.inputScript = []));
-    for (let i = 0; i < (saveOnly ? 0 : runs); i += 1) {
+    for (let i = 0; i < (saveOnly || unlockOnly ? 0 : runs); i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
       const [frame, results] = await profiled(page, `${size}-keystroke`, () =>
@@ -832,293 +835,313 @@ async function benchBrowser(chromium, pure, size) {
     // Heap settled with the list open.
     const settled = await settledHeap(page);
 
-    // Add.
-    const addPainted = [];
-    const addStored = [];
-    const addFrames = [];
-    const addSave = [];
     const savePeak = [];
-    // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
-    // costs the page time of its own); further adds then watch the heap.
-    for (let i = 0; i < runs + few; i += 1) {
-      const watchHeap = i >= runs;
-      const title = `Aardvark bench ${i}`;
-      await page.getByRole('button', { name: 'Add entry' }).click();
-      const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
-      await dialog.waitFor();
-      await dialog.getByLabel('Title', { exact: true }).fill(title);
-      await dialog.getByLabel('Password', { exact: true }).fill('bench-pass');
-      // Garbage left by opening the dialog and typing is collected first, so the peak is the
-      // save's own (and the drawing of its card).
-      // The heap at rest just before the tap is the save's base: the first "New Entry" loads
-      // the password strength checker's word lists, which stay, and the heap settled with the
-      // list open was measured before that.
-      let base = null;
-      if (watchHeap) {
-        base = await page.evaluate(async () => {
-          await window.__bench.collect();
-          window.__bench.resetPeak();
-          return window.__bench.heap() / 2 ** 20;
-        });
+    // Everything between the adds and the unlocks, unless only the unlocks are asked for.
+    paths: {
+      if (unlockOnly) break paths;
+      // Add.
+      const addPainted = [];
+      const addStored = [];
+      const addFrames = [];
+      const addSave = [];
+      // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
+      // costs the page time of its own); further adds then watch the heap.
+      for (let i = 0; i < runs + few; i += 1) {
+        const watchHeap = i >= runs;
+        const title = `Aardvark bench ${i}`;
+        await page.getByRole('button', { name: 'Add entry' }).click();
+        const dialog = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+        await dialog.waitFor();
+        await dialog.getByLabel('Title', { exact: true }).fill(title);
+        await dialog.getByLabel('Password', { exact: true }).fill('bench-pass');
+        // Garbage left by opening the dialog and typing is collected first, so the peak is the
+        // save's own (and the drawing of its card).
+        // The heap at rest just before the tap is the save's base: the first "New Entry" loads
+        // the password strength checker's word lists, which stay, and the heap settled with the
+        // list open was measured before that.
+        let base = null;
+        if (watchHeap) {
+          base = await page.evaluate(async () => {
+            await window.__bench.collect();
+            window.__bench.resetPeak();
+            return window.__bench.heap() / 2 ** 20;
+          });
+        }
+        const tap = () => dialog.getByRole('button', { name: 'Add', exact: true }).click();
+        if (watchHeap) {
+          await measure(page, 'firstCard', { title }, tap);
+          await vaultStored(page);
+          savePeak.push((await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20)) / base);
+        } else {
+          await profiled(page, `${size}-add`, async () => {
+            addPainted.push(await measure(page, 'firstCard', { title }, tap));
+            addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
+            addStored.push(await vaultStored(page));
+            addSave.push(await page.evaluate(() => window.__bench.saveItself()));
+          });
+        }
+        await settle(page, 200);
       }
-      const tap = () => dialog.getByRole('button', { name: 'Add', exact: true }).click();
-      if (watchHeap) {
-        await measure(page, 'firstCard', { title }, tap);
-        await vaultStored(page);
-        savePeak.push((await page.evaluate(() => window.__bench.stopPeak() / 2 ** 20)) / base);
-      } else {
-        await profiled(page, `${size}-add`, async () => {
-          addPainted.push(await measure(page, 'firstCard', { title }, tap));
-          addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
-          addStored.push(await vaultStored(page));
-          addSave.push(await page.evaluate(() => window.__bench.saveItself()));
-        });
+      record('add: tap "Add " → card painted', size, addPainted, null, '');
+      record(
+        'add: frames from the tap to the card painted',
+        size,
+        addFrames,
+        null,
+        'target: 1 (the first frame after the tap is handled)',
+        'frames',
+      );
+      record('add: tap → vault stored', size, addStored, floors.save, 'stringify + encrypt + put');
+      record(
+        'add: the save itself (handed to the vault → stored)',
+        size,
+        addSave,
+        floors.save,
+        'stringify + encrypt + put; target ≤ 1.5×',
+      );
+      if (saveOnly) return;
+
+      // Edit: a new display name, saved with "Save".
+      const editPainted = [];
+      const editStored = [];
+      for (let i = 0; i < few; i += 1) {
+        const tag = `edited ${i}`;
+        await page.evaluate(() => window.__bench.cards()[0].click());
+        const view = page
+          .getByRole('dialog')
+          .filter({ has: page.getByLabel('Title', { exact: true }) });
+        await view.waitFor();
+        await view.getByRole('button', { name: 'Edit entry' }).click();
+        await view.getByLabel('Display name', { exact: true }).fill(tag);
+        editPainted.push(
+          await measure(page, 'firstCardHas', { text: tag }, () =>
+            view.getByRole('button', { name: 'Save', exact: true }).click(),
+          ),
+        );
+        editStored.push(await vaultStored(page));
+        await view.waitFor({ state: 'hidden' });
+        await settle(page, 200);
       }
-      await settle(page, 200);
-    }
-    record('add: tap "Add " → card painted', size, addPainted, null, '');
-    record(
-      'add: frames from the tap to the card painted',
-      size,
-      addFrames,
-      null,
-      'target: 1 (the first frame after the tap is handled)',
-      'frames',
-    );
-    record('add: tap → vault stored', size, addStored, floors.save, 'stringify + encrypt + put');
-    record(
-      'add: the save itself (handed to the vault → stored)',
-      size,
-      addSave,
-      floors.save,
-      'stringify + encrypt + put; target ≤ 1.5×',
-    );
-    if (saveOnly) return;
-
-    // Edit: a new display name, saved with "Save".
-    const editPainted = [];
-    const editStored = [];
-    for (let i = 0; i < few; i += 1) {
-      const tag = `edited ${i}`;
-      await page.evaluate(() => window.__bench.cards()[0].click());
-      const view = page
-        .getByRole('dialog')
-        .filter({ has: page.getByLabel('Title', { exact: true }) });
-      await view.waitFor();
-      await view.getByRole('button', { name: 'Edit entry' }).click();
-      await view.getByLabel('Display name', { exact: true }).fill(tag);
-      editPainted.push(
-        await measure(page, 'firstCardHas', { text: tag }, () =>
-          view.getByRole('button', { name: 'Save', exact: true }).click(),
-        ),
+      record('edit: tap "Save" → card painted', size, editPainted, null, '');
+      record(
+        'edit: tap → vault stored',
+        size,
+        editStored,
+        floors.save,
+        'stringify + encrypt + put',
       );
-      editStored.push(await vaultStored(page));
-      await view.waitFor({ state: 'hidden' });
-      await settle(page, 200);
-    }
-    record('edit: tap "Save" → card painted', size, editPainted, null, '');
-    record('edit: tap → vault stored', size, editStored, floors.save, 'stringify + encrypt + put');
 
-    // Delete the first card (the confirmation, then the 250 ms slide-out).
-    const delGone = [];
-    const delStored = [];
-    for (let i = 0; i < few; i += 1) {
-      const first = await page.evaluate(() => window.__bench.cards()[0].getAttribute('aria-label'));
-      await page.evaluate(() =>
-        window.__bench
-          .cards()[0]
-          .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+      // Delete the first card (the confirmation, then the 250 ms slide-out).
+      const delGone = [];
+      const delStored = [];
+      for (let i = 0; i < few; i += 1) {
+        const first = await page.evaluate(() =>
+          window.__bench.cards()[0].getAttribute('aria-label'),
+        );
+        await page.evaluate(() =>
+          window.__bench
+            .cards()[0]
+            .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        );
+        await page.getByRole('button', { name: 'Delete entry' }).first().click();
+        await page.getByText('Delete password?').waitFor();
+        delGone.push(
+          await measure(page, 'firstCardNot', { title: first }, () =>
+            page.getByRole('button', { name: 'Delete', exact: true }).click(),
+          ),
+        );
+        delStored.push(await vaultStored(page));
+        await page.keyboard.press('Escape'); // delete mode off
+        await settle(page, 300);
+      }
+      record(
+        'delete: tap "Delete" → card gone',
+        size,
+        delGone,
+        null,
+        '',
+        'ms',
+        'includes the 250 ms slide-out',
       );
-      await page.getByRole('button', { name: 'Delete entry' }).first().click();
-      await page.getByText('Delete password?').waitFor();
-      delGone.push(
-        await measure(page, 'firstCardNot', { title: first }, () =>
-          page.getByRole('button', { name: 'Delete', exact: true }).click(),
-        ),
+      record(
+        'delete: tap → vault stored',
+        size,
+        delStored,
+        floors.save,
+        'stringify + encrypt + put',
       );
-      delStored.push(await vaultStored(page));
-      await page.keyboard.press('Escape'); // delete mode off
-      await settle(page, 300);
-    }
-    record(
-      'delete: tap "Delete" → card gone',
-      size,
-      delGone,
-      null,
-      '',
-      'ms',
-      'includes the 250 ms slide-out',
-    );
-    record('delete: tap → vault stored', size, delStored, floors.save, 'stringify + encrypt + put');
 
-    // Export.
-    const exported = [];
-    await openSettings(page);
-    for (let i = 0; i < few; i += 1) {
-      await page.getByText('Export passwords', { exact: true }).click();
-      await page.getByText('Export passwords?').waitFor();
-      exported.push(
-        await measure(
-          page,
-          'status',
-          { text: 'Password entries exported to' },
-          () => page.getByRole('button', { name: 'Export', exact: true }).click(),
-          60000,
-        ),
-      );
-      await page
-        .locator('[role="status"]')
-        .filter({ hasText: 'Password entries exported to' })
-        .waitFor({ state: 'hidden', timeout: 15000 })
-        .catch(() => undefined);
-    }
-    await closeSettings(page);
-    record('export: tap → notice', size, exported, floors.exp, 'stringify + file write');
+      // Export.
+      const exported = [];
+      await openSettings(page);
+      for (let i = 0; i < few; i += 1) {
+        await page.getByText('Export passwords', { exact: true }).click();
+        await page.getByText('Export passwords?').waitFor();
+        exported.push(
+          await measure(
+            page,
+            'status',
+            { text: 'Password entries exported to' },
+            () => page.getByRole('button', { name: 'Export', exact: true }).click(),
+            60000,
+          ),
+        );
+        await page
+          .locator('[role="status"]')
+          .filter({ hasText: 'Password entries exported to' })
+          .waitFor({ state: 'hidden', timeout: 15000 })
+          .catch(() => undefined);
+      }
+      await closeSettings(page);
+      record('export: tap → notice', size, exported, floors.exp, 'stringify + file write');
 
-    // Jump to the last card: the scrollbar dragged to the bottom, and the End key.
-    const lastCard = holder[holder.length - 1].title;
-    const jumps = [];
-    const endKey = [];
-    for (let i = 0; i < few; i += 1) {
+      // Jump to the last card: the scrollbar dragged to the bottom, and the End key.
+      const lastCard = holder[holder.length - 1].title;
+      const jumps = [];
+      const endKey = [];
+      for (let i = 0; i < few; i += 1) {
+        await listToTop(page);
+        await page.evaluate((title) => {
+          window.__bench.start('lastCard', { title }, true);
+          const s = window.__bench.scroller();
+          s.scrollTop = s.scrollHeight;
+        }, lastCard);
+        jumps.push(await page.evaluate((t) => window.__bench.result(t), JUMP_TIMEOUT));
+        await listToTop(page);
+        await page.evaluate(() => {
+          const s = window.__bench.scroller();
+          s.tabIndex = -1;
+          s.focus();
+        });
+        endKey.push(
+          await measure(
+            page,
+            'lastCard',
+            { title: lastCard },
+            () => page.keyboard.press('End'),
+            JUMP_TIMEOUT,
+          ),
+        );
+        if (jumps[jumps.length - 1] == null && endKey[endKey.length - 1] == null) {
+          log(
+            `jump to ${JSON.stringify(lastCard)} not shown: ${JSON.stringify(await page.evaluate(() => window.__bench.diag()))}`,
+          );
+          break;
+        }
+      }
+      const listHeight = await page.evaluate(
+        () => window.__bench.scroller()?.scrollHeight ?? 10000,
+      );
+      const endFloor = await endKeyFloor(page, listHeight, few);
+      const timeoutNote = `– = not shown within ${JUMP_TIMEOUT / 1000} s`;
+      record(
+        'jump to the last card: scrollbar dragged to the end',
+        size,
+        jumps.map((x) => x ?? null),
+        null,
+        'target ≤ 100 ms',
+        'ms',
+        timeoutNote,
+      );
+      record(
+        'jump to the last card: End key',
+        size,
+        endKey.map((x) => x ?? null),
+        endFloor,
+        'End key on a plain scrolling box',
+      );
+
+      // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
       await listToTop(page);
-      await page.evaluate((title) => {
-        window.__bench.start('lastCard', { title }, true);
-        const s = window.__bench.scroller();
-        s.scrollTop = s.scrollHeight;
-      }, lastCard);
-      jumps.push(await page.evaluate((t) => window.__bench.result(t), JUMP_TIMEOUT));
+      const box = await page.evaluate(() => {
+        const r = window.__bench.scroller().getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      await page.mouse.move(box.x, box.y);
+      await page.evaluate(() => {
+        const b = window.__bench;
+        b.frames = [];
+        const tick = (t) => {
+          b.frames.push(t);
+          if (b.frames.length < 100000 && !b.stopFrames) requestAnimationFrame(tick);
+        };
+        b.stopFrames = false;
+        requestAnimationFrame(tick);
+      });
+      await wheelDown(page, 2000);
+      const dropped = await page.evaluate(() => {
+        const b = window.__bench;
+        b.stopFrames = true;
+        let n = 0;
+        for (let i = 1; i < b.frames.length; i += 1) {
+          const d = b.frames[i] - b.frames[i - 1];
+          if (d > 25) n += Math.round(d / 16.7) - 1;
+        }
+        const span = (b.frames[b.frames.length - 1] - b.frames[0]) / 1000;
+        return n / span;
+      });
+      record(
+        'scrolling: dropped frames per second',
+        size,
+        [dropped],
+        null,
+        'target: no more than at 1,000',
+        'frames',
+      );
+
+      // The same scrolling again, now looking at each frame for a stretch of the list's window that
+      // no card covers (cards not drawn in time). Apart from the first run, as reading every
+      // card's place each frame costs time of its own.
       await listToTop(page);
       await page.evaluate(() => {
-        const s = window.__bench.scroller();
-        s.tabIndex = -1;
-        s.focus();
-      });
-      endKey.push(
-        await measure(
-          page,
-          'lastCard',
-          { title: lastCard },
-          () => page.keyboard.press('End'),
-          JUMP_TIMEOUT,
-        ),
-      );
-      if (jumps[jumps.length - 1] == null && endKey[endKey.length - 1] == null) {
-        log(
-          `jump to ${JSON.stringify(lastCard)} not shown: ${JSON.stringify(await page.evaluate(() => window.__bench.diag()))}`,
-        );
-        break;
-      }
-    }
-    const listHeight = await page.evaluate(() => window.__bench.scroller()?.scrollHeight ?? 10000);
-    const endFloor = await endKeyFloor(page, listHeight, few);
-    const timeoutNote = `– = not shown within ${JUMP_TIMEOUT / 1000} s`;
-    record(
-      'jump to the last card: scrollbar dragged to the end',
-      size,
-      jumps.map((x) => x ?? null),
-      null,
-      'target ≤ 100 ms',
-      'ms',
-      timeoutNote,
-    );
-    record(
-      'jump to the last card: End key',
-      size,
-      endKey.map((x) => x ?? null),
-      endFloor,
-      'End key on a plain scrolling box',
-    );
-
-    // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
-    await listToTop(page);
-    const box = await page.evaluate(() => {
-      const r = window.__bench.scroller().getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    });
-    await page.mouse.move(box.x, box.y);
-    await page.evaluate(() => {
-      const b = window.__bench;
-      b.frames = [];
-      const tick = (t) => {
-        b.frames.push(t);
-        if (b.frames.length < 100000 && !b.stopFrames) requestAnimationFrame(tick);
-      };
-      b.stopFrames = false;
-      requestAnimationFrame(tick);
-    });
-    await wheelDown(page, 2000);
-    const dropped = await page.evaluate(() => {
-      const b = window.__bench;
-      b.stopFrames = true;
-      let n = 0;
-      for (let i = 1; i < b.frames.length; i += 1) {
-        const d = b.frames[i] - b.frames[i - 1];
-        if (d > 25) n += Math.round(d / 16.7) - 1;
-      }
-      const span = (b.frames[b.frames.length - 1] - b.frames[0]) / 1000;
-      return n / span;
-    });
-    record(
-      'scrolling: dropped frames per second',
-      size,
-      [dropped],
-      null,
-      'target: no more than at 1,000',
-      'frames',
-    );
-
-    // The same scrolling again, now looking at each frame for a stretch of the list's window that
-    // no card covers (cards not drawn in time). Apart from the first run, as reading every
-    // card's place each frame costs time of its own.
-    await listToTop(page);
-    await page.evaluate(() => {
-      const b = window.__bench;
-      b.blankFrames = 0;
-      b.checkedFrames = 0;
-      b.stopFrames = false;
-      const tick = () => {
-        const scroller = b.scroller();
-        // Past the list's top padding, every pixel of the window shows a card or the gap
-        // between two.
-        if (scroller && scroller.scrollTop > 400) {
-          const box = scroller.getBoundingClientRect();
-          const tops = b
-            .cards()
-            .map((c) => c.getBoundingClientRect())
-            .filter((r) => r.bottom > box.top && r.top < box.bottom && r.height > 0)
-            .map((r) => r.top)
-            .sort((x, y) => x - y);
-          const pitch = b.cardPitch ?? null;
-          b.checkedFrames += 1;
-          let blank = tops.length === 0;
-          if (!blank && pitch) {
-            blank = tops[0] > box.top + pitch || tops[tops.length - 1] + pitch < box.bottom;
-            for (let i = 1; i < tops.length && !blank; i += 1) {
-              if (tops[i] - tops[i - 1] > pitch * 1.5) blank = true;
+        const b = window.__bench;
+        b.blankFrames = 0;
+        b.checkedFrames = 0;
+        b.stopFrames = false;
+        const tick = () => {
+          const scroller = b.scroller();
+          // Past the list's top padding, every pixel of the window shows a card or the gap
+          // between two.
+          if (scroller && scroller.scrollTop > 400) {
+            const box = scroller.getBoundingClientRect();
+            const tops = b
+              .cards()
+              .map((c) => c.getBoundingClientRect())
+              .filter((r) => r.bottom > box.top && r.top < box.bottom && r.height > 0)
+              .map((r) => r.top)
+              .sort((x, y) => x - y);
+            const pitch = b.cardPitch ?? null;
+            b.checkedFrames += 1;
+            let blank = tops.length === 0;
+            if (!blank && pitch) {
+              blank = tops[0] > box.top + pitch || tops[tops.length - 1] + pitch < box.bottom;
+              for (let i = 1; i < tops.length && !blank; i += 1) {
+                if (tops[i] - tops[i - 1] > pitch * 1.5) blank = true;
+              }
             }
+            if (blank) b.blankFrames += 1;
           }
-          if (blank) b.blankFrames += 1;
-        }
-        if (!b.stopFrames) requestAnimationFrame(tick);
-      };
-      const shown = b.cards().map((c) => c.getBoundingClientRect().top);
-      b.cardPitch = shown.length > 1 ? shown[1] - shown[0] : null;
-      requestAnimationFrame(tick);
-    });
-    await wheelDown(page, 2000);
-    const blankShare = await page.evaluate(() => {
-      const b = window.__bench;
-      b.stopFrames = true;
-      return b.checkedFrames ? (100 * b.blankFrames) / b.checkedFrames : null;
-    });
-    record(
-      'scrolling: frames showing a stretch without cards',
-      size,
-      [blankShare],
-      null,
-      'cards drawn in time',
-      '%',
-    );
+          if (!b.stopFrames) requestAnimationFrame(tick);
+        };
+        const shown = b.cards().map((c) => c.getBoundingClientRect().top);
+        b.cardPitch = shown.length > 1 ? shown[1] - shown[0] : null;
+        requestAnimationFrame(tick);
+      });
+      await wheelDown(page, 2000);
+      const blankShare = await page.evaluate(() => {
+        const b = window.__bench;
+        b.stopFrames = true;
+        return b.checkedFrames ? (100 * b.blankFrames) / b.checkedFrames : null;
+      });
+      record(
+        'scrolling: frames showing a stretch without cards',
+        size,
+        [blankShare],
+        null,
+        'cards drawn in time',
+        '%',
+      );
+    }
 
     // Reload → lock screen painted, then PIN → first card; bytes and heap on the way.
     const reloads = [];

@@ -55,7 +55,12 @@ export interface SealedVault {
   unlockWithPin(pin: string): Promise<VaultKey | null>;
   /** Prompts for the fingerprint; rejects with a BiometricError carrying a code. */
   unlockWithFingerprint(): Promise<VaultKey>;
-  read(key: VaultKey): Promise<string>;
+  /**
+   * The stored text in pieces, each ending after a line break (the last: at the end), each made
+   * only as it is reached, so a long text is never held whole. Joined, they are the text written.
+   * One pass.
+   */
+  read(key: VaultKey): Promise<Iterable<string>>;
   /** Stores `secret` whole, or rejects with nothing changed. */
   write(key: VaultKey, secret: SecretText): Promise<void>;
   /** Rewraps the data key under a new PIN; nothing is re-encrypted. */

@@ -157,6 +157,10 @@ describe('first PIN and unlock', () => {
     ['does not parse', '{"pin":"1234","entries":['],
     ['is not an object', '[1,2]'],
     ['holds entries that are not a list of objects', '{"pin":"1234","entries":[1]}'],
+    [
+      'breaks its lines inside an entry',
+      '{"pin":"1234","entries":[\n{"key":"0",\n"title":"A"}\n]}',
+    ],
   ])('a record that %s is opened unreadable and never written over', async (_what, secret) => {
     const services = sealed(secret);
     const model = await opened(services);
@@ -261,10 +265,10 @@ describe('migration of the key-value legacy layout', () => {
         'number',
       ]);
       expect(secretOf(services)).toBe(
-        '{"pin":"7777","entries":[' +
+        '{"pin":"7777","entries":[\n' +
           '{"key":0,"title":"Games","category":"games","username":"g","password":"pw-five","letter":"G"},' +
           '{"key":1,"title":"Shop","category":"eshops","username":"s","letter":"S","password":"pw-nine"},' +
-          '{"key":2,"title":"Wifi","category":"wifi","username":"w","letter":"W"}]}',
+          '{"key":2,"title":"Wifi","category":"wifi","username":"w","letter":"W"}\n]}',
       );
       // The counter is the number of entries, whatever it held before.
       expect(services.control.kv.get('index')).toBe('3');

@@ -23,7 +23,7 @@ import {
   type SealedVault,
   type VaultKey,
 } from '../platform/types';
-import { recordPieces } from './recordPieces';
+import { readRecordPieces, recordPieces } from './recordPieces';
 import { errorKind, flatText, isJsonObject, parseRecord, type JsonObject } from './records';
 import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
 
@@ -432,11 +432,11 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     requestSave();
   }
 
-  /** Takes over a decrypted record text as the open vault. */
-  async function load(text: string, knownPin: string | null): Promise<void> {
+  /** Takes over a decrypted record text, whole or in pieces, as the open vault. */
+  async function load(text: string | Iterable<string>, knownPin: string | null): Promise<void> {
     let record: JsonObject;
     try {
-      record = parseRecord(text);
+      record = typeof text === 'string' ? parseRecord(text) : readRecordPieces(text);
     } catch (error) {
       deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
       unreadable = true;
@@ -511,9 +511,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       emit();
       return;
     }
-    const text = await deps.sealedVault.read(unwrapped);
+    const pieces = await deps.sealedVault.read(unwrapped);
     key = unwrapped;
-    await load(text, knownPin);
+    await load(pieces, knownPin);
   }
 
   // ---- The operations ----

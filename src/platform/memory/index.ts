@@ -562,7 +562,11 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         if (answer !== 'success') throw new BiometricError(answer);
         return issueKey(sealed.generation);
       }),
-    read: (key) => request(sealedQueue, 'sealedVault.read', [], () => sealedFor(key).secret),
+    // In pieces as the web vault hands the text back: each ends after a line break.
+    read: (key) =>
+      request(sealedQueue, 'sealedVault.read', [], () =>
+        [...sealedFor(key).secret.matchAll(/[^\n]*\n|[^\n]+$/g)].map((match) => match[0]),
+      ),
     write: (key, secret) => {
       // Pieces are joined when the write is asked for, as the web vault takes them in order from
       // then on; the call is recorded with the text, so tests read what was written. A source

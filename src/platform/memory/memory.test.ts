@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { readText } from '../../test/readText';
 import { BiometricError } from '../types';
 import { createMemoryServices, flushPromises, MEMORY_ROOT_PATH } from './index';
 
@@ -186,7 +187,7 @@ describe('memory sealed vault', () => {
     await expect(vault.unlockWithPin('0000')).resolves.toBeNull();
     const again = await vault.unlockWithPin('1234');
     await vault.write(again!, 'changed');
-    await expect(vault.read(key)).resolves.toBe('changed');
+    await expect(readText(vault.read(key))).resolves.toBe('changed');
     await vault.changePin(key, '5678');
     await expect(vault.unlockWithPin('1234')).resolves.toBeNull();
     await vault.wipe('empty');
@@ -196,7 +197,7 @@ describe('memory sealed vault', () => {
     await expect(vault.write(again!, 'x')).rejects.toThrow();
     expect(control.sealed?.secret).toBe('empty');
     const fresh = await vault.unlockWithPin('5678');
-    await expect(vault.read(fresh!)).resolves.toBe('empty');
+    await expect(readText(vault.read(fresh!))).resolves.toBe('empty');
   });
 
   it('enrols and opens by fingerprint only where the wrap is supported', async () => {
@@ -211,7 +212,7 @@ describe('memory sealed vault', () => {
     expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
     await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
     await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: true });
-    await expect(vault.read(await vault.unlockWithFingerprint())).resolves.toBe('s');
+    await expect(readText(vault.read(await vault.unlockWithFingerprint()))).resolves.toBe('s');
     control.biometric.nextAuth = 'USER_CANCELED';
     expect(await codeOf(vault.unlockWithFingerprint())).toBe('USER_CANCELED');
   });
@@ -236,7 +237,7 @@ describe('memory sealed vault', () => {
     expect(done).toBe(false);
     held.release();
     await unlock;
-    await expect(read).resolves.toBe('kept');
+    await expect(readText(read)).resolves.toBe('kept');
   });
 });
 

@@ -2,6 +2,7 @@ import { IDBFactory, IDBObjectStore, IDBTransaction as FDBTransaction } from 'fa
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { codeOf } from '../../test/biometricCode';
+import { readText } from '../../test/readText';
 import { BiometricError, type SealedVault, type VaultKey } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
@@ -191,7 +192,7 @@ describe('sealed vault: PIN', () => {
     }
     const opened = await reloaded.unlockWithPin(PIN);
     expect(opened).not.toBeNull();
-    await expect(reloaded.read(opened!)).resolves.toBe(SECRET);
+    await expect(readText(reloaded.read(opened!))).resolves.toBe(SECRET);
   });
 
   it('writes the whole text with a fresh IV each time; the later write wins', async () => {
@@ -206,7 +207,9 @@ describe('sealed vault: PIN', () => {
     // Started back to back without waiting, they complete in order.
     await Promise.all([vault.write(key, 'three'), vault.write(key, 'four ✓ ünï')]);
     const reloaded = makeVault();
-    await expect(reloaded.read((await reloaded.unlockWithPin(PIN))!)).resolves.toBe('four ✓ ünï');
+    await expect(readText(reloaded.read((await reloaded.unlockWithPin(PIN))!))).resolves.toBe(
+      'four ✓ ünï',
+    );
   });
 
   it('a PIN change rewraps only the key: old PIN refused, new one opens, ciphertext untouched', async () => {
@@ -228,10 +231,10 @@ describe('sealed vault: PIN', () => {
     const reloaded = makeVault();
     await expect(reloaded.unlockWithPin(PIN)).resolves.toBeNull();
     const opened = await reloaded.unlockWithPin('7390');
-    await expect(reloaded.read(opened!)).resolves.toBe(SECRET);
+    await expect(readText(reloaded.read(opened!))).resolves.toBe(SECRET);
     // The key in hand keeps working across the change.
     await vault.write(key, 'after change');
-    await expect(reloaded.read(opened!)).resolves.toBe('after change');
+    await expect(readText(reloaded.read(opened!))).resolves.toBe('after change');
   });
 
   it('unlocks with the parameters the vault records; a PIN change moves it to the current ones', async () => {
@@ -254,7 +257,7 @@ describe('sealed vault: PIN', () => {
     await expect(vault.read(old)).rejects.toThrow('no longer opens');
     await expect(vault.write(old, 'x')).rejects.toThrow('no longer opens');
     await expect(vault.unlockWithPin(PIN)).resolves.toBeNull();
-    await expect(vault.read(fresh)).resolves.toBe('new vault');
+    await expect(readText(vault.read(fresh))).resolves.toBe('new vault');
   });
 });
 
@@ -270,9 +273,9 @@ describe('sealed vault: wipe', () => {
 
     const after = makeVault({ prf: prf.source });
     const byPin = await after.unlockWithPin(PIN);
-    await expect(after.read(byPin!)).resolves.toBe(EMPTY);
+    await expect(readText(after.read(byPin!))).resolves.toBe(EMPTY);
     const byFingerprint = await after.unlockWithFingerprint();
-    await expect(after.read(byFingerprint)).resolves.toBe(EMPTY);
+    await expect(readText(after.read(byFingerprint))).resolves.toBe(EMPTY);
     // The key from before the wipe is dead: it neither reads nor overwrites the new text.
     await expect(vault.read(key)).rejects.toThrow('no longer opens');
     await expect(vault.write(key, SECRET)).rejects.toThrow('no longer opens');
@@ -308,7 +311,7 @@ describe('sealed vault: fingerprint', () => {
     derive.mockClear();
     const reloaded = makeVault({ prf: prf.source });
     const opened = await reloaded.unlockWithFingerprint();
-    await expect(reloaded.read(opened)).resolves.toBe(SECRET);
+    await expect(readText(reloaded.read(opened))).resolves.toBe(SECRET);
     expect(derive).not.toHaveBeenCalled();
     const [enrolCall, unlockCall] = prf.source.evaluate.mock.calls;
     expect(enrolCall?.[2]).toBe('enrol');
@@ -319,7 +322,9 @@ describe('sealed vault: fingerprint', () => {
     // The PIN still opens it, and a PIN change leaves the fingerprint working.
     await vault.changePin(key, '5555');
     await expect(reloaded.unlockWithPin('5555')).resolves.not.toBeNull();
-    await expect(reloaded.read(await reloaded.unlockWithFingerprint())).resolves.toBe(SECRET);
+    await expect(readText(reloaded.read(await reloaded.unlockWithFingerprint()))).resolves.toBe(
+      SECRET,
+    );
   });
 
   it.each<[string, () => WebSealedVaultOptions['prf']]>([
@@ -426,13 +431,13 @@ describe('sealed vault: storage', () => {
       asked.mockClear();
       await vault.write(old, 'second text');
       expect(asked).toHaveBeenCalledTimes(canCommit ? 1 : 0);
-      await expect(vault.read(old)).resolves.toBe('second text');
+      await expect(readText(vault.read(old))).resolves.toBe('second text');
 
       const fresh = await vault.create('1111', 'new vault');
       const before = await snapshot(factory);
       await expect(vault.write(old, 'stale')).rejects.toThrow('no longer opens');
       expect(await snapshot(factory)).toEqual(before);
-      await expect(vault.read(fresh)).resolves.toBe('new vault');
+      await expect(readText(vault.read(fresh))).resolves.toBe('new vault');
     } finally {
       if (commit) Object.defineProperty(FDBTransaction.prototype, 'commit', commit);
     }
@@ -457,7 +462,7 @@ describe('sealed vault: storage', () => {
       get.mockClear();
       const key = await open();
       expect(key).not.toBeNull();
-      expect(await reloaded.read(key!)).toBe(text);
+      expect(await readText(reloaded.read(key!))).toBe(text);
       expect(bodyReads()).toBe(1);
     }
     expect(derive).toHaveBeenCalledTimes(3); // create and the two PIN unlocks
@@ -483,7 +488,7 @@ describe('sealed vault: storage', () => {
     const reloaded = makeVault();
     const key = (await reloaded.unlockWithPin(PIN))!;
     await change(reloaded, key);
-    await check(reloaded.read(key));
+    await check(readText(reloaded.read(key)));
   });
 
   it('keeps nothing that opens the vault: no CryptoKey, no key bytes, no PIN, no text', async () => {
@@ -577,7 +582,7 @@ describe('sealed vault: storage', () => {
       vi.restoreAllMocks();
 
       expect(await snapshot(factory)).toEqual(before);
-      await expect(vault.read(key)).resolves.toBe(SECRET);
+      await expect(readText(vault.read(key))).resolves.toBe(SECRET);
       await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: false });
       await expect(makeVault().unlockWithPin(PIN)).resolves.not.toBeNull();
     },
@@ -645,7 +650,7 @@ describe('sealed vault: writing in pieces', () => {
     const key = await vault.create(PIN, SECRET);
     const whole = pieces.join('');
     await vault.write(key, whole);
-    const fromText = await vault.read(key);
+    const fromText = await readText(vault.read(key));
     // A generator, as the vault model hands them over.
     await vault.write(
       key,
@@ -653,10 +658,12 @@ describe('sealed vault: writing in pieces', () => {
         yield* pieces;
       })(),
     );
-    const fromPieces = await vault.read(key);
+    const fromPieces = await readText(vault.read(key));
     expect(fromPieces).toBe(fromText);
     const reloaded = makeVault();
-    await expect(reloaded.read((await reloaded.unlockWithPin(PIN))!)).resolves.toBe(fromText);
+    await expect(readText(reloaded.read((await reloaded.unlockWithPin(PIN))!))).resolves.toBe(
+      fromText,
+    );
   });
 
   it.each([
@@ -686,10 +693,10 @@ describe('sealed vault: writing in pieces', () => {
       const before = await snapshot(factory);
       await expect(vault.write(key, source())).rejects.toThrow(message);
       expect(await snapshot(factory)).toEqual(before);
-      await expect(vault.read(key)).resolves.toBe(EMPTY);
+      await expect(readText(vault.read(key))).resolves.toBe(EMPTY);
       // The vault goes on working: the next write lands.
       await vault.write(key, [SECRET]);
-      await expect(vault.read(key)).resolves.toBe(SECRET);
+      await expect(readText(vault.read(key))).resolves.toBe(SECRET);
     },
   );
 
@@ -710,7 +717,7 @@ describe('sealed vault: writing in pieces', () => {
       new TextEncoder().encode(recordText).byteLength,
     ]);
     for (const bytes of handed) expect(bytes.every((byte) => byte === 0)).toBe(true);
-    await expect(vault.read(key)).resolves.toBe(recordText);
+    await expect(readText(vault.read(key))).resolves.toBe(recordText);
   });
 
   it('zeroes the decrypted bytes once they are read as text, also after an unlock', async () => {
@@ -724,13 +731,81 @@ describe('sealed vault: writing in pieces', () => {
     await vault.create(PIN, SECRET);
     const key = await vault.unlockWithPin(PIN);
     opened.length = 0; // the unlock's own decryptions hold keys, not the text
-    await expect(vault.read(key!)).resolves.toBe(SECRET);
-    await expect(vault.read(key!)).resolves.toBe(SECRET);
+    await expect(readText(vault.read(key!))).resolves.toBe(SECRET);
+    await expect(readText(vault.read(key!))).resolves.toBe(SECRET);
     expect(opened.map((plain) => plain.byteLength)).toEqual([
       new TextEncoder().encode(SECRET).byteLength,
       new TextEncoder().encode(SECRET).byteLength,
     ]);
     for (const plain of opened)
       expect(new Uint8Array(plain).every((byte) => byte === 0)).toBe(true);
+  });
+
+  it('hands the text back line by line, zeroing each line once decoded, and lets the buffers go', async () => {
+    const opened: ArrayBuffer[] = [];
+    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
+      const plain = (await decrypt(...args)) as ArrayBuffer;
+      opened.push(plain);
+      return plain;
+    });
+    // Where the engine can detach a buffer the vault frees it at once; this one records what was
+    // let go, and what it held by then.
+    const released: { buffer: ArrayBuffer; held: number[] }[] = [];
+    const proto = ArrayBuffer.prototype as ArrayBuffer & { transfer?: unknown };
+    const hadTransfer = Object.prototype.hasOwnProperty.call(proto, 'transfer');
+    const realTransfer = proto.transfer;
+    Object.defineProperty(proto, 'transfer', {
+      configurable: true,
+      writable: true,
+      value(this: ArrayBuffer) {
+        released.push({ buffer: this, held: [...new Uint8Array(this)] });
+        return new ArrayBuffer(0);
+      },
+    });
+    try {
+      const vault = makeVault({ crypto: recording });
+      const key = await vault.create(PIN, SECRET);
+      const lines = ['{"pin":"4821","entries":[\n', '{"a":"ünï ✓"},\n', '{"b":"😀"}\n', ']}'];
+      await vault.write(key, lines.join(''));
+      opened.length = 0;
+      released.length = 0;
+      const pieces = await vault.read(key);
+      // The ciphertext is let go as soon as it is decrypted.
+      expect(released).toHaveLength(1);
+      expect(released[0]!.buffer).not.toBe(opened[0]);
+      const iterator = pieces[Symbol.iterator]();
+      expect(iterator.next()).toEqual({ done: false, value: lines[0] });
+      // Only what was handed back is zeroed so far: the rest is decoded when reached.
+      const plain = new Uint8Array(opened[0]!);
+      const firstLine = new TextEncoder().encode(lines[0]).byteLength;
+      expect(plain.subarray(0, firstLine).every((byte) => byte === 0)).toBe(true);
+      expect(plain.subarray(firstLine).some((byte) => byte !== 0)).toBe(true);
+      expect([...{ [Symbol.iterator]: () => iterator }]).toEqual(lines.slice(1));
+      expect(released.map((r) => r.buffer)).toContain(opened[0]);
+      expect(released.find((r) => r.buffer === opened[0])!.held.every((b) => b === 0)).toBe(true);
+      // One pass: the bytes are gone.
+      expect(() => [...pieces]).toThrow('read already');
+    } finally {
+      if (hadTransfer) proto.transfer = realTransfer;
+      else Reflect.deleteProperty(proto, 'transfer');
+    }
+  });
+
+  it('zeroes the rest of the text when its reader stops early', async () => {
+    const opened: ArrayBuffer[] = [];
+    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
+      const plain = (await decrypt(...args)) as ArrayBuffer;
+      opened.push(plain);
+      return plain;
+    });
+    const vault = makeVault({ crypto: recording });
+    const key = await vault.create(PIN, SECRET);
+    await vault.write(key, 'one\ntwo\nthree');
+    opened.length = 0;
+    for (const piece of await vault.read(key)) {
+      expect(piece).toBe('one\n');
+      break;
+    }
+    expect(new Uint8Array(opened[0]!).every((byte) => byte === 0)).toBe(true);
   });
 });

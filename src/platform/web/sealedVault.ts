@@ -183,6 +183,53 @@ async function encodePieces(pieces: Iterable<string>, capacity: number): Promise
   return buffer.subarray(0, used);
 }
 
+/** Frees a buffer's memory at once where the engine can (by detaching it); otherwise a no-op. */
+function release(buffer: ArrayBuffer): void {
+  const detachable = buffer as ArrayBuffer & {
+    transfer?: (length: number) => ArrayBuffer;
+    detached?: boolean;
+  };
+  if (typeof detachable.transfer === 'function' && detachable.detached !== true) {
+    detachable.transfer(0);
+  }
+}
+
+/**
+ * The UTF-8 `bytes` as text in pieces, each ending after a line break (the last one: at the end),
+ * decoded only as it is reached: a long text read line by line is never held whole. Joined, the
+ * pieces are exactly what decoding the bytes at once gives (a line break byte never falls inside
+ * a character, and one decoder runs over them all). The bytes are the text in clear: each line's
+ * bytes are zeroed once decoded, and the buffer is let go at the end, also when the reader stops
+ * early. One pass; the bytes are gone after it.
+ */
+function linesOf(bytes: Bytes): Iterable<string> {
+  let taken = false;
+  return {
+    *[Symbol.iterator]() {
+      if (taken) throw new TypeError('The text was read already');
+      taken = true;
+      const decoder = new TextDecoder();
+      let start = 0;
+      try {
+        while (start < bytes.length) {
+          const next = bytes.indexOf(0x0a, start);
+          const end = next < 0 ? bytes.length : next + 1;
+          const line = bytes.subarray(start, end);
+          const text = decoder.decode(line, { stream: true });
+          line.fill(0);
+          start = end;
+          yield text;
+        }
+        const rest = decoder.decode();
+        if (rest !== '') yield rest;
+      } finally {
+        bytes.fill(0, start);
+        release(bytes.buffer);
+      }
+    },
+  };
+}
+
 function label(purpose: string, ...parts: Bytes[]): Bytes {
   const head = encoder.encode(`quorvel/vault/v1/${purpose}`);
   const out = new Uint8Array(head.length + parts.reduce((sum, part) => sum + part.length, 0));
@@ -685,7 +732,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     return key;
   }
 
-  async function read(key: VaultKey): Promise<string> {
+  async function read(key: VaultKey): Promise<Iterable<string>> {
     const keys = materialOf(key);
     const early = prefetched?.key === key ? prefetched.body : null;
     prefetched = null;
@@ -706,14 +753,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       .catch(() => {
         throw damaged();
       });
-    try {
-      // The first save after an unlock then starts with room for the whole text.
-      lastTextBytes = plain.byteLength;
-      return new TextDecoder().decode(plain);
-    } finally {
-      // The text in clear, as bytes, lives no longer than the decoding needs it.
-      new Uint8Array(plain).fill(0);
-    }
+    // The ciphertext is as large as the text: let it go now rather than at the next collection,
+    // before the text is parsed. (The record came from the store, so nothing else holds it.)
+    release(body.ciphertext);
+    // The first save after an unlock then starts with room for the whole text.
+    lastTextBytes = plain.byteLength;
+    return linesOf(new Uint8Array(plain));
   }
 
   async function write(key: VaultKey, secret: SecretText): Promise<void> {
