@@ -124,7 +124,15 @@
       const r = node.getBoundingClientRect();
       return r.width > 0 && r.height > 0;
     },
-    anyCard: () => cards().length > 0,
+    // A card a person can see: laid out, and not under the PIN pad or anything else. (The list
+    // may be drawn out of sight before it is shown.)
+    anyCard: () =>
+      cards().some((card) => {
+        const r = card.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return top !== null && card.contains(top);
+      }),
     inView: ({ selector, container }) => {
       const node = document.querySelector(selector);
       const box = document.querySelector(container)?.getBoundingClientRect();

@@ -598,29 +598,23 @@ async function pageFloors(page, runs) {
  * time to compile its WebAssembly (as the app's spare worker is), then one derivation with the
  * parameters new vaults use.
  */
-async function derivationFloor(page, runs, params) {
-  const samples = [];
-  for (let i = 0; i < runs; i += 1) {
-    samples.push(
-      await page.evaluate(
-        async ([file, params]) => {
-          const worker = new Worker(`/assets/${file}`, { type: 'module' });
-          await new Promise((r) => setTimeout(r, 800));
-          const start = performance.now();
-          const answer = await new Promise((resolve) => {
-            worker.onmessage = (event) => resolve(event.data);
-            worker.postMessage({ pin: '2468', salt: new Uint8Array(16).fill(7), params });
-          });
-          const took = performance.now() - start;
-          worker.terminate();
-          if (!answer.ok) throw new Error('derivation floor failed');
-          return took;
-        },
-        [workerFile, params],
-      ),
-    );
-  }
-  return samples;
+function derivationOnce(page, params) {
+  return page.evaluate(
+    async ([file, params]) => {
+      const worker = new Worker(`/assets/${file}`, { type: 'module' });
+      await new Promise((r) => setTimeout(r, 800));
+      const start = performance.now();
+      const answer = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.postMessage({ pin: '2468', salt: new Uint8Array(16).fill(7), params });
+      });
+      const took = performance.now() - start;
+      worker.terminate();
+      if (!answer.ok) throw new Error('derivation floor failed');
+      return took;
+    },
+    [workerFile, params],
+  );
 }
 
 async function plainInputFloor(page, runs) {
@@ -717,7 +711,6 @@ async function benchBrowser(chromium, pure, size) {
     }, text);
 
     const floors = await pageFloors(page, runs);
-    const derivation = await derivationFloor(page, runs, pure.DEFAULT_KDF_PARAMS);
     const inputFloor = await plainInputFloor(page, runs);
 
     // Import of a same-size file into the empty vault: this is also how the vault gets filled.
@@ -1146,6 +1139,7 @@ async function benchBrowser(chromium, pure, size) {
     // Reload → lock screen painted, then PIN → first card; bytes and heap on the way.
     const reloads = [];
     const unlocks = [];
+    const unlockDerivation = [];
     const unlockPeak = [];
     const startPeak = [];
     let bytes = null;
@@ -1191,6 +1185,10 @@ async function benchBrowser(chromium, pure, size) {
         unlocks.push(
           await profiled(tab, `${size}-unlock`, () => measure(tab, 'anyCard', {}, last, 60000)),
         );
+        // The derivation's floor again, right after each unlock: it moves by a quarter from one
+        // minute to the next on a shared machine, and the ratio compares neighbours in time.
+        await settle(tab, 300);
+        unlockDerivation.push(await derivationOnce(tab, pure.DEFAULT_KDF_PARAMS));
       } else {
         // Watched since the reload: that peak holds the start-up. The unlock's own peak is
         // watched from a collected heap at the last digit.
@@ -1244,7 +1242,7 @@ async function benchBrowser(chromium, pure, size) {
       'PIN → first card (400 ms pad delay taken out)',
       size,
       unlocks.map((x) => (x == null ? null : x - 400)),
-      floors.load.map((x, i) => x + derivation[i % derivation.length]),
+      floors.load.map((x, i) => x + unlockDerivation[i % unlockDerivation.length]),
       'key derivation + decrypt + parse; target ≤ 1.5×',
     );
     record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');

@@ -31,6 +31,11 @@ export interface ListScreenParams {
   smaller_entries: boolean;
   bigger_font: boolean;
   color: AccentColor;
+  /**
+   * Set while the list is drawn out of sight ahead of being shown (as the PIN pad closes); the
+   * navigation that shows it sends the parameters without it.
+   */
+  ahead?: true;
 }
 
 export type RootStackParamList = {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -15,6 +15,7 @@ import {
 } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
+import { getExploreScreenStyles } from '../theme/styles';
 import { CATEGORY_VALUES, type PasswordEntry } from '../storage/types';
 import { VaultProvider } from '../storage/VaultContext';
 import { createVaultModel } from '../storage/vaultModel';
@@ -62,6 +63,8 @@ interface Setup {
   storeActions?: string[];
   /** Holds and failures to claim before the screen starts its first requests. */
   before?: (control: MemoryControl) => void;
+  /** The screen is drawn out of sight first, ahead of being shown. */
+  ahead?: boolean;
 }
 
 /**
@@ -91,27 +94,35 @@ async function renderList(setup: Setup = {}) {
     store.dispatch(action);
   };
   const navigation = { popTo: vi.fn(), navigate: vi.fn(), dispatch: vi.fn() };
-  const route = {
-    key: 'Second-1',
-    name: 'Second',
-    params: {
-      fingerprintSettingsDisabled: false,
-      smaller_entries: false,
-      bigger_font: false,
-      color: '#6893ee',
-    },
+  const params = {
+    fingerprintSettingsDisabled: false,
+    smaller_entries: false,
+    bigger_font: false,
+    color: '#6893ee',
   };
+  const route = { key: 'Second-1', name: 'Second', params };
+  let setScreen: (next: { route: typeof route; navigation: typeof navigation }) => void = () =>
+    undefined;
   function Harness() {
     const state = useSyncExternalStore(store.subscribe, store.getState);
+    const [current, set] = useState(() => ({
+      route: setup.ahead ? { ...route, params: { ...params, ahead: true } } : route,
+      // Drawn ahead, a screen holds the navigator's own navigation object until it is shown.
+      navigation: setup.ahead ? { ...navigation } : navigation,
+    }));
+    setScreen = set;
     return (
       <PasswordListScreen
         {...state}
         dispatch={dispatch}
-        navigation={navigation as unknown as PasswordListScreenProps['navigation']}
-        route={route as unknown as PasswordListScreenProps['route']}
+        navigation={current.navigation as unknown as PasswordListScreenProps['navigation']}
+        route={current.route as unknown as PasswordListScreenProps['route']}
       />
     );
   }
+  /** The navigation that shows a screen drawn ahead: its own navigation, the parameters anew. */
+  const show = () =>
+    act(() => setScreen({ route: { ...route, params: { ...params } }, navigation }));
   render(
     <ServicesProvider services={services}>
       <VaultProvider vault={vault}>
@@ -134,6 +145,7 @@ async function renderList(setup: Setup = {}) {
     storeAction,
     actions,
     navigation,
+    show,
     screenCalls,
   };
 }
@@ -379,6 +391,29 @@ describe('theme and colour', () => {
     const { actions, control } = await start({ kv });
     expect(actions).toEqual([action, '#6893ee']);
     expect(control.kv.get('theme')).toBe(written);
+  });
+
+  it('paints the status bar once the list is the screen showing, and again with the theme', async () => {
+    const list = await start({ ahead: true });
+    // Drawn out of sight while the PIN pad closes: the lock screen's colour stays meanwhile.
+    expect(list.control.statusBarColor).toBeNull();
+    const themeReads = () =>
+      list.control.callsOf('keyValueStore.getItem').filter(([key]) => key === 'theme').length;
+    expect(themeReads()).toBe(1);
+    list.show();
+    // Shown, it is the same screen: what it began at its start is neither undone (the vault
+    // stays open) nor begun again.
+    expect(list.vault.getSnapshot().phase).toBe('open');
+    expect(themeReads()).toBe(1);
+    expect(list.control.statusBarColor).toBe(
+      getExploreScreenStyles('light', '#6893ee').statusBarColor,
+    );
+    await openSettings();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable Dark theme' }));
+    await settle();
+    expect(list.control.statusBarColor).toBe(
+      getExploreScreenStyles('dark', '#6893ee').statusBarColor,
+    );
   });
 
   it('the dark theme switch restyles, announces and stores the theme', async () => {

@@ -224,6 +224,8 @@ export function PasswordListScreen(props: Props) {
   const mounted = useRef(true);
   const minimizeRef = useRef(minimize);
   minimizeRef.current = minimize;
+  const latestNavigation = useRef(navigation);
+  latestNavigation.current = navigation;
   const searchInput = useRef<ComponentRef<typeof TextInput>>(null);
   const listRef = useRef<FlatList<PasswordEntry>>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -326,9 +328,12 @@ export function PasswordListScreen(props: Props) {
     if (pending.storeTheme) void storeThemeMode(services.keyValueStore, themeRef.current);
   }, [styleSets, dispatch, services]);
 
+  // The list may be drawn out of sight before it is shown (while the PIN pad closes): the status
+  // bar keeps the lock screen's colour until then.
+  const ahead = params.ahead === true;
   useEffect(() => {
-    services.statusBar.setBackgroundColor(styleSets.styles.statusBarColor);
-  }, [styleSets, services]);
+    if (!ahead) services.statusBar.setBackgroundColor(styleSets.styles.statusBarColor);
+  }, [styleSets, services, ahead]);
 
   // ---- Mount: back button, app state, vault, counter and theme ----
 
@@ -346,7 +351,7 @@ export function PasswordListScreen(props: Props) {
       const returned = (previous === 'inactive' || previous === 'background') && next === 'active';
       // Back in front: a change that could not be stored before is written again.
       if (returned) vault.retry();
-      if (!returned && minimizeRef.current) navigation.popTo('Main');
+      if (!returned && minimizeRef.current) latestNavigation.current.popTo('Main');
     });
 
     void getThemeModeFromStorage(services.keyValueStore).then((theme) => {
@@ -362,7 +367,9 @@ export function PasswordListScreen(props: Props) {
       // The screen ends when the app relocks: the entries leave memory with it.
       vault.lock();
     };
-  }, [services, vault, navigation, exitApplication, switchThemeMode]);
+    // Not on the navigation object: a screen drawn ahead holds the navigator's own until it is
+    // shown, and this screen's end (which locks the vault) must not run at that change.
+  }, [services, vault, exitApplication, switchThemeMode]);
 
   // Delete mode: the back button ends it instead of leaving the app.
   useEffect(() => {

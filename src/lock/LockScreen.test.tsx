@@ -39,6 +39,10 @@ interface Setup extends MemoryServicesOptions {
   before?: (control: MemoryServices['control']) => void;
 }
 
+/** When a mock was first called, in the order of all mock calls. */
+const firstCall = (mock: { mock: { invocationCallOrder: number[] } }) =>
+  mock.mock.invocationCallOrder[0] ?? Infinity;
+
 function renderLock(setup: Setup = {}) {
   const services: MemoryServices = createMemoryServices(setup);
   const model = createVaultModel(services);
@@ -46,6 +50,7 @@ function renderLock(setup: Setup = {}) {
   const focusListeners: (() => void)[] = [];
   const navigation = {
     navigate: vi.fn(),
+    preload: vi.fn(),
     isFocused: vi.fn(() => true),
     addListener: vi.fn((_event: string, listener: () => void) => {
       focusListeners.push(listener);
@@ -152,12 +157,19 @@ describe('start', () => {
         fingerprint: supported,
       });
       expect(enrolments(lock.services)).toBe(supported ? 1 : 0);
-      expect(lock.navigation.navigate).toHaveBeenCalledExactlyOnceWith('Second', {
+      const params = {
         fingerprintSettingsDisabled,
         smaller_entries: false,
         bigger_font: false,
         color: '#6893ee',
+      };
+      expect(lock.navigation.navigate).toHaveBeenCalledExactlyOnceWith('Second', params);
+      // The list was drawn out of sight while "PIN is set!" showed, for the same route.
+      expect(lock.navigation.preload).toHaveBeenCalledExactlyOnceWith('Second', {
+        ...params,
+        ahead: true,
       });
+      expect(firstCall(lock.navigation.preload)).toBeLessThan(firstCall(lock.navigation.navigate));
       expect(padShows()).toBe(false);
       expect(lock.model.getSnapshot()).toMatchObject({ phase: 'open', loaded: true });
       expect(prompts(lock.services)).toBe(0);
@@ -286,10 +298,18 @@ describe('fingerprint unlock', () => {
     await settle();
     expect(padShows()).toBe(true);
     await typePin('1234');
+    // Out of sight, the list is drawn while the pad shows "unlocked"; it is shown only after.
+    expect(lock.navigation.preload).toHaveBeenCalledTimes(1);
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+    expect(padShows()).toBe(true);
     await advance(400);
     expect(enrolments(lock.services)).toBe(1);
     expect(lock.control.sealed?.fingerprint).toBe(true);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    // The same parameters, sent without the mark of a list drawn ahead.
+    const { ahead, ...shown } = lock.navigation.preload.mock.calls[0]![1] as { ahead?: true };
+    expect(ahead).toBe(true);
+    expect(lock.navigation.navigate).toHaveBeenCalledWith('Second', shown);
 
     // The next unlock goes by fingerprint, and nothing is enrolled again.
     await leaveAndComeBack(lock.services);

@@ -127,12 +127,12 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     fingerprintOpens.current = await vault.enrollFingerprint();
   };
 
+  const listParams = () =>
+    navigationParams(settingsRef.current ?? {}, fingerprintSettingsDisabled.current);
+
   const navigateToMainScreen = () => {
     unregisterBackHandler();
-    latest.current.navigation.navigate(
-      'Second',
-      navigationParams(settingsRef.current ?? {}, fingerprintSettingsDisabled.current),
-    );
+    latest.current.navigation.navigate('Second', listParams());
     setPinModalVisible(false);
   };
 
@@ -243,6 +243,12 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
       if (result === 'exists') setFirstUse(false);
       return result;
     },
+    // The pad shows its answer for a moment before it closes: the list is drawn out of sight
+    // meanwhile, so it is there the moment the pad goes instead of being built only then. The
+    // navigation below then shows that same route, its parameters sent again without the mark.
+    onPinAccepted: () => {
+      latest.current.navigation.preload('Second', { ...listParams(), ahead: true });
+    },
     onCorrectPinEntered: () => {
       const run = generation.current;
       setPinModalVisible(false);
@@ -294,6 +300,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
           styles={styles}
           checkPin={pad.checkPin}
           storePin={pad.storePin}
+          onPinAccepted={pad.onPinAccepted}
           onCorrectPinEntered={pad.onCorrectPinEntered}
           onPinSet={pad.onPinSet}
           incrementTriesDone={pad.incrementTriesDone}

@@ -43,6 +43,7 @@ async function renderPad(
   }
   const callbacks = {
     onPinSet: vi.fn(),
+    onPinAccepted: vi.fn(),
     onCorrectPinEntered: vi.fn(),
     incrementTriesDone: vi.fn(),
     resetTriesDone: vi.fn(),
@@ -131,6 +132,7 @@ describe('set mode', () => {
       pin: '4711',
       secret: '{"entries":[],"pin":"4711"}',
     });
+    expect(pad.onPinAccepted).toHaveBeenCalledTimes(1);
     await advance(699);
     expect(pad.onPinSet).not.toHaveBeenCalled();
     await advance(1);
@@ -420,6 +422,7 @@ describe('verify mode', () => {
     await advance(400 + SHAKE_SLACK);
     expect(pad.incrementTriesDone).toHaveBeenCalledTimes(2);
     expect(pad.resetTriesDone).not.toHaveBeenCalled();
+    expect(pad.onPinAccepted).not.toHaveBeenCalled();
     expect(pad.onCorrectPinEntered).not.toHaveBeenCalled();
     expect(pad.vault.getSnapshot().loaded).toBe(false);
   });
@@ -432,6 +435,8 @@ describe('verify mode', () => {
     expect(screen.getByLabelText('Unlocked')).toBeTruthy();
     expect(iconColor()).toBe(GREEN);
     expect(pad.vault.getSnapshot().phase).toBe('open');
+    // What follows may get ready while the pad still shows the answer.
+    expect(pad.onPinAccepted).toHaveBeenCalledTimes(1);
     await advance(399);
     expect(pad.onCorrectPinEntered).not.toHaveBeenCalled();
     await advance(1);

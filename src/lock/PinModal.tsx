@@ -39,6 +39,11 @@ export interface PinModalProps {
   storePin: (pin: string) => Promise<PinStore>;
   /** Taken once, when the pad is created. */
   styles: PinModalStyles;
+  /**
+   * The PIN proved right, or a new one is stored: the pad still shows its answer for a moment,
+   * and what follows it may get ready meanwhile.
+   */
+  onPinAccepted?: () => void;
   onCorrectPinEntered?: () => void;
   /** The new PIN once it is stored; or, on back outside the lock screen, null. */
   onPinSet: (pin: string | null) => void;
@@ -190,6 +195,7 @@ export function PinModal(props: PinModalProps) {
         if (!alive.current) return;
         if (result === 'stored') {
           setMessage(PAD_MESSAGES.isSet);
+          propsRef.current.onPinAccepted?.();
           // The PIN that was stored, not whatever the field holds by then.
           later(PAD_DELAYS.afterMessage, () => propsRef.current.onPinSet(newPin));
           return;
@@ -268,6 +274,7 @@ export function PinModal(props: PinModalProps) {
     propsRef.current.resetTriesDone?.();
     setIconColor(padStyles.lockGreenColor);
     setIconName('unlocked');
+    propsRef.current.onPinAccepted?.();
     later(PAD_DELAYS.unlocked, () => {
       setPin('');
       setIconColor(padStyles.lockBlueColor);
