@@ -1044,39 +1044,46 @@ async function benchBrowser(chromium, pure, size) {
         'End key on a plain scrolling box',
       );
 
-      // Scrolling: mouse-wheel steps for two seconds, frames longer than 1.5 × 16.7 ms are dropped.
-      await listToTop(page);
-      const box = await page.evaluate(() => {
-        const r = window.__bench.scroller().getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      });
-      await page.mouse.move(box.x, box.y);
-      await page.evaluate(() => {
-        const b = window.__bench;
-        b.frames = [];
-        const tick = (t) => {
-          b.frames.push(t);
-          if (b.frames.length < 100000 && !b.stopFrames) requestAnimationFrame(tick);
-        };
-        b.stopFrames = false;
-        requestAnimationFrame(tick);
-      });
-      await wheelDown(page, 2000);
-      const dropped = await page.evaluate(() => {
-        const b = window.__bench;
-        b.stopFrames = true;
-        let n = 0;
-        for (let i = 1; i < b.frames.length; i += 1) {
-          const d = b.frames[i] - b.frames[i - 1];
-          if (d > 25) n += Math.round(d / 16.7) - 1;
-        }
-        const span = (b.frames[b.frames.length - 1] - b.frames[0]) / 1000;
-        return n / span;
-      });
+      // Scrolling: mouse-wheel steps for two seconds from the top, frames longer than
+      // 1.5 × 16.7 ms are dropped. Several runs: on a shared machine one hiccup of the host is a
+      // dropped frame, and a single run would report it as the app's.
+      const dropped = [];
+      for (let i = 0; i < few; i += 1) {
+        await listToTop(page);
+        const box = await page.evaluate(() => {
+          const r = window.__bench.scroller().getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        });
+        await page.mouse.move(box.x, box.y);
+        await page.evaluate(() => {
+          const b = window.__bench;
+          b.frames = [];
+          const tick = (t) => {
+            b.frames.push(t);
+            if (b.frames.length < 100000 && !b.stopFrames) requestAnimationFrame(tick);
+          };
+          b.stopFrames = false;
+          requestAnimationFrame(tick);
+        });
+        await profiled(page, `${size}-scroll`, () => wheelDown(page, 2000));
+        dropped.push(
+          await page.evaluate(() => {
+            const b = window.__bench;
+            b.stopFrames = true;
+            let n = 0;
+            for (let j = 1; j < b.frames.length; j += 1) {
+              const d = b.frames[j] - b.frames[j - 1];
+              if (d > 25) n += Math.round(d / 16.7) - 1;
+            }
+            const span = (b.frames[b.frames.length - 1] - b.frames[0]) / 1000;
+            return n / span;
+          }),
+        );
+      }
       record(
         'scrolling: dropped frames per second',
         size,
-        [dropped],
+        dropped,
         null,
         'target: no more than at 1,000',
         'frames',
