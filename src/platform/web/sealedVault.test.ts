@@ -165,6 +165,17 @@ function cryptoWrapping(method: keyof SubtleCrypto, wrap: (real: AnyMethod) => A
   } as unknown as Crypto;
 }
 
+/** A crypto that records every buffer `decrypt` hands back. */
+function recordingDecryptions(): { crypto: Crypto; opened: ArrayBuffer[] } {
+  const opened: ArrayBuffer[] = [];
+  const crypto = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
+    const plain = (await decrypt(...args)) as ArrayBuffer;
+    opened.push(plain);
+    return plain;
+  });
+  return { crypto, opened };
+}
+
 beforeEach(() => {
   factory = new IDBFactory();
   derive = vi.fn<DeriveKey>(deriveInThread);
@@ -721,12 +732,7 @@ describe('sealed vault: writing in pieces', () => {
   });
 
   it('zeroes the decrypted bytes once they are read as text, also after an unlock', async () => {
-    const opened: ArrayBuffer[] = [];
-    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
-      const plain = (await decrypt(...args)) as ArrayBuffer;
-      opened.push(plain);
-      return plain;
-    });
+    const { crypto: recording, opened } = recordingDecryptions();
     const vault = makeVault({ crypto: recording });
     await vault.create(PIN, SECRET);
     const key = await vault.unlockWithPin(PIN);
@@ -742,12 +748,7 @@ describe('sealed vault: writing in pieces', () => {
   });
 
   it('hands the text back line by line, zeroing each line once decoded, and lets the buffers go', async () => {
-    const opened: ArrayBuffer[] = [];
-    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
-      const plain = (await decrypt(...args)) as ArrayBuffer;
-      opened.push(plain);
-      return plain;
-    });
+    const { crypto: recording, opened } = recordingDecryptions();
     // Where the engine can detach a buffer the vault frees it at once; this one records what was
     // let go, and what it held by then.
     const released: { buffer: ArrayBuffer; held: number[] }[] = [];
@@ -792,12 +793,7 @@ describe('sealed vault: writing in pieces', () => {
   });
 
   it('zeroes the rest of the text when its reader stops early', async () => {
-    const opened: ArrayBuffer[] = [];
-    const recording = cryptoWrapping('decrypt', (decrypt) => async (...args) => {
-      const plain = (await decrypt(...args)) as ArrayBuffer;
-      opened.push(plain);
-      return plain;
-    });
+    const { crypto: recording, opened } = recordingDecryptions();
     const vault = makeVault({ crypto: recording });
     const key = await vault.create(PIN, SECRET);
     await vault.write(key, 'one\ntwo\nthree');
