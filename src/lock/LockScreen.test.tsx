@@ -51,6 +51,7 @@ function renderLock(setup: Setup = {}) {
   const navigation = {
     navigate: vi.fn(),
     preload: vi.fn(),
+    getState: vi.fn(() => ({ routes: [{ name: 'Main' }] })),
     isFocused: vi.fn(() => true),
     addListener: vi.fn((_event: string, listener: () => void) => {
       focusListeners.push(listener);
@@ -316,6 +317,16 @@ describe('fingerprint unlock', () => {
     expect(noticeTexts(lock.services)).toEqual(['Fingerprint Authenticated']);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(2);
     expect(enrolments(lock.services)).toBe(1);
+  });
+
+  it('draws no second list ahead while one is still in the stack', async () => {
+    const lock = renderLock({ kv: settingsKv(), sealed: vault('1234', [ENTRY], false) });
+    lock.navigation.getState.mockReturnValue({ routes: [{ name: 'Main' }, { name: 'Second' }] });
+    await settle();
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.preload).not.toHaveBeenCalled();
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Setup]>([

@@ -247,7 +247,10 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     // meanwhile, so it is there the moment the pad goes instead of being built only then. The
     // navigation below then shows that same route, its parameters sent again without the mark.
     onPinAccepted: () => {
-      latest.current.navigation.preload('Second', { ...listParams(), ahead: true });
+      const { navigation: nav } = latest.current;
+      // Never a second list beside one still in the stack: the navigation then goes back to it.
+      if (nav.getState().routes.some((route) => route.name === 'Second')) return;
+      nav.preload('Second', { ...listParams(), ahead: true });
     },
     onCorrectPinEntered: () => {
       const run = generation.current;
