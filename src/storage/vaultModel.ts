@@ -432,11 +432,11 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     requestSave();
   }
 
-  /** Takes over a decrypted record text, whole or in pieces, as the open vault. */
-  async function load(text: string | Iterable<string>, knownPin: string | null): Promise<void> {
+  /** Takes over a decrypted record text, in pieces, as the open vault. */
+  async function load(pieces: Iterable<string>, knownPin: string | null): Promise<void> {
     let record: JsonObject;
     try {
-      record = typeof text === 'string' ? parseRecord(text) : readRecordPieces(text);
+      record = readRecordPieces(pieces);
     } catch (error) {
       deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
       unreadable = true;
@@ -494,7 +494,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     deps.credentialStore.resetGenericPassword().catch((error: unknown) => {
       deps.debugConsole.log(`Old vault not removed: ${errorKind(error)}`);
     });
-    await load(text, newPin);
+    await load([text], newPin);
   }
 
   /**
@@ -586,7 +586,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         }
         const text = JSON.stringify({ entries: [], pin: newPin });
         key = await deps.sealedVault.create(newPin, text);
-        await load(text, newPin);
+        await load([text], newPin);
         return 'stored';
       } catch (error) {
         deps.debugConsole.log(`PIN not saved: ${errorKind(error)}`);
