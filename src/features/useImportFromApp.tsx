@@ -1,7 +1,7 @@
 // Bringing in a file exported by another password manager: choose the file, read it, show what
 // it holds, and store it only once the user has said how. Every way out says what happened in a
 // notice of a fixed text: nothing of the file (not even its name) reaches a notice or a log.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type * as importersModule from '../importers';
 import type { ImportParseResult } from '../importers';
@@ -136,15 +136,21 @@ export function useImportFromApp({
     );
   }, []);
 
-  const dialog = (
-    <ImportPreviewModal
-      visible={pending !== null}
-      preview={lastShown.current}
-      styles={styles}
-      onImportAll={() => void finish(false)}
-      onSkipDuplicates={() => void finish(true)}
-      onCancel={() => setPending(null)}
-    />
+  // The same element until the dialog's own inputs change: the list screen that holds it draws
+  // again at every keystroke of a search. (The preview shown only changes with `pending`.)
+  const shown = lastShown.current;
+  const dialog = useMemo(
+    () => (
+      <ImportPreviewModal
+        visible={pending !== null}
+        preview={shown}
+        styles={styles}
+        onImportAll={() => void finish(false)}
+        onSkipDuplicates={() => void finish(true)}
+        onCancel={() => setPending(null)}
+      />
+    ),
+    [pending, shown, styles, finish],
   );
   return { start, dialog };
 }

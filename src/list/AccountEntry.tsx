@@ -219,18 +219,21 @@ function AccountEntryCard({
         style={layout.touchArea}
         {...contextMenu}
       >
-        <View style={styles.photoView}>
-          {image === null ? (
-            <LetterPortrait
-              dimension={styles.photoDimension}
-              letter={letter}
-              letterPortraitColor={styles.letterPortraitColor}
-              fontSize={styles.letterPortraitFontSize}
-            />
-          ) : image === '' ? null : (
-            <Logo source={image} size={styles.photoDimension} />
-          )}
-        </View>
+        {/* The letter badge or the logo is itself the photo's box, with no view around it:
+            a search draws a screen of new cards, and every view of a card counts. */}
+        {image === null ? (
+          <LetterPortrait
+            dimension={styles.photoDimension}
+            letter={letter}
+            letterPortraitColor={styles.letterPortraitColor}
+            fontSize={styles.letterPortraitFontSize}
+            style={styles.photoView}
+          />
+        ) : image === '' ? (
+          <View style={styles.photoView} />
+        ) : (
+          <Logo source={image} size={styles.photoDimension} style={styles.photoView} />
+        )}
         <View style={layout.textColumn}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
             {title}
@@ -307,14 +310,13 @@ function CategoryBadge({
       testID="category-badge"
     >
       {icon ? (
-        <View style={styles.simpleIcon}>
-          <Icon
-            family={icon.family}
-            name={icon.name}
-            size={styles.simpleIconSize}
-            color={styles.categoryIconColor}
-          />
-        </View>
+        <Icon
+          family={icon.family}
+          name={icon.name}
+          size={styles.simpleIconSize}
+          color={styles.categoryIconColor}
+          style={styles.simpleIcon}
+        />
       ) : null}
     </LinearGradient>
   );

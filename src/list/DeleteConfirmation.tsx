@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useMemo,
@@ -25,8 +26,11 @@ export function useDeleteConfirmation(): DeleteConfirmation | null {
   return useContext(DeleteConfirmationContext);
 }
 
-/** The card's own confirmation, the one every delete of a card asks. */
-export function DeleteConfirmationModal(props: {
+/**
+ * The card's own confirmation, the one every delete of a card asks. Memoised: the host draws
+ * again with the list it wraps, at every change of the list, while the dialog's props stay.
+ */
+export const DeleteConfirmationModal = memo(function DeleteConfirmationModal(props: {
   visible: boolean;
   onCancel: () => void;
   onConfirm: () => void;
@@ -44,7 +48,7 @@ export function DeleteConfirmationModal(props: {
       onPressRightButton={props.onConfirm}
     />
   );
-}
+});
 
 /**
  * One confirmation dialog for every card below it. A list of thousands of cards would otherwise

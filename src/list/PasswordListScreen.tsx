@@ -800,6 +800,7 @@ export function PasswordListScreen(props: Props) {
     services.keyboard.dismiss();
   }, [navigation, services]);
   const openSettings = useCallback(() => dispatch({ type: 'pop_settingsModal' }), [dispatch]);
+  const openNewEntry = useCallback(() => popModal('addEntry'), [popModal]);
 
   if (!shouldRenderScreen) return null;
 
@@ -1004,8 +1005,8 @@ export function PasswordListScreen(props: Props) {
         <FloatingAddButton
           styles={floatingAddButtonStyles}
           disabled={floatingAddButtonDisabled || !vaultState.loaded}
-          touchableStyle={{ opacity: floatingAddButtonDisabled ? 0 : 1 }}
-          onPress={() => popModal('addEntry')}
+          touchableStyle={floatingAddButtonDisabled ? local.faded : null}
+          onPress={openNewEntry}
         />
       </View>
     </View>
@@ -1034,6 +1035,7 @@ const local = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   hint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  faded: { opacity: 0 },
   searchLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
   filterRow: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 
 import { accentForms, colors, type AccentForms } from './colors';
 import { fonts } from './fonts';
@@ -473,11 +473,13 @@ export interface AccountEntryStyles {
   categoryViewColor: Gradient;
   letterPortraitColor: Gradient;
   letterPortraitFontSize: number;
-  simpleIcon: ViewStyle;
+  /** Where the category glyph sits in its corner badge; set on the glyph itself. */
+  simpleIcon: TextStyle;
   simpleIconSize: number;
   squareView: ViewStyle;
   photoDimension: number;
-  photoView: ViewStyle;
+  /** The logo's or letter's box: set on the logo picture or the letter badge itself. */
+  photoView: ViewStyle & ImageStyle;
   tagView: ViewStyle;
   tagText: TextStyle;
   maxTagTextFontSize: number;

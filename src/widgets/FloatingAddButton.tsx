@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { s } from '../theme/metrics';
@@ -13,8 +14,11 @@ export interface FloatingAddButtonProps {
   onPress: () => void;
 }
 
-/** The round button at the bottom right of the list that opens a new entry. */
-export function FloatingAddButton({
+/**
+ * The round button at the bottom right of the list that opens a new entry. Memoised: it sits on
+ * the list screen, which draws again at every keystroke of a search.
+ */
+export const FloatingAddButton = memo(function FloatingAddButton({
   styles,
   disabled,
   touchableStyle,
@@ -32,6 +36,6 @@ export function FloatingAddButton({
       <Icon family="FontAwesome5Solid" name="plus" size={s(26)} color={styles.plusIcon} />
     </Pressable>
   );
-}
+});
 
 export default FloatingAddButton;
