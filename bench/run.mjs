@@ -100,7 +100,7 @@ function printTable() {
   out.push(
     `Quorvel bench, ${new Date().toISOString().slice(0, 16)}Z; ${cpus()[0]?.model ?? '?'} ×${cpus().length}, ` +
       `${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, Chromium ${browserVersion ?? '?'}; ` +
-      `runs per figure: ${RUNS} (median (min–max) / floor = ratio)`,
+      `runs per figure: ${RUNS}${quick || RUNS >= 21 ? '' : ', search keystrokes 21'} (median (min–max) / floor = ratio)`,
   );
   out.push('');
   out.push(`| operation | ${sizes.map((n) => n.toLocaleString('en')).join(' | ')} | floor |`);
@@ -673,6 +673,9 @@ async function endKeyFloor(page, height, runs) {
 async function benchBrowser(chromium, pure, size) {
   const { generateEntries, entryFile, queries: q } = pure;
   const runs = RUNS;
+  // The keystrokes are cheap to repeat and their figures small against the host's noise: with 7
+  // samples the median of unchanged code spread over 4 ms between full runs.
+  const keystrokes = quick ? runs : Math.max(runs, 21);
   const saveOnly = flag('save-only');
   const unlockOnly = flag('unlock-only');
   const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
@@ -711,7 +714,7 @@ async function benchBrowser(chromium, pure, size) {
     }, text);
 
     const floors = await pageFloors(page, runs);
-    const inputFloor = await plainInputFloor(page, runs);
+    const inputFloor = await plainInputFloor(page, keystrokes);
 
     // Import of a same-size file into the empty vault: this is also how the vault gets filled.
     await openSettings(page);
@@ -772,7 +775,7 @@ async function benchBrowser(chromium, pure, size) {
     };
     const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
     await page.evaluate(() => (window.__bench.inputScript = []));
-    for (let i = 0; i < (saveOnly || unlockOnly ? 0 : runs); i += 1) {
+    for (let i = 0; i < (saveOnly || unlockOnly ? 0 : keystrokes); i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
       const [frame, results] = await profiled(page, `${size}-keystroke`, () =>
