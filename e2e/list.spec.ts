@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   addEntry,
@@ -60,6 +60,27 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   });
   await addEntry(page, { title: 'apple id', password: 'appl3' });
   expect(await shownTitles(page)).toEqual(['Apple id', 'Bank of home', 'Github', 'Netflix']);
+
+  // A logo and a letter badge sit in the same box: same centre, and the titles beside them line up.
+  const placeIn = async (title: string, photo: Locator) => {
+    const [cardBox, photoBox, titleBox] = await Promise.all([
+      card(page, title).boundingBox(),
+      photo.boundingBox(),
+      card(page, title).getByText(title, { exact: true }).boundingBox(),
+    ]);
+    if (!cardBox || !photoBox || !titleBox) throw new Error(`${title} is not laid out`);
+    return {
+      photoCentre: Math.round(photoBox.x + photoBox.width / 2 - cardBox.x),
+      titleLeft: Math.round(titleBox.x - cardBox.x),
+    };
+  };
+  const withLogo = await placeIn('Netflix', card(page, 'Netflix').locator('img'));
+  const withLetter = await placeIn(
+    'Bank of home',
+    card(page, 'Bank of home').getByText('B', { exact: true }),
+  );
+  expect(withLogo.photoCentre).toBeGreaterThan(0);
+  expect(withLetter).toEqual(withLogo);
 
   // Search by title, then clear it.
   await page.getByLabel('Search', { exact: true }).fill('HUB');

@@ -219,8 +219,8 @@ function AccountEntryCard({
         style={layout.touchArea}
         {...contextMenu}
       >
-        {/* The letter badge or the logo is itself the photo's box, with no view around it:
-            a search draws a screen of new cards, and every view of a card counts. */}
+        {/* The letter badge is itself the photo's box, with no view around it: a search draws
+            a screen of new cards, and every view of a card counts. */}
         {image === null ? (
           <LetterPortrait
             dimension={styles.photoDimension}
@@ -232,7 +232,9 @@ function AccountEntryCard({
         ) : image === '' ? (
           <View style={styles.photoView} />
         ) : (
-          <Logo source={image} size={styles.photoDimension} style={styles.photoView} />
+          <View style={styles.photoView}>
+            <Logo source={image} size={styles.photoDimension} />
+          </View>
         )}
         <View style={layout.textColumn}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>

@@ -1,4 +1,4 @@
-import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import { accentForms, colors, type AccentForms } from './colors';
 import { fonts } from './fonts';
@@ -478,8 +478,8 @@ export interface AccountEntryStyles {
   simpleIconSize: number;
   squareView: ViewStyle;
   photoDimension: number;
-  /** The logo's or letter's box: set on the logo picture or the letter badge itself. */
-  photoView: ViewStyle & ImageStyle;
+  /** The box of the logo or the letter badge; the badge takes it as its own style. */
+  photoView: ViewStyle;
   tagView: ViewStyle;
   tagText: TextStyle;
   maxTagTextFontSize: number;
