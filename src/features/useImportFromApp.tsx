@@ -137,7 +137,7 @@ export function useImportFromApp({
   }, []);
 
   // The same element until the dialog's own inputs change: the list screen that holds it draws
-  // again at every keystroke of a search. (The preview shown only changes with `pending`.)
+  // again at every keystroke of a search. The preview shown changes only with the pending import.
   const shown = lastShown.current;
   const dialog = useMemo(
     () => (
