@@ -229,11 +229,9 @@ function AccountEntryCard({
             fontSize={styles.letterPortraitFontSize}
             style={styles.photoView}
           />
-        ) : image === '' ? (
-          <View style={styles.photoView} />
         ) : (
           <View style={styles.photoView}>
-            <Logo source={image} size={styles.photoDimension} />
+            {image === '' ? null : <Logo source={image} size={styles.photoDimension} />}
           </View>
         )}
         <View style={layout.textColumn}>

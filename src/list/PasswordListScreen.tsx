@@ -222,10 +222,9 @@ export function PasswordListScreen(props: Props) {
   const expandGate = useRef(false);
   const appState = useRef<AppStateStatus>(services.lifecycle.currentState());
   const mounted = useRef(true);
-  const minimizeRef = useRef(minimize);
-  minimizeRef.current = minimize;
-  const latestNavigation = useRef(navigation);
-  latestNavigation.current = navigation;
+  // Read by the app-state listener, which lives as long as the screen.
+  const latestProps = useRef({ minimize, navigation });
+  latestProps.current = { minimize, navigation };
   const searchInput = useRef<ComponentRef<typeof TextInput>>(null);
   const listRef = useRef<FlatList<PasswordEntry>>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -351,7 +350,8 @@ export function PasswordListScreen(props: Props) {
       const returned = (previous === 'inactive' || previous === 'background') && next === 'active';
       // Back in front: a change that could not be stored before is written again.
       if (returned) vault.retry();
-      if (!returned && minimizeRef.current) latestNavigation.current.popTo('Main');
+      const { minimize: sendBack, navigation: nav } = latestProps.current;
+      if (!returned && sendBack) nav.popTo('Main');
     });
 
     void getThemeModeFromStorage(services.keyValueStore).then((theme) => {
