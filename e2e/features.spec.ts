@@ -139,7 +139,7 @@ test('a broken export changes nothing and says so without quoting it', async ({ 
   await expect(page.getByText(/Hunter2-Leak/)).toHaveCount(0);
 });
 
-test('a one-time-code field shows the code of the moment and copies the code', async ({
+test('a one-time-code field shows the code of the moment, copies it, and shows its secret on demand', async ({
   page,
   context,
 }) => {
@@ -161,9 +161,15 @@ test('a one-time-code field shows the code of the moment and copies the code', a
   await fieldDialog.getByLabel('Field Name').fill('One-time code');
   await fieldDialog.getByRole('radio', { name: 'lock' }).click();
   await fieldDialog.getByRole('button', { name: 'Save' }).click();
-  await view
-    .getByLabel('One-time code', { exact: true })
-    .fill(`otpauth://totp/Test:me?secret=${secret}&digits=8`);
+  const address = `otpauth://totp/Test:me?secret=${secret}&digits=8`;
+  await view.getByLabel('One-time code', { exact: true }).fill(address);
+  // A gift card's letters and digits are no secret: that field stays the text it is.
+  const giftCard = 'XK4M-P7QR-Z3WN-T2HB';
+  await view.getByRole('button', { name: 'Add Field' }).click();
+  await fieldDialog.getByLabel('Field Name').fill('Gift card');
+  await fieldDialog.getByRole('radio', { name: 'credit-card' }).click();
+  await fieldDialog.getByRole('button', { name: 'Save' }).click();
+  await view.getByLabel('Gift card', { exact: true }).fill(giftCard);
   await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(view).toBeHidden();
 
@@ -173,12 +179,26 @@ test('a one-time-code field shows the code of the moment and copies the code', a
   const code = view.getByTestId('totp-code');
   await expect(code).toHaveText(`${expected.slice(0, 4)} ${expected.slice(4)}`);
   await expect(view.getByTestId('totp-seconds')).toHaveText('20 s left');
-  // The secret itself is not on show in Quick View.
+  // The secret itself is not on show in Quick View until asked for.
   await expect(view.getByLabel('One-time code', { exact: true })).toHaveCount(0);
+  await expect(view.getByText(address)).toHaveCount(0);
+  await expect(view.getByTestId('totp-field')).toHaveCount(1);
+  await expect(view.getByRole('group', { name: 'Gift card' })).toContainText(giftCard);
 
-  await view.getByRole('button', { name: 'Copy One-time code' }).click();
+  await view.getByRole('button', { name: 'Copy One-time code', exact: true }).click();
   await expect(notice(page, 'One-time code copied to Clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+  await view.getByRole('button', { name: 'Copy Gift card' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(giftCard);
+
+  await view.getByRole('button', { name: 'Show One-time code secret' }).click();
+  await expect(view.getByTestId('totp-secret')).toHaveText(address);
+  await view.getByRole('button', { name: 'Copy One-time code secret' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  for (const name of ['Copy One-time code', 'Hide One-time code secret']) {
+    const box = await view.getByRole('button', { name, exact: true }).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  }
 
   // Ten seconds on, the same code with ten seconds left; past the window, the next code.
   await page.clock.runFor(10_000);

@@ -350,6 +350,19 @@ describe('entry dialog additions', () => {
     press('Copy 2FA');
     expect(services.control.clipboard).toBe(code(now + 5000));
     expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard (cleared in 30 s)');
+
+    // The secret itself, on demand: shown as stored and copied as stored.
+    press('Copy 2FA secret');
+    expect(services.control.clipboard).toBe(secret);
+    press('Show 2FA secret');
+    expect(screen.getByTestId('totp-secret').textContent).toBe(secret);
+    press('Hide 2FA secret');
+    expect(screen.queryByText(secret)).toBeNull();
+    // Each of the field's buttons is a full touch target.
+    for (const name of ['Copy 2FA', 'Show 2FA secret', 'Copy 2FA secret']) {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect([style.minWidth, style.minHeight]).toEqual(['48px', '48px']);
+    }
   });
 
   it('a field that only looks like a code stays a plain field', async () => {

@@ -2,6 +2,7 @@
 // each row becomes one neutral item. The columns are those each app documents for its export;
 // headers are compared without regard to letter case, since the apps have changed case between
 // versions, and formats whose headers look alike are checked narrowest first.
+import { namesOneTimeCode } from '../otp/detect';
 import type { ExtraField } from '../storage/types';
 
 export type AppId =
@@ -29,13 +30,19 @@ export interface ImportedItem {
 
 export const FIELD_URL = 'URL';
 export const FIELD_NOTES = 'Notes';
+/**
+ * The name of every app's TOTP column. The name is what marks the field as a one-time code
+ * (see `namesOneTimeCode`), so the secret is kept exactly as the app wrote it, a bare secret
+ * or an address, and the mark lives on in the entry and the backup file as they are.
+ */
 export const FIELD_ONE_TIME_CODE = 'One-time code';
 
 /** Picks one of the ten extra-field icons for a field by its name. */
 export function iconForField(name: string): string {
   const lower = name.toLowerCase();
   if (/url|uri|website|origin|realm|host|site/.test(lower)) return 'signal';
-  if (/totp|otp|one-time|2fa|authenticator/.test(lower)) return 'lock';
+  // The lock marks the fields that the entry dialog shows as one-time codes, by the same words.
+  if (namesOneTimeCode(name)) return 'lock';
   if (/mail/.test(lower)) return 'email';
   if (/phone|mobile/.test(lower)) return 'phone';
   if (/card|iban|account number/.test(lower)) return 'credit-card';

@@ -243,6 +243,9 @@ describe('titles and fields', () => {
     ['Card number', 'credit-card'],
     ['PIN', 'fiber-pin'],
     ['Recovery code', 'key'],
+    ['2FA', 'lock'],
+    ['One-time code', 'lock'],
+    ['Hotpot', 'sticky-note'],
     ['Anything else', 'sticky-note'],
   ])('%s gets the icon %s', (name, icon) => {
     expect(iconForField(name)).toBe(icon);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import fc from 'fast-check';
+import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createAppStore, type AppStore } from '../app/store';
@@ -16,6 +17,7 @@ import {
 import { ServicesProvider } from '../platform/ServicesContext';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import { getExploreScreenStyles } from '../theme/styles';
+import { MASKED_VALUE } from '../widgets/FloatingLabelInput';
 import { CATEGORY_VALUES, type PasswordEntry } from '../storage/types';
 import { VaultProvider } from '../storage/VaultContext';
 import { createVaultModel } from '../storage/vaultModel';
@@ -739,6 +741,93 @@ describe('viewing and editing', () => {
     expect(saved()).toEqual([{ name: 'Card PIN', icon: 'key', value: '4321' }]);
     view = openEntry('Bank');
     expect(shownValue(view, 'Card PIN')).toBe('4321');
+  });
+});
+
+describe('one-time codes and ordinary values in "Quick View"', () => {
+  const settleImports = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    });
+  const withFields = (fields: PasswordEntry['extraFields']) => [
+    { ...entry('0', 'Home'), extraFields: fields },
+  ];
+
+  it('values that merely look like secrets are shown and copied exactly as stored', async () => {
+    const values = [
+      ['Wi-Fi password', 'bluewhale7sunshine'],
+      ['Gift card', 'XK4M-P7QR-Z3WN-T2HB'],
+      ['Notes', 'meet at gate 5 tomorrow'],
+    ] as const;
+    const { control } = await start({
+      entries: withFields(values.map(([name, value]) => ({ name, icon: 'key', value }))),
+    });
+    const view = openEntry('Home');
+    await settleImports();
+    expect(within(view).queryByTestId('totp-field')).toBeNull();
+    for (const [name, value] of values) {
+      expect(shownValue(view, name)).toBe(value);
+      pressButton(`Copy ${name}`, view);
+      expect(control.clipboard).toBe(value);
+      expect(control.notices.at(-1)?.text).toBe(`${name} copied to Clipboard (cleared in 30 s)`);
+    }
+  });
+
+  it('an otpauth address and a "2FA" secret show codes; each stored value is shown and copied on demand', async () => {
+    const uri = 'otpauth://totp/GitHub:octo?secret=GEZDGNBVGY3TQOJQ&issuer=GitHub';
+    const bare = 'jbsw y3dp ehpk 3pxp';
+    const { control } = await start({
+      entries: withFields([
+        { name: 'GitHub code', icon: 'lock', value: uri },
+        { name: '2FA', icon: 'lock', value: bare },
+      ]),
+    });
+    let view = openEntry('Home');
+    await settleImports();
+    const codeOf = (secret: string) =>
+      TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: Date.now() });
+    const codes = [codeOf('GEZDGNBVGY3TQOJQ'), codeOf('JBSWY3DPEHPK3PXP')];
+    expect(
+      within(view)
+        .getAllByTestId('totp-code')
+        .map((c) => c.textContent),
+    ).toEqual(codes.map((c) => `${c.slice(0, 3)} ${c.slice(3)}`));
+    // The stored values are hidden until asked for.
+    expect(
+      within(view)
+        .getAllByTestId('totp-secret')
+        .map((t) => t.textContent),
+    ).toEqual([MASKED_VALUE, MASKED_VALUE]);
+    expect(within(view).queryByText(uri)).toBeNull();
+
+    pressButton('Copy 2FA', view);
+    expect(control.clipboard).toBe(codes[1]);
+    pressButton('Copy 2FA secret', view);
+    expect(control.clipboard).toBe(bare);
+    expect(control.notices.at(-1)?.text).toBe('2FA secret copied to Clipboard (cleared in 30 s)');
+
+    pressButton('Show GitHub code secret', view);
+    expect(shownValue(view, 'GitHub code secret')).toBe(uri);
+    pressButton('Copy GitHub code secret', view);
+    expect(control.clipboard).toBe(uri);
+    pressButton('Show 2FA secret', view);
+    expect(shownValue(view, '2FA secret')).toBe(bare);
+    pressButton('Hide 2FA secret', view);
+    expect(shownValue(view, '2FA secret')).toBe(MASKED_VALUE);
+
+    // Shown once is not shown for good: the next "Quick View" starts hidden again.
+    act(() => void control.pressBack());
+    await animationsEnd();
+    view = openEntry('Home');
+    await settleImports();
+    expect(
+      within(view)
+        .getAllByTestId('totp-secret')
+        .map((t) => t.textContent),
+    ).toEqual([MASKED_VALUE, MASKED_VALUE]);
+    // Neither the code nor a look at the secret changed what is stored.
+    expect(stored(control).entries[0]?.extraFields?.map((f) => f.value)).toEqual([uri, bare]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { Secret } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 
+import { parseBackupFile, serializeEntries } from '../backup/entryFile';
+import { parseExport } from '../importers';
 import { isOneTimeCodeField } from './detect';
 import { groupCode, parseTotp, totpAt } from './totp';
 
@@ -83,17 +85,81 @@ describe('reading a field', () => {
 });
 
 describe('which fields hold a one-time code', () => {
+  // Each row: the value, the field's name, whether "Quick View" shows it as a code.
   it.each([
+    // An otpauth address is a code whatever the field is called; other kinds are not.
     ['otpauth://totp/GitHub:octo?secret=JBSWY3DPEHPK3PXP', '', true],
-    ['OTPAUTH://TOTP/x?secret=JBSWY3DPEHPK3PXP', '', true],
-    ['JBSWY3DPEHPK3PXP', 'Notes', true],
-    ['jbsw y3dp ehpk 3pxp', '', true],
-    ['correcthorsebatterystaple', 'Passphrase', false],
-    ['correcthorsebatterystaple', 'TOTP', true],
-    ['JBSWY3DPEHPK3P', '', false],
-    ['https://example.com', '', false],
+    ['  OTPAUTH://TOTP/x?secret=JBSWY3DPEHPK3PXP', 'Notes', true],
+    ['otpauth://hotp/x?secret=JBSWY3DPEHPK3PXP&counter=1', 'OTP', false],
+    // A bare secret needs a name that says so, as a whole word.
+    ['JBSWY3DPEHPK3PXP', '2FA', true],
+    ['jbsw y3dp ehpk 3pxp', 'TOTP', true],
+    ['JBSW-Y3DP-EHPK-3PXP', 'otp', true],
+    ['JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP====', 'Authenticator key', true],
+    ['JBSWY3DPEHPK3PXP', 'One-time code', true],
+    ['JBSWY3DPEHPK3PXP', 'one time password', true],
+    ['JBSWY3DPEHPK3PXP', 'Two-factor', true],
+    ['JBSWY3DPEHPK3PXP', 'MFA secret', true],
+    ['JBSWY3DPEHPK3PXP', 'totp_secret', true],
+    ['JBSWY3DPEHPK3PXP', 'TOTPSecret', true],
+    ['JBSWY3DPEHPK3PXP', 'githubOtp', true],
+    ['JBSWY3DPEHPK3PXP', 'Backup OTPs', true],
+    ['JBSWY3DPEHPK3PXP', '', false],
+    ['JBSWY3DPEHPK3PXP', 'Notes', false],
+    ['JBSWY3DPEHPK3PXP', 'Hotpot', false],
+    ['JBSWY3DPEHPK3PXP', 'Footprint', false],
+    ['JBSWY3DPEHPK3PXP', 'Recovery code', false],
+    ['JBSWY3DPEHPK3PXP', 'Sometime', false],
+    // The values that were taken for secrets before: ordinary text stays text.
+    ['XK4M-P7QR-Z3WN-T2HB', 'Gift card', false],
+    ['bluewhale7sunshine', 'Wi-Fi password', false],
+    ['meet at gate 5 tomorrow', 'Notes', false],
+    // Under a code's name, the value must still decode as a secret of at least 80 bits.
+    ['meet at gate 5 tomorrow', '2FA', false], // 19 letters: no whole number of bytes
+    ['JBSWY3DPEHPK3P', 'TOTP', false], // 70 bits
+    ['JBSWY3DPEHPK3PX1', 'TOTP', false], // 1 is not a base32 letter
+    ['JBSWY3DP=EHPK3PXP', 'TOTP', false], // padding only at the end
     ['hunter2', 'One-time code', false],
-  ])('%s named %j: %s', (value, name, expected) => {
+    ['123456', 'OTP', false],
+    ['https://example.com', 'Authenticator', false],
+  ])('%j named %j: %s', (value, name, expected) => {
     expect(isOneTimeCodeField(value, name)).toBe(expected);
+  });
+});
+
+describe('one-time codes from another app', () => {
+  const GITHUB = 'otpauth://totp/GitHub:octo?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
+  // Bitwarden keeps whatever was typed into its TOTP box: often the bare secret, in groups.
+  const csv = [
+    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+    ',,login,Mail,,"Gift card: XK4M-P7QR-Z3WN-T2HB",,https://mail.example,me,pw,jbsw y3dp ehpk 3pxp',
+    `,,login,GitHub,,"TOTP: JBSWY3DPEHPK3PXP",,https://github.com,octo,pw,${GITHUB}`,
+    ',,login,Steam,,,,https://steam.example,gamer,pw,steam://ABCDEFGH',
+  ].join('\n');
+
+  it('keeps each value exactly as the app wrote it; the name marks the codes, in the backup too', () => {
+    const parsed = parseExport(csv);
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const backup = parseBackupFile(serializeEntries(parsed.entries));
+    if (!backup.ok) throw new Error(backup.problem);
+    const read = backup.entries.map((entry) =>
+      (entry.extraFields ?? [])
+        .filter((field) => field.name !== 'URL')
+        .map((field) => [field.name, field.value, isOneTimeCodeField(field.value, field.name)]),
+    );
+    expect(read).toEqual([
+      [
+        ['Gift card', 'XK4M-P7QR-Z3WN-T2HB', false],
+        ['One-time code', 'jbsw y3dp ehpk 3pxp', true],
+      ],
+      [
+        ['TOTP', 'JBSWY3DPEHPK3PXP', true],
+        ['One-time code', GITHUB, true],
+      ],
+      // Steam's own kind of code is none of ours: shown as the text it is.
+      [['One-time code', 'steam://ABCDEFGH', false]],
+    ]);
+    // The bare secret gives the code its address would.
+    expect(parseTotp('jbsw y3dp ehpk 3pxp')).toEqual(parseTotp(GITHUB));
   });
 });

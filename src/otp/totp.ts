@@ -3,7 +3,7 @@
 // refuses what it cannot use, so a damaged field shows as text instead of a wrong code.
 import { Secret, TOTP, URI } from 'otpauth';
 
-import { normalizeBase32 } from './detect';
+import { isBase32Secret, normalizeBase32 } from './detect';
 
 export interface TotpParams {
   secret: string;
@@ -48,7 +48,7 @@ export function parseTotp(value: string): TotpParams | null {
     return usable({ secret: otp.secret.base32, algorithm, digits: otp.digits, period: otp.period });
   }
   const secret = normalizeBase32(trimmed);
-  if (!/^[A-Z2-7]+$/.test(secret)) return null;
+  if (!isBase32Secret(secret)) return null;
   return usable({ secret, algorithm: 'SHA1', digits: 6, period: 30 });
 }
 
