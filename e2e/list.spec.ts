@@ -127,8 +127,10 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await view.getByRole('button', { name: 'Edit entry' }).click();
   await expect(page.getByText('Quick View')).toBeVisible();
 
-  // Add an extra field, give it a value, save with "Save".
+  // In the same Quick View: a second edit, which adds an extra field with a value and changes
+  // the display name again, saved with "Save". The card shows the second change too.
   await view.getByRole('button', { name: 'Edit entry' }).click();
+  await view.getByLabel('Display name', { exact: true }).fill('Family plan two');
   await view.getByRole('button', { name: 'Add Field' }).click();
   const fieldDialog = page.getByRole('dialog').filter({ hasText: 'New Field' });
   await fieldDialog.getByLabel('Field Name').fill('Recovery code');
@@ -138,7 +140,7 @@ test('a person keeps, finds, edits, backs up and restores their passwords', asyn
   await view.getByLabel('Recovery code', { exact: true }).fill('R-12345');
   await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(view).toBeHidden();
-  await expect(card(page, 'Netflix')).toContainText('Family plan');
+  await expect(card(page, 'Netflix')).toContainText('Family plan two');
 
   // The extra field is kept and can be copied.
   await card(page, 'Netflix').click();

@@ -1,7 +1,8 @@
 // Imports run against random files, random failures of any step, random outcomes of the store,
 // and a list the user keeps changing while the import's steps are pending. Whatever happens, the
-// import tells exactly one outcome, merges the list as it stands when it is stored, claims
-// nothing it did not store, and never loses the file unless its entries are safely stored.
+// import tells exactly one outcome, hands the file's entries over at most once (to be merged
+// into the list as it stands then), claims nothing that was not stored, and never loses the file
+// unless its entries are safely stored.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
@@ -16,6 +17,7 @@ import {
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import type { PasswordEntry } from '../storage/types';
 import { createEntryFileManager, NOTICE_IMPORT_FAILED } from './EntryFileManager';
+import { mergeEntries } from './entryFile';
 
 const FIXED_SEED = 20261223;
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 200);
@@ -109,23 +111,25 @@ async function runImport(s: Scenario) {
     return hold;
   });
 
+  // Stands for the vault, which merges the file's entries into its list at the hand-over.
   const storedCalls: { merged: PasswordEntry[]; listThen: PasswordEntry[] }[] = [];
-  const storeMerged = (merged: PasswordEntry[], length: number): Promise<boolean> => {
-    expect(length).toBe(merged.length);
-    storedCalls.push({ merged, listThen: current });
+  const storeImported = (fromFile: PasswordEntry[]): Promise<boolean> => {
+    storedCalls.push({ merged: mergeEntries(current, fromFile), listThen: current });
     if (s.store === 'throws') return Promise.reject(new Error('store failed'));
     return Promise.resolve(s.store === 'stored');
   };
 
   const manager = createEntryFileManager(services);
-  let result: Awaited<ReturnType<typeof manager.importEntryFile>> | null = null;
+  let result: Awaited<ReturnType<typeof manager.importEntryFile>> = null;
+  let done = false;
   const importing = manager
-    .importEntryFile(() => current, storeMerged)
+    .importEntryFile(() => current, storeImported)
     .then((r) => {
       result = r;
+      done = true;
     });
   // The user changes the list while a step is open, then the step goes on.
-  for (let round = 0; round < 200 && result === null; round += 1) {
+  for (let round = 0; round < 200 && !done; round += 1) {
     await flushPromises(5);
     for (const hold of holds) {
       if (hold.reached && !hold.released) {
@@ -141,7 +145,7 @@ async function runImport(s: Scenario) {
   await flushPromises();
   return {
     control,
-    result: result as unknown as [] | [PasswordEntry[], number],
+    result: result as number | null,
     storedCalls,
     bytes,
   };
@@ -150,7 +154,7 @@ async function runImport(s: Scenario) {
 const property = fc.asyncProperty(scenario, async (s) => {
   const { control, result, storedCalls, bytes } = await runImport(s);
   const texts = control.notices.map((n) => n.text);
-  const imported = result.length === 2;
+  const imported = result !== null;
   const fileStillThere = s.folder && bytes ? control.fileBytes.has(FILE) : true;
 
   // Exactly one outcome is told; a failure is never told as a success and vice versa.
@@ -163,10 +167,9 @@ const property = fc.asyncProperty(scenario, async (s) => {
   if (imported) {
     expect(storedCalls).toHaveLength(1);
     expect(s.store).toBe('stored');
-    const [merged, length] = result;
+    expect(result).toBe(s.fileTitles.length);
     const call = storedCalls[0];
-    expect(merged).toBe(call?.merged);
-    expect(length).toBe(merged.length);
+    const merged = call?.merged ?? [];
     // The list as it stood when the merge was stored, then the file's entries.
     expect(merged.map((e) => e.title)).toEqual([
       ...(call?.listThen ?? []).map((e) => e.title),

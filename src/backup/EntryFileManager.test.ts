@@ -44,12 +44,15 @@ const entry = (title: string, key: PasswordEntry['key'] = title): PasswordEntry 
 const appEntries = () => [entry('Alpha', '2'), entry('Beta', 1), entry('Gamma', '0')];
 const fileEntries = () => [entry('Delta', '0'), entry('Echo', '1')];
 
-/** Stores every merged list it is handed, answering `answer` (true unless told otherwise). */
+/**
+ * Stands for the vault's import (which merges the entries into its list and stores the result),
+ * answering `answer` (true unless told otherwise).
+ */
 function vaultStore(answer: boolean | Promise<boolean> = true) {
-  return vi.fn((_merged: PasswordEntry[], _length: number) => Promise.resolve(answer));
+  return vi.fn((_fromFile: PasswordEntry[]) => Promise.resolve(answer));
 }
 
-/** An import of `current` into a vault that stores whatever it is given. */
+/** An import into a vault holding `current` that stores whatever it is given. */
 function importInto(manager: EntryFileManager, current: readonly PasswordEntry[]) {
   return manager.importEntryFile(() => current, vaultStore());
 }
@@ -166,17 +169,14 @@ describe('requestStoragePermission', () => {
 describe('importEntryFile', () => {
   const keys = (list: readonly PasswordEntry[]) => list.map((item) => item.key);
 
-  it('merges two file entries after three app entries and renumbers all five', async () => {
+  it('hands the file’s entries to the vault once, as the file holds them, and tells their count', async () => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     const current = appEntries();
-    const result = await importInto(manager, current);
+    const storeImported = vaultStore();
+    const result = await manager.importEntryFile(() => current, storeImported);
     expect(control.permissionRequests).toEqual(['READ_EXTERNAL_STORAGE']);
-    expect(result).toHaveLength(2);
-    const [merged, length] = result as [PasswordEntry[], number];
-    expect(length).toBe(5);
-    expect(keys(merged)).toEqual(['0', '1', '2', '3', '4']);
-    expect(merged.map((item) => item.title)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta', 'Echo']);
-    expect(merged[3]).toEqual({ ...entry('Delta'), key: '3' });
+    expect(result).toBe(2);
+    expect(storeImported).toHaveBeenCalledExactlyOnceWith(fileEntries());
     expect(control.notices).toEqual([
       { text: 'Imported 2 password entries successfully!', duration: 'short' },
     ]);
@@ -185,28 +185,19 @@ describe('importEntryFile', () => {
     expect(keys(current)).toEqual(['2', 1, '0']);
   });
 
-  it('adds the same file twice when imported twice', async () => {
+  it('hands the same file over again when imported twice', async () => {
     const { manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
-    const [once] = (await importInto(manager, appEntries())) as [PasswordEntry[], number];
-    const [twice, length] = (await importInto(manager, once)) as [PasswordEntry[], number];
-    expect(length).toBe(7);
-    expect(twice.map((item) => item.title)).toEqual([
-      'Alpha',
-      'Beta',
-      'Gamma',
-      'Delta',
-      'Echo',
-      'Delta',
-      'Echo',
-    ]);
-    expect(keys(twice)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBe(2);
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBe(2);
+    expect(storeImported.mock.calls).toEqual([[fileEntries()], [fileEntries()]]);
   });
 
-  it('renumbers the app entries and reports 0 for a file holding an empty array', async () => {
+  it('reports 0 for a file holding an empty array, and still hands it over', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
-    const result = await importInto(manager, appEntries());
-    expect(result[1]).toBe(3);
-    expect(keys(result[0] ?? [])).toEqual(['0', '1', '2']);
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBe(0);
+    expect(storeImported).toHaveBeenCalledExactlyOnceWith([]);
     expect(control.notices).toEqual([
       { text: 'Imported 0 password entries successfully!', duration: 'short' },
     ]);
@@ -218,8 +209,7 @@ describe('importEntryFile', () => {
       kv: { settings: settingsWith(true) },
     });
     const unlink = control.hold('sharedStorage.unlink');
-    const result = await importInto(manager, appEntries());
-    expect(result[1]).toBe(5);
+    expect(await importInto(manager, appEntries())).toBe(2);
     expect(unlink.called).toBe(true);
     await flushPromises();
     expect(control.notices).toEqual([]);
@@ -234,29 +224,28 @@ describe('importEntryFile', () => {
     ]);
   });
 
-  it('deletes the file only once the merged list is stored, and tells the import only then', async () => {
+  it('deletes the file only once the import is stored, and tells the import only then', async () => {
     const { control, manager } = setup({
       files: { [FILE]: JSON.stringify(fileEntries()) },
       kv: { settings: settingsWith(true) },
     });
     let storedNow: (ok: boolean) => void = () => undefined;
-    const storeMerged = vi.fn(
-      (_merged: PasswordEntry[], _length: number) =>
-        new Promise<boolean>((resolve) => (storedNow = resolve)),
+    const storeImported = vi.fn(
+      (_fromFile: PasswordEntry[]) => new Promise<boolean>((resolve) => (storedNow = resolve)),
     );
     let done = false;
-    const importing = manager.importEntryFile(appEntries, storeMerged).finally(() => {
+    const importing = manager.importEntryFile(appEntries, storeImported).finally(() => {
       done = true;
     });
     await flushPromises();
-    expect(storeMerged).toHaveBeenCalledOnce();
+    expect(storeImported).toHaveBeenCalledOnce();
     // Until the list is stored the file is its only copy, and nothing is claimed.
     expect(done).toBe(false);
     expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
     expect(control.notices).toEqual([]);
     storedNow(true);
-    const result = await importing;
-    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(result[0], 5);
+    expect(await importing).toBe(2);
+    expect(storeImported).toHaveBeenCalledExactlyOnceWith(fileEntries());
     await flushPromises();
     expect(control.files.has(FILE)).toBe(false);
     expect(control.notices.map((n) => n.text)).toEqual([
@@ -269,12 +258,12 @@ describe('importEntryFile', () => {
     ['storing throws', () => Promise.reject(new Error(`disk full ${SECRET}`))],
   ])(
     'fails and keeps the file when %s, claiming nothing as imported',
-    async (_what, storeMerged) => {
+    async (_what, storeImported) => {
       const { control, manager } = setup({
         files: { [FILE]: JSON.stringify(fileEntries()) },
         kv: { settings: settingsWith(true) },
       });
-      expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+      expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
       await flushPromises();
       expect(control.notices).toEqual([
         { text: 'Failed to import passwords...', duration: 'short' },
@@ -285,23 +274,28 @@ describe('importEntryFile', () => {
     },
   );
 
-  it('merges into the list as it stands once the file is read, not as it was at the start', async () => {
+  it('hands over once the file is read, counting the list as it then stands', async () => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     let current = appEntries();
     // The permission prompt and the read are open while the user adds one and deletes one.
     const prompt = control.hold('sharedStorage.requestPermission');
     const read = control.hold('sharedStorage.readFileBytes');
-    const storeMerged = vaultStore();
-    const importing = manager.importEntryFile(() => current, storeMerged);
+    // The vault merges into its list at the hand-over: the list it sees then is the one kept.
+    let listAtHandOver: readonly PasswordEntry[] = [];
+    const storeImported = vi.fn((_fromFile: PasswordEntry[]) => {
+      listAtHandOver = current;
+      return Promise.resolve(true);
+    });
+    const importing = manager.importEntryFile(() => current, storeImported);
     await prompt.reached;
     current = [entry('Zulu', '3'), ...current];
     prompt.release();
     await read.reached;
     current = current.filter((item) => item.title !== 'Beta');
     read.release();
-    const [merged] = (await importing) as [PasswordEntry[], number];
-    expect(merged.map((item) => item.title)).toEqual(['Zulu', 'Alpha', 'Gamma', 'Delta', 'Echo']);
-    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(merged, 5);
+    expect(await importing).toBe(2);
+    expect(listAtHandOver.map((item) => item.title)).toEqual(['Zulu', 'Alpha', 'Gamma']);
+    expect(storeImported).toHaveBeenCalledExactlyOnceWith(fileEntries());
   });
 
   it('imports all the same when the deletion fails, and leaves the file', async () => {
@@ -310,8 +304,7 @@ describe('importEntryFile', () => {
       kv: { settings: settingsWith(true) },
     });
     control.fail('sharedStorage.unlink');
-    const result = await importInto(manager, appEntries());
-    expect(result[1]).toBe(5);
+    expect(await importInto(manager, appEntries())).toBe(2);
     await flushPromises();
     expect(control.files.has(FILE)).toBe(true);
     expect(control.notices).toEqual([{ text: 'No import file was found...', duration: 'short' }]);
@@ -322,7 +315,7 @@ describe('importEntryFile', () => {
       files: { [FILE]: '[]' },
       kv: { settings: '{"tries_done":0}' },
     });
-    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).not.toBeNull();
     await flushPromises();
     expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
     expect(control.notices).toEqual([
@@ -333,7 +326,7 @@ describe('importEntryFile', () => {
   it('stops when the read permission is denied', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
     control.permissionAnswers.READ_EXTERNAL_STORAGE = 'denied';
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     expect(control.notices).toEqual([
       { text: 'No permission to access device Storage!', duration: 'short' },
     ]);
@@ -343,7 +336,7 @@ describe('importEntryFile', () => {
   it('goes on when the permission request fails', async () => {
     const { control, manager } = setup({ files: { [FILE]: '[]' } });
     control.fail('sharedStorage.requestPermission');
-    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).not.toBeNull();
   });
 
   it.each([
@@ -359,7 +352,7 @@ describe('importEntryFile', () => {
       directories: [`${MEMORY_ROOT_PATH}/Download`],
       kv: { settings: settingsWith(true) },
     });
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     await flushPromises();
     expect(control.notices).toEqual([{ text: 'No import file was found...', duration: 'short' }]);
     expect(control.files.size).toBe(Object.keys(files).length);
@@ -387,7 +380,7 @@ describe('importEntryFile', () => {
     });
     const current = appEntries();
     const before = JSON.stringify(current);
-    expect(await importInto(manager, current)).toEqual([]);
+    expect(await importInto(manager, current)).toBeNull();
     await flushPromises();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(JSON.stringify(current)).toBe(before);
@@ -409,9 +402,9 @@ describe('importEntryFile', () => {
   ] as const)('fails when %s fails', async (_what, op) => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     control.fail(op, new Error(`boom ${SECRET}`));
-    const storeMerged = vaultStore();
-    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
-    expect(storeMerged).not.toHaveBeenCalled();
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
+    expect(storeImported).not.toHaveBeenCalled();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.debugLines.join('\n')).not.toContain(SECRET);
   });
@@ -424,14 +417,14 @@ describe('importEntryFile', () => {
     const { control, manager } = setup({ files: { [FILE]: JSON.stringify(fileEntries()) } });
     if (settings === undefined) control.kv.delete('settings');
     else control.kv.set('settings', settings);
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.files.has(FILE)).toBe(true);
   });
 
   it('fails when the item of that name is a folder', async () => {
     const { control, manager } = setup({ directories: [FILE] });
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.callsOf('sharedStorage.readFileBytes')).toEqual([]);
   });
@@ -445,10 +438,10 @@ describe('importEntryFile', () => {
     ]);
     const { control, manager } = setup({ kv: { settings: settingsWith(true) } });
     control.fileBytes.set(FILE, latin1);
-    const storeMerged = vaultStore();
-    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
     await flushPromises();
-    expect(storeMerged).not.toHaveBeenCalled();
+    expect(storeImported).not.toHaveBeenCalled();
     expect(control.notices).toEqual([{ text: 'Failed to import passwords...', duration: 'short' }]);
     expect(control.fileBytes.get(FILE)).toEqual(latin1);
     expect(control.callsOf('sharedStorage.unlink')).toEqual([]);
@@ -461,7 +454,7 @@ describe('importEntryFile', () => {
 
     it('takes a file of exactly the size limit', async () => {
       const { control, manager } = setup({ files: { [FILE]: paddedEmpty(maxFileBytes) } });
-      expect(await importInto(manager, appEntries())).toHaveLength(2);
+      expect(await importInto(manager, appEntries())).not.toBeNull();
       expect(control.notices.at(-1)?.text).toBe('Imported 0 password entries successfully!');
     });
 
@@ -471,7 +464,7 @@ describe('importEntryFile', () => {
         files: { [FILE]: text },
         kv: { settings: settingsWith(true) },
       });
-      expect(await importInto(manager, appEntries())).toEqual([]);
+      expect(await importInto(manager, appEntries())).toBeNull();
       await flushPromises();
       expect(control.callsOf('sharedStorage.readFileBytes')).toEqual([]);
       expect(control.notices).toEqual([
@@ -485,7 +478,7 @@ describe('importEntryFile', () => {
       control.sharedCapabilities = { folder: false, chooseFolder: false };
       const big = pickedFileOf(FILE_NAME, paddedEmpty(maxFileBytes + 1));
       control.pickedBackupFile = { ...big, size: 10 } satisfies PickedFile;
-      expect(await importInto(manager, appEntries())).toEqual([]);
+      expect(await importInto(manager, appEntries())).toBeNull();
       expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
     });
 
@@ -495,18 +488,18 @@ describe('importEntryFile', () => {
       const { control, manager } = setup({
         files: { [FILE]: many.replaceAll('"t":0', '"title":"A"') },
       });
-      expect(await importInto(manager, [])).toEqual([]);
+      expect(await importInto(manager, [])).toBeNull();
       expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
     });
 
     it('refuses an import that would take the vault over its limit', async () => {
       const full = Array.from({ length: maxMergedEntries }, (_, i) => entry(`E${i}`, String(i)));
       const { control, manager } = setup({ files: { [FILE]: '[{"title":"One more"}]' } });
-      const storeMerged = vaultStore();
-      expect(await manager.importEntryFile(() => full, storeMerged)).toEqual([]);
-      expect(storeMerged).not.toHaveBeenCalled();
+      const storeImported = vaultStore();
+      expect(await manager.importEntryFile(() => full, storeImported)).toBeNull();
+      expect(storeImported).not.toHaveBeenCalled();
       expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
-      expect(await importInto(manager, full.slice(1))).toHaveLength(2);
+      expect(await importInto(manager, full.slice(1))).not.toBeNull();
     });
   });
 
@@ -603,14 +596,9 @@ describe('without a folder the app can reach', () => {
       'kelmarin_entries (1).txt',
       JSON.stringify(fileEntries()),
     );
-    const storeMerged = vaultStore();
-    const [merged, length] = (await manager.importEntryFile(appEntries, storeMerged)) as [
-      PasswordEntry[],
-      number,
-    ];
-    expect(length).toBe(5);
-    expect(merged.map((item) => item.title)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta', 'Echo']);
-    expect(storeMerged).toHaveBeenCalledExactlyOnceWith(merged, 5);
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBe(2);
+    expect(storeImported).toHaveBeenCalledExactlyOnceWith(fileEntries());
     expect(control.notices).toEqual([
       { text: 'Imported 2 password entries successfully!', duration: 'short' },
     ]);
@@ -620,7 +608,7 @@ describe('without a folder the app can reach', () => {
   it('says it cannot delete a picked file instead of claiming it did', async () => {
     const { control, manager } = setupWithoutFolder({ kv: { settings: settingsWith(true) } });
     control.pickedBackupFile = pickedFileOf('backup.txt', JSON.stringify(fileEntries()));
-    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).not.toBeNull();
     await flushPromises();
     expect(control.notices).toEqual([
       {
@@ -633,17 +621,17 @@ describe('without a folder the app can reach', () => {
 
   it('changes nothing when the chooser is cancelled or fails', async () => {
     const { control, manager } = setupWithoutFolder();
-    const storeMerged = vaultStore();
-    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    const storeImported = vaultStore();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
     control.fail('sharedStorage.pickImportFile');
-    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
     control.pickedBackupFile = {
       name: 'x.txt',
       size: 2,
       bytes: () => Promise.reject(new Error('NotReadableError')),
     };
-    expect(await manager.importEntryFile(appEntries, storeMerged)).toEqual([]);
-    expect(storeMerged).not.toHaveBeenCalled();
+    expect(await manager.importEntryFile(appEntries, storeImported)).toBeNull();
+    expect(storeImported).not.toHaveBeenCalled();
     expect(control.notices.map((n) => n.text)).toEqual([
       'No import file was chosen...',
       'Failed to import passwords...',
@@ -657,7 +645,7 @@ describe('with a folder the user chooses', () => {
     const { control, manager } = setup();
     control.sharedCapabilities = { folder: true, chooseFolder: true };
     control.folderName = 'Pictures';
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     expect(control.notices.map((n) => n.text)).toEqual(['No import file was found...']);
     expect(control.callsOf('sharedStorage.forgetFolder')).toHaveLength(1);
     expect(control.folderName).toBeNull();
@@ -665,14 +653,14 @@ describe('with a folder the user chooses', () => {
     // A folder that does hold it is kept.
     control.files.set(FILE, '[]');
     control.folderName = 'Backups';
-    expect(await importInto(manager, appEntries())).toHaveLength(2);
+    expect(await importInto(manager, appEntries())).not.toBeNull();
     expect(control.callsOf('sharedStorage.forgetFolder')).toHaveLength(1);
     expect(control.folderName).toBe('Backups');
   });
 
   it('keeps a fixed folder, which the user cannot change, when no backup is there', async () => {
     const { control, manager } = setup();
-    expect(await importInto(manager, appEntries())).toEqual([]);
+    expect(await importInto(manager, appEntries())).toBeNull();
     expect(control.callsOf('sharedStorage.forgetFolder')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Export and import of the backup file. The manager asks for the storage permission each time,
-// does the file work, tells the user every outcome in a notice and hands the merged list to the
-// caller to store; the vault itself is the caller's business.
+// does the file work, tells the user every outcome in a notice and hands the file's entries to
+// the caller to import (merge and store); the vault itself is the caller's business.
 //
 // Where the platform has a folder the app reaches (a phone's shared storage, a folder picked in
 // the browser) the file lives in it under its fixed name. Where it has none (a browser without a
@@ -23,14 +23,14 @@ import {
   BACKUP_FILE_NAME,
   BACKUP_LIMITS,
   decodeBackupBytes,
-  mergeEntries,
   parseBackupFile,
   serializeEntries,
 } from './entryFile';
 
 export type BackupKind = 'import' | 'export';
 export type ExportResult = 'failed' | 'denied' | undefined;
-export type ImportResult = [] | [PasswordEntry[], number];
+/** How many entries the file brought in; null when nothing was imported. */
+export type ImportResult = number | null;
 
 export interface EntryFileManagerDeps {
   sharedStorage: SharedStorage;
@@ -43,15 +43,16 @@ export interface EntryFileManagerDeps {
 export interface EntryFileManager {
   exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult>;
   /**
-   * `currentEntries` is asked for the list once the file has been read, so entries added or
-   * deleted while a picker or permission prompt was open are merged as they now stand.
-   * `storeMerged` is handed the merged list and resolves whether it is safely stored; only then
-   * is the import told as done and, where the settings ask for it, the file deleted. Resolving
-   * false (the vault could not store it, or its record could not be read) fails the import.
+   * `currentEntries` is asked for the list once the file has been read, so the size of the list
+   * the import would make counts what was added or deleted while a picker or prompt was open.
+   * `storeImported` is handed the file's entries right after that, to merge into the list as it
+   * then stands and store, and resolves whether the result is safely stored; only then is the
+   * import told as done and, where the settings ask for it, the file deleted. Resolving false
+   * (the vault could not store it, or its record could not be read) fails the import.
    */
   importEntryFile(
     currentEntries: () => readonly PasswordEntry[],
-    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+    storeImported: (fromFile: PasswordEntry[]) => Promise<boolean>,
   ): Promise<ImportResult>;
   requestStoragePermission(kind: BackupKind): Promise<PermissionAnswer>;
 }
@@ -242,21 +243,19 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     return record.export_delete === true;
   }
 
-  /** The file's entries merged into the list, stored; resolves the count, or fails. */
-  async function mergeAndStore(
+  /** The file's entries handed over to be merged into the list and stored, or a failure. */
+  async function store(
     fromFile: PasswordEntry[],
     currentEntries: () => readonly PasswordEntry[],
-    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
-  ): Promise<PasswordEntry[]> {
+    storeImported: (fromFile: PasswordEntry[]) => Promise<boolean>,
+  ): Promise<void> {
     // The list as it stands now, with every prompt and read behind us; nothing is awaited
-    // between taking it and handing the merge over.
-    const merged = mergeEntries(currentEntries(), fromFile);
-    if (merged.length > BACKUP_LIMITS.maxMergedEntries) {
+    // between counting it and handing the entries over, so the merge is the list counted.
+    if (currentEntries().length + fromFile.length > BACKUP_LIMITS.maxMergedEntries) {
       throw new ImportFailure('content (too large once merged)');
     }
-    const stored = await step('store', () => storeMerged(merged, merged.length));
+    const stored = await step('store', () => storeImported(fromFile));
     if (!stored) throw new ImportFailure('store refused');
-    return merged;
   }
 
   function deleteAfterImport(path: string, count: number): void {
@@ -272,11 +271,11 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
 
   async function importEntryFile(
     currentEntries: () => readonly PasswordEntry[],
-    storeMerged: (merged: PasswordEntry[], length: number) => Promise<boolean>,
+    storeImported: (fromFile: PasswordEntry[]) => Promise<boolean>,
   ): Promise<ImportResult> {
     if ((await requestStoragePermission('import')) === DENIED) {
       notices.show(NOTICE_NO_PERMISSION, 'short');
-      return [];
+      return null;
     }
     const { folder, chooseFolder } = sharedStorage.capabilities();
     try {
@@ -288,31 +287,31 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
           // A folder the user picked and that holds no backup was most likely the wrong one:
           // let it go, so the next import offers the picker instead of failing the same way.
           if (chooseFolder) await sharedStorage.forgetFolder().catch(() => undefined);
-          return [];
+          return null;
         }
       } else {
         const picked = await step('choose', () => sharedStorage.pickImportFile());
         if (picked === null) {
           notices.show(NOTICE_NO_FILE_CHOSEN, 'short');
-          return [];
+          return null;
         }
         source = { kind: 'picked', file: picked };
       }
 
       const fromFile = await readEntriesOf(source);
       const deleteFile = await readExportDelete();
-      const merged = await mergeAndStore(fromFile, currentEntries, storeMerged);
+      await store(fromFile, currentEntries, storeImported);
       const count = fromFile.length;
 
       if (!deleteFile) notices.show(importedNotice(count, false), 'short');
       else if (source.kind === 'folder') deleteAfterImport(source.path, count);
       // A file picked in the browser's chooser is out of this app's reach.
       else notices.show(importedKeepFileNotice(count, source.file.name), 'long');
-      return [merged, merged.length];
+      return count;
     } catch (error) {
       log(`import failed: ${error instanceof ImportFailure ? error.step : errorKind(error)}`);
       notices.show(NOTICE_IMPORT_FAILED, 'short');
-      return [];
+      return null;
     }
   }
 

@@ -198,6 +198,17 @@ describe('mergeEntries', () => {
     expect(merged[0]).not.toBe(current[0]);
   });
 
+  it('keeps an entry that already has its key as the same object, and copies the others', () => {
+    const kept: PasswordEntry = { key: '0', title: 'A' };
+    const moved: PasswordEntry = { key: '0', title: 'B' };
+    const merged = mergeEntries([kept, { key: 1, title: 'N' }], [moved]);
+    expect(merged[0]).toBe(kept);
+    // The number 1 is not the text "1": a new object with the text.
+    expect(merged[1]).toEqual({ key: '1', title: 'N' });
+    expect(merged[2]).toEqual({ key: '2', title: 'B' });
+    expect(moved.key).toBe('0');
+  });
+
   it('keeps each entry member where it was', () => {
     const [entry] = mergeEntries([{ title: 'A', key: 4, username: 'u' }], []);
     expect(Object.keys(entry ?? {})).toEqual(['title', 'key', 'username']);

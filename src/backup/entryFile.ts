@@ -165,8 +165,9 @@ export function serializeEntries(entries: readonly PasswordEntry[]): string {
 
 /**
  * The app's entries in their order, then the file's in file order, each renumbered by its
- * position as a decimal text. Every entry is a new object: the caller replaces its whole list
- * with this one, and the lists it had before keep their old keys until then.
+ * position as a decimal text. An entry whose key changes is a new object, so the lists the
+ * caller had before keep their old keys until it takes this one over; an entry that already
+ * has its key (the list after an earlier import) is the same object, and its card stays as it is.
  */
 export function mergeEntries(
   current: readonly PasswordEntry[],
@@ -174,7 +175,10 @@ export function mergeEntries(
 ): PasswordEntry[] {
   const merged: PasswordEntry[] = [];
   for (const list of [current, fromFile]) {
-    for (const entry of list) merged.push({ ...entry, key: String(merged.length) });
+    for (const entry of list) {
+      const key = String(merged.length);
+      merged.push(entry.key === key ? entry : { ...entry, key });
+    }
   }
   return merged;
 }

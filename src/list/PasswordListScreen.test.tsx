@@ -20,8 +20,12 @@ import { getExploreScreenStyles } from '../theme/styles';
 import { MASKED_VALUE } from '../widgets/FloatingLabelInput';
 import { CATEGORY_VALUES, type PasswordEntry } from '../storage/types';
 import { VaultProvider } from '../storage/VaultContext';
-import { createVaultModel } from '../storage/vaultModel';
+import { createVaultModel, type VaultModel } from '../storage/vaultModel';
+import { getImagePath } from './logos';
 import { PasswordListScreen, VAULT_NOT_SAVED, VAULT_UNREADABLE } from './PasswordListScreen';
+import { shownAfterSearch } from './queries';
+
+const NO_FILTERS = CATEGORY_VALUES.map(() => false);
 
 // The navigation library's ES build is not loadable by the test runner as it is configured; the
 // screen needs only the drawer action, which the real library builds the same way.
@@ -656,7 +660,41 @@ describe('viewing and editing', () => {
     expect(shownValue(dialog('Quick View'), 'Title')).toBe('apple');
   });
 
-  it('changes the entry in place: its members keep their places, missing ones come last', async () => {
+  it('every edit saved in one "Quick View" reaches its card, the same card, and the search', async () => {
+    const list = await start();
+    const before = card('Bank');
+    const view = openEntry('Bank');
+    for (const [title, tag] of [
+      ['Netflix two', 'me'],
+      ['paypal', ''],
+    ]) {
+      pressButton('Edit entry', view);
+      type('Title', title as string, view);
+      type('Display name', tag as string, view);
+      // The pencil saves and keeps the dialog open.
+      pressButton('Edit entry', view);
+      await settle();
+      await animationsEnd();
+    }
+    expect(shownValue(view, 'Title')).toBe('Paypal');
+    const after = card('Paypal');
+    // Drawn into the card that was there: the list key went on to each new entry object.
+    expect(after).toBe(before);
+    expect(after.querySelector('img')?.getAttribute('src')).toMatch(/paypal/);
+    expect(within(after).queryByText('me')).toBeNull();
+    act(() => void list.control.pressBack());
+    await animationsEnd();
+    search('pay');
+    expect(shownTitles()).toEqual(['Paypal']);
+    search('netflix two');
+    expect(shownTitles()).toEqual([]);
+    await act(async () => {
+      await list.vault.settled();
+    });
+    expect(stored(list.control).entries[1]).toMatchObject({ key: '1', title: 'Paypal', tag: '' });
+  });
+
+  it('an edit keeps the entry’s members in their places; missing ones come last', async () => {
     const imported = { key: '1', title: 'Bank', password: 'p', category: 'banks' };
     const list = await start({ entries: [imported as PasswordEntry, entry('0', 'apple')] });
     await editTitle(list, 'Bank', 'Bank', 'Save');
@@ -1318,6 +1356,55 @@ describe('import from another app and password health', () => {
     expect(stored(list.control).entries[0]?.key).toBe(4);
   });
 
+  it('an import that cannot be stored leaves the cards as they were, and they still work', async () => {
+    const list = await start({
+      before: (control) => {
+        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+      },
+    });
+    const recordBefore = list.control.sealed?.secret;
+    list.storeAction('pop_settingsModal');
+    pressButton('Import from another app');
+    await settleImports();
+    const write = list.control.hold('sealedVault.write');
+    pressButton('Import all', dialog('Import from Chrome'));
+    await settleImports();
+    act(() => list.storeAction('hide_settingsModal'));
+    await animationsEnd();
+    // Shown at once, as every change is, while the vault writes it.
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple', 'Netflix', 'Shop']);
+    await write.reached;
+    await act(async () => {
+      write.fail(new Error('quota'));
+      await flushPromises();
+    });
+    await settle();
+    expect(list.control.notices.at(-1)?.text).toBe('The imported entries could not be saved.');
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple']);
+    expect(list.vault.getSnapshot().entries.map((e) => e.title)).toEqual([
+      'Netflix',
+      'Bank',
+      'apple',
+    ]);
+    expect(list.control.sealed?.secret).toBe(recordBefore);
+    expect(vaultNotice()).toBeNull();
+
+    // The cards left are the vault's own: a deletion and an edit both reach it.
+    await deleteEntry('apple');
+    expect(shownTitles()).toEqual(['Netflix', 'Bank']);
+    const view = openEntry('Bank');
+    pressButton('Edit entry', view);
+    type('Title', 'Bank two', view);
+    pressButton('Save', view);
+    await settle();
+    await animationsEnd();
+    expect(shownTitles()).toEqual(['Netflix', 'Bank two']);
+    await act(async () => {
+      await list.vault.settled();
+    });
+    expect(storedTitles(list.control)).toEqual(['Netflix', 'Bank two']);
+  });
+
   it('an unrecognised file leaves the list and the vault as they were', async () => {
     const list = await start({
       before: (control) => {
@@ -1368,28 +1455,44 @@ describe('import from another app and password health', () => {
 });
 
 describe('random use of the screen with storage failing and lagging', () => {
+  interface Change {
+    title: string;
+    tag: string;
+  }
   type Step =
     | { kind: 'add'; title: string }
     | { kind: 'delete'; pick: number }
-    | { kind: 'edit'; pick: number; title: string }
+    // One "Quick View": each change is made in edit mode and saved with the pencil, which
+    // keeps the dialog open; the last one may be saved with "Save" instead, which closes it.
+    | { kind: 'edit'; pick: number; changes: Change[]; close: 'save' | 'back' }
     | { kind: 'search'; text: string }
     | { kind: 'sort'; mode: 'Title' | 'Date' }
+    | { kind: 'importApp'; titles: string[]; failing: boolean }
+    | { kind: 'importBackup'; titles: string[]; failing: boolean }
     | { kind: 'fail' }
     | { kind: 'hold' }
     | { kind: 'foreground' };
 
-  const title = fc.constantFrom('Alpha', 'beta', 'Gamma', 'delta', 'Échelle', 'Zed');
+  // Some titles have a service logo and some a letter, so an edit can change either.
+  const title = fc.constantFrom('Alpha', 'beta', 'Netflix', 'paypal', 'Échelle', 'Zed', 'Steam');
+  const tag = fc.constantFrom('', 'me', 'Work account');
+  const titles = fc.array(title, { minLength: 1, maxLength: 3 });
   const step: fc.Arbitrary<Step> = fc.oneof(
     { weight: 4, arbitrary: title.map((t) => ({ kind: 'add' as const, title: t })) },
     { weight: 2, arbitrary: fc.nat().map((pick) => ({ kind: 'delete' as const, pick })) },
     {
-      weight: 2,
-      arbitrary: fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), title }),
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('edit' as const),
+        pick: fc.nat(),
+        changes: fc.array(fc.record({ title, tag }), { minLength: 1, maxLength: 3 }),
+        close: fc.constantFrom('save' as const, 'back' as const),
+      }),
     },
     {
       weight: 2,
       arbitrary: fc
-        .constantFrom('', 'a', 'E', 'ZED')
+        .constantFrom('', 'a', 'E', 'ZED', 'net')
         .map((text) => ({ kind: 'search' as const, text })),
     },
     {
@@ -1398,31 +1501,118 @@ describe('random use of the screen with storage failing and lagging', () => {
         .constantFrom('Title' as const, 'Date' as const)
         .map((mode) => ({ kind: 'sort' as const, mode })),
     },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('importApp' as const),
+        titles,
+        failing: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('importBackup' as const),
+        titles,
+        failing: fc.boolean(),
+      }),
+    },
     { weight: 2, arbitrary: fc.constant({ kind: 'fail' as const }) },
     { weight: 2, arbitrary: fc.constant({ kind: 'hold' as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'foreground' as const }) },
   );
 
+  const settleImports = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    });
+
+  /** The cards on the screen, top to bottom, without the delete buttons. */
+  const cardButtons = () =>
+    within(listView())
+      .queryAllByRole('button')
+      .filter((button) => button.getAttribute('aria-label') !== 'Delete entry');
+
   /** The card at a position (titles may repeat, so not found by name). */
-  const cardAt = (pick: number, count: number) =>
-    count === 0
-      ? undefined
-      : within(listView())
-          .queryAllByRole('button')
-          .filter((button) => button.getAttribute('aria-label') !== 'Delete entry')[pick % count];
+  const cardAt = (pick: number) => {
+    const cards = cardButtons();
+    return cards.length === 0 ? undefined : cards[pick % cards.length];
+  };
+
+  /**
+   * What a card draws, read from the page: the title and display name texts, the picture (a
+   * logo's address, the letter badge's letter, or nothing), and whether it is at rest on the
+   * screen (a card that slid out and stayed is drawn but not seen).
+   */
+  function drawnCard(button: HTMLElement) {
+    const [photo, column] = Array.from(button.children) as HTMLElement[];
+    const [titleText, tagRow] = Array.from(column?.children ?? []) as HTMLElement[];
+    const logo = photo?.querySelector('img');
+    const box = button.parentElement as HTMLElement;
+    return {
+      title: titleText?.textContent ?? '',
+      tag: tagRow?.lastElementChild?.textContent ?? '',
+      picture: logo ? `logo ${logo.getAttribute('src')}` : `letter ${photo?.textContent ?? ''}`,
+      seen: box.style.opacity === '' || Number(box.style.opacity) === 1,
+    };
+  }
+
+  /** What the card of a vault entry must draw. */
+  function cardOf(entry: PasswordEntry) {
+    const link = entry.link ?? '';
+    const source = link === '' ? null : getImagePath(link);
+    const uri =
+      source !== null && typeof source === 'object' ? (source as { uri: string }).uri : '';
+    return {
+      title: entry.title,
+      tag: entry.tag ?? '',
+      picture:
+        link === '' ? `letter ${entry.letter ?? ''}` : uri === '' ? 'letter ' : `logo ${uri}`,
+      seen: true,
+    };
+  }
+
+  /**
+   * The cards drawn are the vault's entries as the search and sort in force show them, each
+   * drawn from the entry as the vault holds it now. The list draws the first cards only, so the
+   * drawn ones must be the start of that list, and at least the first ten of it.
+   */
+  function expectDrawnAsStored(vault: VaultModel, searchText: string, mode: 'Title' | 'Date') {
+    const expected = shownAfterSearch(
+      vault.getSnapshot().entries,
+      searchText,
+      NO_FILTERS,
+      mode === 'Title' ? 'title' : 'date',
+    ).map(cardOf);
+    const drawn = cardButtons().map(drawnCard);
+    expect(drawn).toEqual(expected.slice(0, drawn.length));
+    expect(drawn.length).toBeGreaterThanOrEqual(Math.min(expected.length, 10));
+  }
+
+  const chromeExport = (rows: string[]) =>
+    ['name,url,username,password,note', ...rows.map((t, i) => `${t},,u${i},${t}-pw${i},`)].join(
+      '\n',
+    );
 
   async function run(steps: Step[]) {
     cleanup();
     const list = await start();
     const held: { release: () => void }[] = [];
+    let searchText = '';
+    let mode: 'Title' | 'Date' = 'Date';
+    const check = () => {
+      // While a write has failed and nothing newer landed, the user is told.
+      if (list.vault.getSnapshot().save === 'failed') expect(vaultNotice()).not.toBeNull();
+      expectDrawnAsStored(list.vault, searchText, mode);
+    };
     for (const s of steps) {
-      const shown = shownTitles();
       switch (s.kind) {
         case 'add':
           await addEntry({ title: s.title, password: `${s.title}-pw` });
           break;
         case 'delete': {
-          const target = cardAt(s.pick, shown.length);
+          const target = cardAt(s.pick);
           if (!target) break;
           // A long press toggles delete mode; it stays on after a deletion.
           if (deleteButtons().length === 0) fireEvent.contextMenu(target);
@@ -1432,25 +1622,57 @@ describe('random use of the screen with storage failing and lagging', () => {
           break;
         }
         case 'edit': {
-          const target = cardAt(s.pick, shown.length);
+          const target = cardAt(s.pick);
           if (!target) break;
           press(target);
           const view = dialog('Quick View');
-          pressButton('Edit entry', view);
-          type('Title', s.title, view);
-          pressButton('Save', view);
-          await settle();
-          await animationsEnd();
+          for (const [i, change] of s.changes.entries()) {
+            pressButton('Edit entry', view);
+            type('Title', change.title, view);
+            type('Display name', change.tag, view);
+            const last = i === s.changes.length - 1;
+            pressButton(last && s.close === 'save' ? 'Save' : 'Edit entry', view);
+            await settle();
+            await animationsEnd();
+            // The card behind the open dialog shows each saved change.
+            check();
+          }
+          if (s.close === 'back') {
+            act(() => void list.control.pressBack());
+            await animationsEnd();
+          }
           break;
         }
         case 'search':
           search(s.text);
+          searchText = s.text;
           await settle();
           break;
         case 'sort':
           sortBy(s.mode);
+          mode = s.mode;
           await settle();
           break;
+        case 'importApp':
+          list.control.pickedFile = { name: 'Chrome Passwords.csv', text: chromeExport(s.titles) };
+          if (s.failing) list.control.fail('sealedVault.write');
+          list.storeAction('pop_settingsModal');
+          pressButton('Import from another app');
+          await settleImports();
+          pressButton('Import all', dialog('Import from Chrome'));
+          await settleImports();
+          list.storeAction('hide_settingsModal');
+          await advance(300);
+          break;
+        case 'importBackup': {
+          const file = s.titles.map((t, i) => entry(String(i), t));
+          list.control.files.set(BACKUP_PATH, JSON.stringify(file));
+          if (s.failing) list.control.fail('sealedVault.write');
+          confirmBackup(list, 'import');
+          await settle();
+          await advance(300);
+          break;
+        }
         case 'fail':
           list.control.fail('sealedVault.write');
           break;
@@ -1466,11 +1688,7 @@ describe('random use of the screen with storage failing and lagging', () => {
           await settle();
           break;
       }
-      // While a write has failed and nothing newer landed, the user is told.
-      if (list.vault.getSnapshot().save === 'failed') expect(vaultNotice()).not.toBeNull();
-      // Every card on the screen is an entry of the vault.
-      const inVault = list.vault.getSnapshot().entries.map((e) => e.title);
-      for (const t of shownTitles()) expect(inVault).toContain(t);
+      check();
     }
 
     // Settle: holds released and their writes done, failures cleared, then the app's own retry
@@ -1494,9 +1712,10 @@ describe('random use of the screen with storage failing and lagging', () => {
     expect(stored(list.control).entries).toEqual(snapshot.entries);
     const keys = storedKeys(list.control).map((k) => `${typeof k}:${String(k)}`);
     expect(new Set(keys).size).toBe(keys.length);
+    check();
   }
 
-  it('keeps storage, the vault and the cards in step (fixed seed, then a fresh one)', async () => {
+  it('draws every card as the vault holds its entry, with storage failing and lagging (fixed seed, then a fresh one)', async () => {
     const runs = Number(process.env.PROPERTY_RUNS_SCREEN ?? 15);
     const property = fc.asyncProperty(fc.array(step, { maxLength: 12 }), run);
     await fc.assert(property, { seed: 20261224, numRuns: runs });

@@ -72,7 +72,7 @@ import {
   type SortMode,
 } from './queries';
 import { SearchArea } from './SearchArea';
-import { fixedItemLayout, listKeyOf } from './shownList';
+import { fixedItemLayout, keepListKey, listKeyOf } from './shownList';
 import {
   filterRowMarginTopInterpolation,
   searchViewOpacityInterpolation,
@@ -154,8 +154,12 @@ const EntryRow = memo(function EntryRow({
   onLongPress: () => void;
   onDeletePress: (entry: PasswordEntry) => void;
 }) {
-  const press = useCallback(() => onEntryPress(item), [onEntryPress, item]);
-  const remove = useCallback(() => onDeletePress(item), [onDeletePress, item]);
+  // The callbacks read the entry when called: an edit hands the row a new entry object, and the
+  // card is drawn again only if something it shows changed, not for new callbacks.
+  const current = useRef(item);
+  current.current = item;
+  const press = useCallback(() => onEntryPress(current.current), [onEntryPress]);
+  const remove = useCallback(() => onDeletePress(current.current), [onDeletePress]);
   return (
     <AccountEntry
       {...cardFieldsOf(item)}
@@ -169,6 +173,17 @@ const EntryRow = memo(function EntryRow({
   );
 });
 
+function workingOf(entry: PasswordEntry): WorkingEntry {
+  return {
+    key: entry.key,
+    title: entry.title,
+    category: entry.category ?? '',
+    username: entry.username,
+    password: entry.password,
+    tag: entry.tag,
+  };
+}
+
 function titleOf(working: WorkingEntry): string {
   return capitalizeString(working.title.trim() || 'Untitled');
 }
@@ -181,21 +196,42 @@ interface ListAccess {
   /** Every entry in memory, in list order. */
   currentEntries(): readonly PasswordEntry[];
   /**
-   * Stores new entries as an import does: the current list then the new entries, every key
-   * renumbered, the counter set to the length, the list redrawn and the vault rewritten.
-   * Resolves whether the vault was written.
+   * Imports entries as every import does (see `importIntoVault`): the current list then the new
+   * entries, every key renumbered, the counter set to the length, the list redrawn and the vault
+   * rewritten. Resolves whether the vault was written.
    */
   storeImported(entries: PasswordEntry[]): Promise<boolean>;
 }
 
-function listAccess(vault: VaultModel, redraw: (merged: PasswordEntry[]) => void): ListAccess {
+/**
+ * The one hand-over of imported entries to the vault, for every kind of file. The list shows
+ * the import at once, and what the vault holds once the import has settled: an import that
+ * could not be stored is taken back by the model, and its cards must go with it (a card left
+ * behind would belong to no entry, so deleting or editing it would change nothing).
+ */
+async function importIntoVault(
+  vault: VaultModel,
+  fromFile: readonly PasswordEntry[],
+  show: (holder: readonly PasswordEntry[]) => void,
+): Promise<boolean> {
+  const before = vault.getSnapshot().entries;
+  const stored = vault.importEntries(fromFile);
+  const taken = vault.getSnapshot().entries !== before;
+  if (taken) show(vault.getSnapshot().entries);
+  const ok = await stored;
+  // Taken back: the model holds the very list it held before. (A change made meanwhile keeps
+  // the import in the model and on the screen, unsaved and told, as any failed change.)
+  if (taken && !ok && vault.getSnapshot().entries === before) show(before);
+  return ok;
+}
+
+function listAccess(
+  vault: VaultModel,
+  show: (holder: readonly PasswordEntry[]) => void,
+): ListAccess {
   return {
     currentEntries: () => vault.getSnapshot().entries,
-    storeImported: (entries) => {
-      const stored = vault.importEntries(entries);
-      redraw(vault.getSnapshot().entries as PasswordEntry[]);
-      return stored;
-    },
+    storeImported: (entries) => importIntoVault(vault, entries, show),
   };
 }
 
@@ -209,7 +245,8 @@ export function PasswordListScreen(props: Props) {
   const vault = useVault();
   const vaultState = useVaultSnapshot();
   const holder = () => vault.getSnapshot().entries;
-  // The entry open in "Quick View": edits and deletions go to this very object.
+  // The entry open in "Quick View", as the vault holds it now: each edit saved there replaces
+  // the entry with a new object, and the next edit or deletion goes to that one.
   const openEntry = useRef<PasswordEntry | null>(null);
 
   // Values that do not redraw the screen.
@@ -499,14 +536,7 @@ export function PasswordListScreen(props: Props) {
       setDeleteEnabled(false);
       setEntriesDisabled(true);
       openEntry.current = entry;
-      setWorking({
-        key: entry.key,
-        title: entry.title,
-        category: entry.category ?? '',
-        username: entry.username,
-        password: entry.password,
-        tag: entry.tag,
-      });
+      setWorking(workingOf(entry));
       setExtraFields(entry.extraFields ?? []);
       popModal('showEntry');
     },
@@ -533,6 +563,12 @@ export function PasswordListScreen(props: Props) {
           extraFields: fields.map((field) => ({ ...field })),
         });
         if (edited) {
+          keepListKey(entry, edited);
+          openEntry.current = edited;
+          // The dialog, open or not, goes on from the entry as stored (the title trimmed and
+          // capitalised, an empty category made "other").
+          setWorking(workingOf(edited));
+          setExtraFields(edited.extraFields ?? []);
           setEntries(
             shownAfterEdit(
               vault.getSnapshot().entries,
@@ -592,32 +628,30 @@ export function PasswordListScreen(props: Props) {
     setTimeout(() => dispatch({ type: 'minimize' }), 300);
   }, [dispatch]);
 
+  // ---- Imports: the backup file here, other apps below; both hand over through `access` ----
+
+  const access = useMemo(
+    () =>
+      listAccess(vault, (holderNow) => {
+        if (!mounted.current) return;
+        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
+        setEntries(shownAfterImport(holderNow, search, f, mode));
+      }),
+    [vault],
+  );
+
   const onImportPress = useCallback(async () => {
     dispatch({ type: 'hide_importModal' });
     dispatch({ type: 'no_minimize' });
-    const show = (list: readonly PasswordEntry[]) => {
-      if (!mounted.current) return;
-      const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
-      setEntries(shownAfterImport(list as PasswordEntry[], search, f, mode));
-    };
-    // Takes over the merged list and resolves whether the vault now holds it; the file manager
-    // tells the import as done, and deletes the import file, only then. A list that could not
-    // be stored goes back to what it was (the model does that), so nothing shows as imported
-    // that a restart would lose.
-    const takeOver = async (merged: PasswordEntry[]): Promise<boolean> => {
-      const stored = vault.importMerged(merged);
-      if (vault.getSnapshot().entries === merged) show(merged);
-      const ok = await stored;
-      if (!ok) show(vault.getSnapshot().entries);
-      return ok;
-    };
     try {
-      await fileManager.importEntryFile(() => vault.getSnapshot().entries, takeOver);
+      // The file manager tells the import as done, and deletes the import file, only once the
+      // vault holds it; an import that could not be stored shows nothing as imported.
+      await fileManager.importEntryFile(access.currentEntries, access.storeImported);
     } finally {
       // Relocking must come back whatever happened, or leaving the app would no longer lock it.
       restoreMinimizeLater();
     }
-  }, [dispatch, fileManager, vault, restoreMinimizeLater]);
+  }, [dispatch, fileManager, access, restoreMinimizeLater]);
 
   const onExportPress = useCallback(async () => {
     dispatch({ type: 'no_minimize' });
@@ -636,16 +670,6 @@ export function PasswordListScreen(props: Props) {
   }, [vault]);
 
   // ---- Import from another app, password health ----
-
-  const access = useMemo(
-    () =>
-      listAccess(vault, (merged) => {
-        if (!mounted.current) return;
-        const { searchValue: search, filters: f, selectedDropdownValue: mode } = latest.current;
-        setEntries(shownAfterImport(merged, search, f, mode));
-      }),
-    [vault],
-  );
   const importFromApp = useImportFromApp({
     services,
     styles: styleSets.entryModalStyles,

@@ -311,11 +311,9 @@ describe('shown-list rules', () => {
     const withNew = list(added, ...holder);
     // the new entry leads the entries that share its first letter
     expectSameEntries(shownAfterAdd(withNew, 'ban', NONE, 'title'), [added, bank, odd]);
-    // an edit changes the entry in place; the rebuilt list still holds that very object
-    const editable = entry('7', 'Alpha', 'games');
-    const before = list(editable, ...holder);
-    editable.title = 'Bamboo';
-    expect(shownAfterEdit(before, 'ba', NONE, 'date')[0]).toBe(editable);
+    // an edit puts a new object in the entry's place; the rebuilt list holds that very object
+    const edited = { ...entry('7', 'Alpha', 'games'), title: 'Bamboo' };
+    expect(shownAfterEdit(list(edited, ...holder), 'ba', NONE, 'date')[0]).toBe(edited);
   });
 
   describe('after a filter change', () => {

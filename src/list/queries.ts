@@ -1,7 +1,8 @@
 // The list screen keeps every entry in memory (`entriesHolder`) and draws a derived list
 // (`entries`). Everything here derives one from the other or answers small questions about
 // them. Nothing here copies an entry: each result is a new array that refers to the entries of
-// its input, so an entry edited in place stays the same object in both lists.
+// its input. Entries are values: an edit puts a new object in the in-memory list, and the shown
+// list is rebuilt from that list.
 
 import { SECRET_CLIPBOARD_MS } from '../platform/clipboardPolicy';
 import type { Clipboard, Notices } from '../platform/types';
@@ -42,9 +43,9 @@ export function allFiltersTrue(filters: FilterArray): boolean {
 }
 
 // Each entry's upper-cased title, kept beside the entry rather than in it, so that a keystroke
-// upper-cases only the titles that changed since the last one instead of every title. The title
-// it was made from is kept too: an edit changes the entry in place, and the next search must see
-// the new title.
+// upper-cases only the titles that changed since the last one (an edited entry is a new object)
+// instead of every title. The title it was made from is kept too and compared at each use, so the
+// table never answers for a title that is not the entry's own, whoever changed it.
 const upperTitles = new WeakMap<PasswordEntry, { title: string; upper: string }>();
 
 /** The entry's title upper-cased (locale-independent), from the cache while the title is unchanged. */
@@ -59,8 +60,8 @@ export function upperTitleOf(entry: PasswordEntry): string {
 
 // The upper-cased titles of a whole list, position by position, kept per list array: a keystroke
 // then looks the list up once instead of every entry. Each use checks every position's title
-// against the one its upper-cased title was made from (an edit changes titles in place), and a
-// list of another length starts afresh from the per-entry cache above.
+// against the one its upper-cased title was made from (a list changed in place still gets the
+// right answer), and a list of another length starts afresh from the per-entry cache above.
 const listUpperTitles = new WeakMap<
   readonly PasswordEntry[],
   { titles: string[]; upper: string[] }
@@ -242,7 +243,7 @@ export function shownAfterAdd(
   return sortedBy(holder.slice(), sortMode).filter(passesSearchAndFilter(search, filters));
 }
 
-/** After an edit (the entry has been changed in place): the same as after an add. */
+/** After an edit (the new entry object is already in `holder`, in the old one's place): as after an add. */
 export const shownAfterEdit = shownAfterAdd;
 
 /** After an import that brought entries; `holder` is already the merged list. */
@@ -341,8 +342,9 @@ export function shownAfterSort(
 }
 
 // Where a list came from: a title sort's input, and the in-memory list a search or filter took
-// its entries from (in that list's order). Lists are never changed in place once made; the
-// in-memory list is, by edits, which keep keys, and its length is checked before use.
+// its entries from (in that list's order). Lists are never changed in place once made (the
+// vault model makes a new in-memory list at every change); the length is checked before use
+// all the same.
 const sortedFrom = new WeakMap<readonly PasswordEntry[], readonly PasswordEntry[]>();
 const takenFrom = new WeakMap<
   readonly PasswordEntry[],

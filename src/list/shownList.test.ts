@@ -9,7 +9,7 @@ import {
   shownAfterSort,
   sortByTitle,
 } from './queries';
-import { fixedItemLayout, listKeyOf } from './shownList';
+import { fixedItemLayout, keepListKey, listKeyOf } from './shownList';
 
 function entry(key: EntryKey, title: string): PasswordEntry {
   return { key, title, category: 'other' };
@@ -31,16 +31,30 @@ describe('listKeyOf', () => {
     expect(new Set(keys).size).toBe(entries.length);
   });
 
-  it('keeps an entry’s list key through searches, sorts, edits in place and deletes of others', () => {
+  it('keeps an entry’s list key through searches, sorts, edits and deletes of others', () => {
     const holder = [entry('0', 'banana'), entry('1', 'Apple'), entry('2', 'Cherry')];
     const before = holder.map(listKeyOf);
     const sorted = shownAfterSort(holder, holder, 'title');
     const found = shownAfterSearch(holder, 'an', [], 'date');
-    holder[1]!.title = 'Avocado';
+    // An edit: a new object in the old one's place, which takes over its list key.
+    const edited = { ...holder[1]!, title: 'Avocado' };
+    keepListKey(holder[1]!, edited);
+    const afterEdit = [holder[0]!, edited, holder[2]!];
     expect(sorted.map(listKeyOf)).toEqual([before[1], before[2], before[0]]);
-    expect(shownAfterDelete(holder, '0').map(listKeyOf)).toEqual([before[1], before[2]]);
+    expect(shownAfterDelete(afterEdit, '0').map(listKeyOf)).toEqual([before[1], before[2]]);
     expect(found.map(listKeyOf)).toEqual([before[0]]);
-    expect(holder.map(listKeyOf)).toEqual(before);
+    expect(afterEdit.map(listKeyOf)).toEqual(before);
+    // Edited again: the key goes on to the newest object.
+    const again = { ...edited, title: 'Apricot' };
+    keepListKey(edited, again);
+    expect(listKeyOf(again)).toBe(before[1]);
+  });
+
+  it('an entry already drawn keeps its own list key when it is named as a replacement', () => {
+    const [one, two] = [entry('0', 'One'), entry('1', 'Two')];
+    const keys = [listKeyOf(one), listKeyOf(two)];
+    keepListKey(one, two);
+    expect([listKeyOf(one), listKeyOf(two)]).toEqual(keys);
   });
 
   it('gives the new objects of a merged import new list keys', () => {

@@ -6,9 +6,10 @@ import type { PasswordEntry } from '../storage/types';
 // One list key per entry object, made the first time the entry is drawn and kept as long as the
 // entry lives. Entry keys are not enough: the number 3 and the text "3" are two entries, and
 // damaged or merged data may hold the same key twice, which must never make two cards share a
-// list key. Keys per object also stay the same when an edit or a re-sort moves the entry, so the
-// list moves its card instead of drawing a new one, and no change has to rebuild a table over
-// every shown entry.
+// list key. Keys per object also stay the same when a re-sort moves the entry, so the list moves
+// its card instead of drawing a new one, and no change has to rebuild a table over every shown
+// entry. An edit makes a new object for the entry, which takes over the old one's key (see
+// `keepListKey`).
 const listKeys = new WeakMap<PasswordEntry, string>();
 let nextListKey = 0;
 
@@ -20,6 +21,17 @@ export function listKeyOf(entry: PasswordEntry): string {
     listKeys.set(entry, key);
   }
   return key;
+}
+
+/**
+ * The entry that replaces another (the new object an edit makes) keeps the old one's list key,
+ * so the list draws the change into the card that is there: a new card would be mounted afresh
+ * and lose what the old one held, such as the keyboard focus the entry dialog hands back to it.
+ * The old object must no longer be in the list; an entry already drawn keeps its own key.
+ */
+export function keepListKey(previous: PasswordEntry, next: PasswordEntry): void {
+  const key = listKeys.get(previous);
+  if (key !== undefined && !listKeys.has(next)) listKeys.set(next, key);
 }
 
 export interface ItemLayout {

@@ -125,7 +125,7 @@ describe('record pieces', () => {
     expect(pieces.at(-1)).toBe('\n]}');
   });
 
-  it('hold the list as it was when they were made, even when entries are edited in place later', () => {
+  it('hold the list as it was when they were made, even if an entry were changed in place later', () => {
     const first: PasswordEntry = { key: '0', title: 'before' } as PasswordEntry;
     const entries = [
       first,

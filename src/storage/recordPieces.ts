@@ -33,11 +33,11 @@ function headOf(pin: string | null): string {
 
 /**
  * The record `{pin, entries}` (`pin` first, left out when null) as pieces in the layout above.
- * The list and what each entry holds are taken as they are at this call: the vault model edits
- * an entry in place, and an edit made while a long save is still encoding must not reach one part
- * of the stored record and miss another. So each entry is copied here, shallowly: an edit
- * replaces an entry's members (an extra fields list as a whole) and never changes what a member
- * holds. The text is then made lazily, one slice at a time, from those copies. Iterating again
+ * The list and what each entry holds are taken as they are at this call: a change made while a
+ * long save is still encoding must not reach one part of the stored record and miss another. The
+ * vault model never changes an entry or a list in place (a change makes new ones), and each entry
+ * is copied here as well, shallowly, so that no caller can break that: nothing ever changes what
+ * a member holds (an extra fields list is replaced as a whole). The text is then made lazily, one slice at a time, from those copies. Iterating again
  * yields the same pieces.
  */
 export function recordPieces(

@@ -168,7 +168,7 @@ describe('first PIN and unlock', () => {
     expect(services.control.debugLines.join('\n')).not.toContain('1234');
     expect(model.add(fields('New'))).toBeNull();
     expect(model.remove(bank)).toBe(false);
-    await expect(model.importMerged([mail])).resolves.toBe(false);
+    await expect(model.importEntries([mail])).resolves.toBe(false);
     await expect(model.deleteAll()).resolves.toBe(false);
     model.retry();
     await flushPromises();
@@ -393,7 +393,7 @@ describe('key counter', () => {
     const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
     const model = await opened(services);
     const [first] = model.getSnapshot().entries;
-    expect(model.edit(first as PasswordEntry, fields('Mail two'))).toBe(true);
+    expect(model.edit(first as PasswordEntry, fields('Mail two'))).not.toBeNull();
     await flushPromises();
     expect(indexWrites(services)).toEqual(['2']);
     expect(keysOf(services)).toEqual(['1', '0']);
@@ -583,21 +583,69 @@ describe('saving', () => {
     expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Two', 'One', 'Bank']);
   });
 
-  it('edits the entry object in place and removes only the chosen object', async () => {
+  it('an edit puts a new object in the place of the entry and leaves every other object as it was', async () => {
+    const shop = { ...mail, key: '2', title: 'Shop' };
+    const services = sealed({ pin: '1234', entries: [mail, bank, shop] }, { index: '3' });
+    const model = await opened(services);
+    const before = model.getSnapshot().entries;
+    const [shownMail, shownBank, shownShop] = before as PasswordEntry[];
+    const held = JSON.stringify(shownBank);
+    const edited = model.edit(shownBank as PasswordEntry, {
+      ...fields('Bank two'),
+      username: undefined,
+    });
+    const after = model.getSnapshot().entries;
+    expect(after).not.toBe(before);
+    expect(after[1]).toBe(edited);
+    expect(edited).not.toBe(shownBank);
+    expect(edited).toMatchObject({ key: '0', title: 'Bank two', username: 'me', letter: 'B' });
+    // The object a view holds is left as it was; the others are the very same objects.
+    expect(JSON.stringify(shownBank)).toBe(held);
+    expect(after[0]).toBe(shownMail);
+    expect(after[2]).toBe(shownShop);
+    expect(before.map((e) => e.title)).toEqual(['Mail', 'Bank', 'Shop']);
+    // The old object is no longer in the vault: an edit or delete through it changes nothing.
+    expect(model.edit(shownBank as PasswordEntry, fields('Stale'))).toBeNull();
+    expect(model.remove(shownBank as PasswordEntry)).toBe(false);
+    // The new one edits again, to a newer object still.
+    const again = model.edit(edited as PasswordEntry, fields('Bank three'));
+    expect(again).not.toBe(edited);
+    expect(edited?.title).toBe('Bank two');
+    expect(model.getSnapshot().entries[1]).toBe(again);
+    await model.settled();
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Mail', 'Bank three', 'Shop']);
+  });
+
+  it('an edit keeps the members in their order; a member the entry lacked comes last', async () => {
+    const imported = { title: 'Bank', key: '0', password: 'p', category: 'banks' };
+    const services = sealed({ pin: '1234', entries: [imported] }, { index: '1' });
+    const model = await opened(services);
+    const [shown] = model.getSnapshot().entries as PasswordEntry[];
+    const edited = model.edit(shown as PasswordEntry, {
+      ...fields('Bank'),
+      username: undefined,
+      tag: 'me',
+    });
+    expect(Object.keys(edited ?? {})).toEqual([
+      'title',
+      'key',
+      'password',
+      'category',
+      'tag',
+      'link',
+      'letter',
+    ]);
+    await model.settled();
+    expect(Object.keys(recordOf(services)?.entries[0] ?? {})).toEqual(Object.keys(edited ?? {}));
+  });
+
+  it('removes only the chosen object, also of two that look the same', async () => {
     const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
     const model = await opened(services);
-    const [shownMail, shownBank] = model.getSnapshot().entries as PasswordEntry[];
-    const before = model.getSnapshot().entries;
-    expect(model.edit(shownBank as PasswordEntry, { ...fields('Bank'), username: undefined })).toBe(
-      true,
-    );
-    // The same object, changed in place, in a new list.
-    expect(model.getSnapshot().entries[1]).toBe(shownBank);
-    expect(model.getSnapshot().entries).not.toBe(before);
-    expect(shownBank?.username).toBe('me');
+    const [shownMail] = model.getSnapshot().entries as PasswordEntry[];
     // An object that is not in the list (a copy) changes nothing.
     expect(model.remove({ ...(shownMail as PasswordEntry) })).toBe(false);
-    expect(model.edit({ ...(shownMail as PasswordEntry) }, fields('X'))).toBe(false);
+    expect(model.edit({ ...(shownMail as PasswordEntry) }, fields('X'))).toBeNull();
     expect(model.remove(shownMail as PasswordEntry)).toBe(true);
     await model.settled();
     expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Bank']);
@@ -647,6 +695,58 @@ describe('saving', () => {
     ]);
     services.control.fail('sealedVault.write');
     await expect(model.importEntries([{ key: '1', title: 'Again' }])).resolves.toBe(false);
+  });
+
+  it('an import shows at once; one that cannot be stored goes back to the very list before it', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    const before = model.getSnapshot().entries;
+    const write = services.control.hold('sealedVault.write');
+    const importing = model.importEntries([{ key: '0', title: 'Imported' }]);
+    expect(model.getSnapshot().entries.map((e) => e.title)).toEqual(['Mail', 'Bank', 'Imported']);
+    await write.reached;
+    write.fail(new Error('disk full'));
+    await expect(importing).resolves.toBe(false);
+    expect(model.getSnapshot().entries).toBe(before);
+    expect(services.control.kv.get('index')).toBe('2');
+    // Storage holds that list: nothing is left unsaved, and nothing is written again.
+    expect(model.getSnapshot().save).toBe('saved');
+    await flushPromises();
+    expect(writes(services)).toHaveLength(1);
+  });
+
+  it('an import taken back after a change that was not saved leaves that change to be written', async () => {
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    services.control.fail('sealedVault.write', undefined, 2);
+    model.add(fields('Typed'));
+    await model.settled();
+    await expect(model.importEntries([{ key: '0', title: 'Imported' }])).resolves.toBe(false);
+    expect(model.getSnapshot().entries.map((e) => e.title)).toEqual(['Typed', 'Bank']);
+    expect(model.getSnapshot().save).toBe('failed');
+    model.retry();
+    await expect(model.settled()).resolves.toBe(true);
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Typed', 'Bank']);
+  });
+
+  it('imports the same entries twice as two copies; entries that keep their key stay the same objects', async () => {
+    const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
+    const model = await opened(services);
+    const file = [{ key: '0', title: 'Imported' }];
+    await model.importEntries(file);
+    const once = model.getSnapshot().entries;
+    await model.importEntries(file);
+    const twice = model.getSnapshot().entries;
+    expect(twice.map((e) => [e.key, e.title])).toEqual([
+      ['0', 'Mail'],
+      ['1', 'Bank'],
+      ['2', 'Imported'],
+      ['3', 'Imported'],
+    ]);
+    // Renumbered once, every entry already had its key the second time.
+    expect(twice.slice(0, 3)).toEqual(once);
+    twice.slice(0, 3).forEach((entry, i) => expect(entry).toBe(once[i]));
+    expect(file).toEqual([{ key: '0', title: 'Imported' }]);
   });
 });
 

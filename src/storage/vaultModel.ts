@@ -7,6 +7,10 @@
 // fingerprint wrap, so the model learns the entries only by unlocking. Inside the seal the record
 // keeps its long-standing layout, a JSON object with `pin` and `entries`.
 //
+// Entries are values: a change makes a new entry object and a new list, and never changes an
+// object a screen may hold, so a view memoised on an entry is drawn again exactly when the entry
+// changed. Entries nothing touched stay the same objects.
+//
 // Writes are coalesced: at most one record write is under way; a change made meanwhile is written
 // by the next one, which takes the list as it is when it starts. So the last write always holds
 // the newest list, and a failed write leaves the change in memory, told by `save: 'failed'`,
@@ -162,15 +166,20 @@ export interface VaultModel {
 
   // ---- List side ----
   add(fields: EntryFields): PasswordEntry | null;
-  edit(entry: PasswordEntry, fields: EntryFields): boolean;
-  remove(entry: PasswordEntry): boolean;
-  /** Appends entries as an import does and renumbers every key; true once stored. */
-  importEntries(fromFile: readonly PasswordEntry[]): Promise<boolean>;
   /**
-   * Takes over a list already merged from the current one (keys renumbered by position); true
-   * once stored. False with nothing changed when the vault is not open or could not be read.
+   * Replaces the entry with a new object holding the fields (the old object is left as it was,
+   * for the views that still hold it). Answers the new entry, which later edits and deletes must
+   * name; null when nothing changed (the vault is not open, or the entry is not in it).
    */
-  importMerged(merged: PasswordEntry[]): Promise<boolean>;
+  edit(entry: PasswordEntry, fields: EntryFields): PasswordEntry | null;
+  remove(entry: PasswordEntry): boolean;
+  /**
+   * The one way in for imported entries, whatever they were read from: appends them to the list
+   * as it is now, renumbers every key and stores the result; true once stored. An import that
+   * could not be stored is taken back (the list goes back to the very array it was), unless the
+   * list changed meanwhile. False with nothing changed when the vault is not open or unreadable.
+   */
+  importEntries(fromFile: readonly PasswordEntry[]): Promise<boolean>;
   /** "Delete all passwords": true when stored (and told), false when nothing changed. */
   deleteAll(): Promise<boolean>;
   /** Writes again what a failed write left unsaved. */
@@ -208,6 +217,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   let scheduled = false;
   let dirty = false;
   let failed = false;
+  /** Counts the changes asked to be written (an import taken back checks none came after it). */
+  let saveRequests = 0;
   let afterWrite: (() => void)[] = [];
   /** Runs once the record has landed (the legacy key-value list is removed only then). */
   let onStored: (() => void)[] = [];
@@ -261,6 +272,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
   function requestSave() {
     if (unreadable || key === null) return;
+    saveRequests += 1;
     dirty = true;
     // While "Delete all" is under way nothing else is written: the change is written after it,
     // on top of the emptied list.
@@ -325,8 +337,12 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
   // ---- Loading ----
 
-  /** Keys stay unique: the counter above every whole-number key, later duplicates re-keyed. */
-  function repairKeys(list: PasswordEntry[]): boolean {
+  /**
+   * Keys stay unique: the counter above every whole-number key, later duplicates re-keyed. The
+   * answer is the list itself when no key had to change, else a new list with new objects for
+   * the re-keyed entries.
+   */
+  function repairKeys(list: readonly PasswordEntry[]): readonly PasswordEntry[] {
     let highest = -1;
     for (const entry of list) {
       const value = wholeNumber(entry.key);
@@ -364,18 +380,19 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       seen[name] = true;
       return true;
     };
-    let rekeyed = false;
-    for (const entry of list) {
-      if (!firstSeen(entry.key)) {
-        entry.key = String(index);
-        index = nextIndex(index, list);
-        seenTexts[entry.key] = true;
-        rekeyed = true;
-        changedIndex = true;
-      }
+    let repaired: PasswordEntry[] | null = null;
+    for (let position = 0; position < list.length; position += 1) {
+      const entry = list[position] as PasswordEntry;
+      if (firstSeen(entry.key)) continue;
+      repaired ??= list.slice();
+      const key = String(index);
+      repaired[position] = { ...entry, key };
+      index = nextIndex(index, repaired);
+      seenTexts[key] = true;
+      changedIndex = true;
     }
     if (changedIndex) saveIndex();
-    return rekeyed;
+    return repaired ?? list;
   }
 
   async function loadCounter(): Promise<void> {
@@ -410,17 +427,19 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       unreadable = true;
       return;
     }
-    list.forEach((entry, position) => {
-      const member = String(entry.key);
+    // Each entry as a new object, its members in their old places (a member it lacked comes last).
+    entries = list.map((old, position) => {
+      const entry: PasswordEntry = { ...old };
+      const member = String(old.key);
       const password = Object.prototype.hasOwnProperty.call(record, member)
         ? record[member]
         : undefined;
       if (typeof password === 'string') entry.password = password;
       else delete entry.password;
       entry.key = position;
+      return entry;
     });
-    entries = list;
-    index = String(list.length);
+    index = String(entries.length);
     ready = true;
     // The old list is removed only once the record holding its entries has landed.
     onStored.push(() => {
@@ -469,9 +488,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       }
       if (!ready) await loadCounter();
     }
-    const list = entries as PasswordEntry[];
-    if (repairKeys(list)) {
-      entries = [...list];
+    const repaired = repairKeys(entries);
+    if (repaired !== entries) {
+      entries = repaired;
       requestSave();
     }
     // A record written before the PIN was known (a wipe) gets it back at the first PIN unlock.
@@ -704,23 +723,27 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     },
 
     edit(entry, fields) {
-      if (phase !== 'open' || !loaded || unreadable || deleting || !entries.includes(entry))
-        return false;
+      if (phase !== 'open' || !loaded || unreadable || deleting) return null;
+      const at = entries.indexOf(entry);
+      if (at < 0) return null;
       fields = flatFields(fields);
-      // In place: the shown list refers to the same objects, and members keep their order.
-      entry.title = fields.title;
-      entry.category = fields.category;
-      if (fields.username !== undefined) entry.username = fields.username;
-      if (fields.password !== undefined) entry.password = fields.password;
-      if (fields.tag !== undefined) entry.tag = fields.tag;
-      entry.link = fields.link;
-      entry.letter = fields.letter;
-      if (fields.extraFields !== undefined) entry.extraFields = fields.extraFields;
-      entries = [...entries];
+      // A copy takes the members in the old object's order, and an assignment keeps a member's
+      // place: the stored record and the backup file keep their member order. A member the
+      // entry lacked (an imported entry) comes last.
+      const edited: PasswordEntry = { ...entry };
+      edited.title = fields.title;
+      edited.category = fields.category;
+      if (fields.username !== undefined) edited.username = fields.username;
+      if (fields.password !== undefined) edited.password = fields.password;
+      if (fields.tag !== undefined) edited.tag = fields.tag;
+      edited.link = fields.link;
+      edited.letter = fields.letter;
+      if (fields.extraFields !== undefined) edited.extraFields = fields.extraFields;
+      entries = [...entries.slice(0, at), edited, ...entries.slice(at + 1)];
       saveIndex();
       requestSave();
       emit();
-      return true;
+      return edited;
     },
 
     remove(entry) {
@@ -734,26 +757,35 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     },
 
     async importEntries(fromFile) {
-      return model.importMerged(mergeEntries(entries, fromFile));
-    },
-
-    async importMerged(merged) {
       if (phase !== 'open' || !loaded || unreadable || deleting) return false;
       const before = entries;
       const beforeIndex = index;
+      const savedBefore = !hasUnsaved();
+      // Merged into the list as it is at this moment: nothing added or deleted meanwhile is lost.
+      const merged = mergeEntries(before, fromFile);
       entries = merged;
       index = merged.length;
       saveIndex();
       requestSave();
+      const requested = saveRequests;
       emit();
       const stored = await settled();
       // An import that could not be stored is taken back, unless the list changed since: the
       // import file is kept and the import told as failed, so nothing shows as imported that a
-      // restart would lose. What is shown is then written again as any failed change is.
+      // restart would lose.
       if (!stored && entries === merged) {
         entries = before;
         index = beforeIndex;
         saveIndex();
+        // Storage still holds the list as it was before, when nothing else was waiting to be
+        // written then or asked for since: nothing is unsaved, and the user must not be told
+        // that the import is kept to be tried again. Otherwise the list is written again, as
+        // after any failed change.
+        if (savedBefore && saveRequests === requested && !writing && !scheduled && !deleting) {
+          dirty = false;
+          failed = false;
+          if (lockWanted) dropSecrets();
+        }
         emit();
       }
       return stored;
