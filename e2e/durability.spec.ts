@@ -10,6 +10,8 @@ import {
   addEntry,
   card,
   closeSettings,
+  fillStorage,
+  freeStorage,
   notice,
   openSettings,
   pinField,
@@ -136,6 +138,56 @@ test('a save that does not fit is told, kept, and stored once there is room', as
   await page.reload();
   await unlock(page, '1234');
   for (const title of ['Before', 'During', 'After']) await expect(card(page, title)).toBeVisible();
+});
+
+test('a change that does not fit is written by itself once there is room; a reload meanwhile is warned', async ({
+  page,
+  baseURL,
+}) => {
+  // The page's clock runs on as usual; the test moves it on by hand past the waits between tries.
+  await page.clock.install();
+  // A phone with little room (see above), filled up once the vault is set up.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3_000_000 });
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Before', password: 'p1' });
+  await fillStorage(page);
+  await addEntry(page, { title: 'During', password: 'p2' });
+  const line = page.getByText(NOT_SAVED);
+  await expect(line).toBeVisible();
+
+  // A reload now would lose "During": the browser asks first, and the page stays.
+  const warned = new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.type());
+      void dialog.dismiss();
+    });
+  });
+  await page.evaluate(() => window.location.reload());
+  expect(await warned).toBe('beforeunload');
+  await expect(card(page, 'During')).toBeVisible();
+  await expect(line).toBeVisible();
+
+  // Minutes of tries against the full disk: each fails, the line stays.
+  for (let i = 0; i < 4; i += 1) await page.clock.fastForward(30_000);
+  await expect(line).toBeVisible();
+
+  // Room again. Nothing is touched: within half a minute the next try writes it.
+  await freeStorage(page);
+  await page.clock.fastForward(30_000);
+  await expect(line).toBeHidden();
+
+  // Stored: a reload goes ahead unasked and brings everything back.
+  let asked = false;
+  page.on('dialog', (dialog) => {
+    asked = true;
+    void dialog.dismiss();
+  });
+  await page.reload();
+  await unlock(page, '1234');
+  for (const title of ['Before', 'During']) await expect(card(page, title)).toBeVisible();
+  expect(asked).toBe(false);
 });
 
 test.describe('a browser killed mid-use', () => {

@@ -116,3 +116,54 @@ export function putFolderFile(
     [folder, name, contents] as const,
   );
 }
+
+const FILLER_DB = 'e2e-filler';
+
+/**
+ * Fills what is left of the origin's storage quota with a database of the test's own, as other
+ * data fills a phone: from then on every write of the app fails for lack of room. The quota is
+ * set by the test beforehand (a browser's own is far too large to fill). Random bytes, so no
+ * compression makes room again.
+ */
+export async function fillStorage(page: Page) {
+  await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('filler');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const randomBytes = (size: number) => {
+      const bytes = new Uint8Array(size);
+      for (let at = 0; at < size; at += 65_536) {
+        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+      }
+      return bytes;
+    };
+    const put = (key: number, size: number) =>
+      new Promise<boolean>((resolve) => {
+        const tx = db.transaction('filler', 'readwrite');
+        tx.objectStore('filler').put(randomBytes(size), key);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+    let key = 0;
+    for (let size = 1 << 20; size >= 64; size /= 4) {
+      while (await put(key, size)) key += 1;
+    }
+    db.close();
+  }, FILLER_DB);
+}
+
+/** Makes room again: the filler of fillStorage goes. */
+export async function freeStorage(page: Page) {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+    FILLER_DB,
+  );
+}

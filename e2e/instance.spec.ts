@@ -1,12 +1,14 @@
 // Two windows of one browser profile and the instance lock between them, in real Chromium (Web
 // Locks and BroadcastChannel as the browser provides them). The lock module of the web build is
 // served on the app's own origin from a tiny page, so what is checked is the service itself;
-// the app's screens on top of it have their own tests.
+// at the end, the app in two windows when the holder has a change it could not save.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import ts from 'typescript';
+
+import { addEntry, card, fillStorage, freeStorage, setFirstPin, unlock } from './helpers';
 
 const MODULE_PATH = fileURLToPath(new URL('../src/platform/web/instanceLock.ts', import.meta.url));
 const PAGE_PATH = '/__instance-lock-test/';
@@ -157,4 +159,80 @@ test('a crashed holder frees the vault', async ({ context }) => {
   const cdp = await context.newCDPSession(holder);
   void cdp.send('Page.crash').catch(() => undefined);
   await expect.poll(() => acquire(other)).toBe('held');
+});
+
+test.describe('the app in two windows, with a change the holder could not save', () => {
+  const ELSEWHERE = 'Quorvel is open in another window';
+  const NOT_SAVED = 'Latest changes are not saved yet';
+  const AT_STAKE = 'The other window has changes it could not save.';
+  const LOST_HERE = 'Changes made here could not be saved and were lost';
+
+  /** The first window holds the vault with "Before" stored and "During" not, the disk full. */
+  async function holderWithUnsaved(context: BrowserContext, page: Page, baseURL: string) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseURL).origin,
+      quotaSize: 3_000_000,
+    });
+    await setFirstPin(page, '1234');
+    await addEntry(page, { title: 'Before', password: 'p1' });
+    await fillStorage(page);
+    await addEntry(page, { title: 'During', password: 'p2' });
+    await expect(page.getByText(NOT_SAVED)).toBeVisible();
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other.getByText(ELSEWHERE)).toBeVisible();
+    return other;
+  }
+
+  test('"Use here" is told what is at stake; the holder keeps its change until the user insists, then says it is lost', async ({
+    context,
+    page,
+    baseURL,
+  }) => {
+    const other = await holderWithUnsaved(context, page, baseURL!);
+    await other.getByRole('button', { name: 'Use here' }).click();
+    await expect(other.getByText(AT_STAKE)).toBeVisible();
+    // The holder tried once more, could not store it, and kept the vault and the change.
+    await expect(card(page, 'During')).toBeVisible();
+    await expect(page.getByText(NOT_SAVED)).toBeVisible();
+    await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
+
+    // Not now: back to the plain screen, the holder untouched.
+    await other.getByRole('button', { name: 'Cancel' }).click();
+    await expect(other.getByText(AT_STAKE)).toBeHidden();
+    await other.getByRole('button', { name: 'Use here' }).click();
+    await expect(other.getByText(AT_STAKE)).toBeVisible();
+    await expect(card(page, 'During')).toBeVisible();
+
+    // The user insists: the vault moves, and the first window says what was lost.
+    await other.getByRole('button', { name: 'Use here anyway' }).click();
+    await expect(page.getByText(ELSEWHERE)).toBeVisible();
+    await expect(page.getByText(LOST_HERE)).toBeVisible();
+    await expect(card(page, 'During')).toHaveCount(0);
+    await expect(other.getByText(ELSEWHERE)).toBeHidden();
+
+    // What is stored is what was saved before the disk filled up.
+    await freeStorage(other);
+    await other.reload();
+    await unlock(other, '1234');
+    await expect(card(other, 'Before')).toBeVisible();
+    await expect(card(other, 'During')).toHaveCount(0);
+  });
+
+  test('once there is room the change is written before the vault moves: nothing is lost', async ({
+    context,
+    page,
+    baseURL,
+  }) => {
+    const other = await holderWithUnsaved(context, page, baseURL!);
+    await freeStorage(page);
+    await other.getByRole('button', { name: 'Use here' }).click();
+    await expect(page.getByText(ELSEWHERE)).toBeVisible();
+    await expect(page.getByText(LOST_HERE)).toHaveCount(0);
+    await expect(other.getByText(AT_STAKE)).toHaveCount(0);
+    await unlock(other, '1234');
+    await expect(card(other, 'Before')).toBeVisible();
+    await expect(card(other, 'During')).toBeVisible();
+  });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { addEntry, card, pinField, typePin } from './helpers';
+import { addEntry, card, fillStorage, freeStorage, pinField, typePin } from './helpers';
 import {
   buildApp,
   ownPort,
@@ -142,6 +142,79 @@ for (const { name, start, port } of SERVERS) {
     }
   });
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('with a change not saved, the offer waits for it and neither covers the save line nor the add button', async ({
+  context,
+  page,
+}) => {
+  const server = await startStaticServer(firstBuild, ownPort(5));
+  // A phone with little room from the start (Chromium keeps an origin to the quota it had at its
+  // first use of storage): enough for the app and two builds in its offline cache.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 40_000_000 });
+  try {
+    await page.goto(`${server.url}/`);
+    await typePin(page, '2580');
+    await expect(page.getByText('Enter PIN again')).toBeVisible();
+    await typePin(page, '2580');
+    await addEntry(page, { title: 'Offline bank' });
+    await waitForOffline(page);
+
+    // A new build is waiting; it is offered once the list is open.
+    await server.stop();
+    const next = await startStaticServer(secondBuild, ownPort(5));
+    try {
+      await page.reload();
+      await unlockToList(page, '2580');
+      const offer = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+      await expect(offer).toBeVisible();
+      await expect(offer.getByRole('button', { name: 'Reload' })).toBeVisible();
+
+      // The phone fills up: the next change cannot be written.
+      await fillStorage(page);
+      await addEntry(page, { title: 'Unsaved', password: 'u-secret' });
+      const line = page.getByRole('alert').filter({ hasText: 'Latest changes are not saved yet' });
+      await expect(line).toBeVisible();
+
+      // The offer stays, says it waits, and offers no reload that would drop the change.
+      await expect(offer).toContainText('It can start once your changes are saved.');
+      await expect(offer.getByRole('button', { name: 'Reload' })).toHaveCount(0);
+      const addButton = page.getByRole('button', { name: 'Add entry' });
+      const [lineBox, offerBox, buttonBox] = await Promise.all(
+        [line, offer, addButton].map(async (item) => (await item.boundingBox()) as Box),
+      );
+      const viewport = page.viewportSize()!;
+      for (const box of [lineBox!, offerBox!, buttonBox!]) {
+        expect(box).not.toBeNull();
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      }
+      expect(overlap(lineBox!, offerBox!)).toBe(false);
+      expect(overlap(lineBox!, buttonBox!)).toBe(false);
+      expect(overlap(offerBox!, buttonBox!)).toBe(false);
+      // Everything can still be reached: the add button takes a tap.
+      await addButton.click();
+      await expect(page.getByRole('dialog').filter({ hasText: 'New Entry' })).toBeVisible();
+      await page.keyboard.press('Escape');
+
+      // Room again: the change is written by itself, and the offer can reload now.
+      await freeStorage(page);
+      await expect(line).toBeHidden({ timeout: 45_000 });
+      await offer.getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => runningScript(page)).toBe(entryScript(secondBuild));
+      await expectLockPad(page);
+      await typePin(page, '2580');
+      await expect(card(page, 'Unsaved')).toBeVisible();
+    } finally {
+      await next.stop();
+    }
+  } finally {
+    await server.stop();
+  }
+});
 
 test('a page on another port that frames the app gets no app', async ({ page, baseURL }) => {
   // Behind the preview server the headers stop the frame before anything loads...

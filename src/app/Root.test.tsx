@@ -5,10 +5,21 @@ import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryServices } from '../platform/memory';
+import {
+  createMemoryServices,
+  flushPromises,
+  type MemoryServices,
+  type MemoryServicesOptions,
+} from '../platform/memory';
 import { useVault } from '../storage/VaultContext';
 import { createVaultModel, type VaultModel } from '../storage/vaultModel';
-import { Root } from './Root';
+import {
+  LOST_HERE_TEXT,
+  OTHER_UNSAVED_TEXT,
+  Root,
+  USE_HERE_ANYWAY_TEXT,
+  USE_HERE_TEXT,
+} from './Root';
 import { createAppStore } from './store';
 import type { FilterScreenProps, LockScreenProps, PasswordListScreenProps } from './uiTypes';
 
@@ -93,8 +104,7 @@ afterEach(() => {
   });
 });
 
-function renderRoot(vault?: VaultModel) {
-  const services = createMemoryServices();
+function renderRoot(vault?: VaultModel, services: MemoryServices = createMemoryServices()) {
   const store = createAppStore();
   const user = userEvent.setup();
   render(<Root services={services} store={store} vault={vault} />);
@@ -189,5 +199,109 @@ describe('Root', () => {
     await screen.findByText('Lock stand-in');
     expect(seen.vaults.length).toBeGreaterThan(0);
     expect(seen.vaults.every((used) => used === vault)).toBe(true);
+  });
+});
+
+describe('unsaved changes and other windows', () => {
+  const fields = {
+    title: 'Kept',
+    category: 'other',
+    username: '',
+    password: 'k',
+    tag: '',
+    link: '',
+    letter: 'K',
+  };
+  const storedTitles = (services: MemoryServices) =>
+    (
+      JSON.parse(services.control.sealed?.secret ?? '{"entries":[]}') as {
+        entries: { title: string }[];
+      }
+    ).entries.map((entry) => entry.title);
+
+  /** This window holds an open vault with one change that could not be written. */
+  async function holderWithUnsaved(options: MemoryServicesOptions = {}) {
+    const services = createMemoryServices({
+      sealed: { pin: '1234', secret: '{"entries":[],"pin":"1234"}' },
+      ...options,
+    });
+    const vault = createVaultModel(services);
+    const rendered = renderRoot(vault, services);
+    await screen.findByText('Lock stand-in');
+    await act(async () => {
+      await vault.unlockWithPin('1234');
+    });
+    services.control.failAlways('sealedVault.write');
+    act(() => void vault.add(fields));
+    await act(() => vault.settled());
+    expect(vault.getSnapshot().save).toBe('failed');
+    return { ...rendered, services, vault };
+  }
+
+  it('asks the browser to warn before leaving while anything is not stored', async () => {
+    const { services, vault } = await holderWithUnsaved();
+    expect(services.control.leaveGuarded).toBe(true);
+    services.control.reset('sealedVault.write');
+    act(() => vault.retry());
+    await act(() => vault.settled());
+    expect(vault.getSnapshot().save).toBe('saved');
+    expect(services.control.leaveGuarded).toBe(false);
+  });
+
+  it('asked for the vault, the holder tries once more; stored, it lets go with nothing lost', async () => {
+    const { services, vault } = await holderWithUnsaved();
+    services.control.reset('sealedVault.write');
+    let answer = '';
+    await act(async () => {
+      answer = await services.control.askForInstance();
+    });
+    expect(answer).toBe('let go');
+    expect(storedTitles(services)).toEqual(['Kept']);
+    expect(await screen.findByText('Quorvel is open in another window')).toBeTruthy();
+    expect(screen.queryByText(LOST_HERE_TEXT)).toBeNull();
+    expect(vault.getSnapshot()).toMatchObject({ loaded: false, save: 'saved' });
+  });
+
+  it('a holder whose last try fails keeps the vault; made to let go, it says the change is lost', async () => {
+    const { services, vault } = await holderWithUnsaved();
+    let answer = '';
+    await act(async () => {
+      answer = await services.control.askForInstance();
+    });
+    expect(answer).toBe('kept');
+    // Still open here, the change still in memory and the page still guarded.
+    expect(screen.getByText('Lock stand-in')).toBeTruthy();
+    expect(vault.getSnapshot()).toMatchObject({ loaded: true, save: 'failed' });
+    expect(services.control.leaveGuarded).toBe(true);
+
+    // The other window's user chose to take it anyway.
+    await act(() => services.control.loseInstance());
+    expect(await screen.findByText('Quorvel is open in another window')).toBeTruthy();
+    expect(screen.getByText(LOST_HERE_TEXT)).toBeTruthy();
+    expect(vault.getSnapshot()).toMatchObject({ loaded: false, entries: [], save: 'saved' });
+    expect(storedTitles(services)).toEqual([]);
+    expect(services.control.leaveGuarded).toBe(false);
+  });
+
+  it('"Use here" against a holder with unsaved changes says so; the user cancels or insists', async () => {
+    const services = createMemoryServices({ instanceAnswer: 'elsewhere' });
+    services.control.otherWindowUnsaved = true;
+    const { user } = renderRoot(undefined, services);
+    await user.click(await screen.findByRole('button', { name: USE_HERE_TEXT }));
+    expect(await screen.findByText(OTHER_UNSAVED_TEXT)).toBeTruthy();
+    expect(services.control.instanceHeld).toBe(false);
+
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(OTHER_UNSAVED_TEXT)).toBeNull();
+    await user.click(screen.getByRole('button', { name: USE_HERE_TEXT }));
+    await user.click(await screen.findByRole('button', { name: USE_HERE_ANYWAY_TEXT }));
+    expect(await screen.findByText('Lock stand-in')).toBeTruthy();
+    expect(services.control.instanceHeld).toBe(true);
+    expect(services.control.callsOf('instanceLock.takeOver')).toEqual([
+      [{ dropUnsaved: false }],
+      [{ dropUnsaved: false }],
+      [{ dropUnsaved: true }],
+    ]);
+    await flushPromises();
   });
 });

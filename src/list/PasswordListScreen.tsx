@@ -8,7 +8,6 @@ import {
   LayoutAnimation,
   Platform,
   StyleSheet,
-  Text,
   UIManager,
   View,
   type KeyDownEvent,
@@ -78,6 +77,7 @@ import {
   searchViewOpacityInterpolation,
 } from './searchBarAnimation';
 import { SearchInfoText } from './SearchInfoText';
+import { VaultNotice } from './VaultNotice';
 
 type Props = ConnectedProps & StackScreenProps<RootStackParamList, 'Second'>;
 
@@ -1017,15 +1017,7 @@ export function PasswordListScreen(props: Props) {
             <SearchInfoText searchInfo={hint} color={textInfoColor} />
           </View>
         )}
-        {vaultNotice !== null && (
-          <View
-            style={local.vaultNotice}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            <Text style={local.vaultNoticeText}>{vaultNotice}</Text>
-          </View>
-        )}
+        {vaultNotice !== null && <VaultNotice text={vaultNotice} />}
         <FloatingAddButton
           styles={floatingAddButtonStyles}
           disabled={floatingAddButtonDisabled || !vaultState.loaded}
@@ -1037,25 +1029,13 @@ export function PasswordListScreen(props: Props) {
   );
 }
 
-/** Lasting notices while storage does not hold what the list shows. */
+/** Lasting notices while storage does not hold what the list shows (see VaultNotice). */
 export const VAULT_NOT_SAVED =
   'Latest changes are not saved yet. Quorvel keeps them and tries again.';
 export const VAULT_UNREADABLE =
   'Your saved entries could not be read. Nothing is written over them.';
 
 const local = StyleSheet.create({
-  vaultNotice: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 12,
-    zIndex: 4,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    backgroundColor: '#8B1A1A',
-  },
-  vaultNoticeText: { color: 'white', fontSize: 14, textAlign: 'center' },
   screen: { flex: 1 },
   body: { flex: 1 },
   hint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },

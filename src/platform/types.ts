@@ -286,12 +286,39 @@ export interface RandomSource {
   randomInt(bound: number): number;
 }
 
+/** What asking for the vault came to. */
+export type TakeOverResult =
+  /** This window holds the vault. */
+  | 'held'
+  /** The holder has changes it could not store, so it kept the vault (see `dropUnsaved`). */
+  | 'unsaved';
+
+export interface TakeOverOptions {
+  /**
+   * Take the vault even from a holder with changes it could not store: the user was told and
+   * chose to; those changes are lost.
+   */
+  dropUnsaved?: boolean;
+}
+
 /** Which window holds the vault: only one at a time reads or writes it. */
 export interface InstanceLock {
   /** 'held' once this window holds the vault; 'elsewhere' at once when another window holds it. */
   acquire(): Promise<'held' | 'elsewhere'>;
-  /** Asks the window holding the vault to let go, then resolves once this window holds it. */
-  takeOver(): Promise<void>;
+  /**
+   * Asks the window holding the vault to let go, then resolves 'held' once this window holds it.
+   * The holder first asks its checks (see onAsked); when they find changes that could not be
+   * stored, it keeps the vault and this resolves 'unsaved', unless `dropUnsaved` is set. A holder
+   * that does not answer at all (a frozen window) is taken over by force after a while.
+   */
+  takeOver(options?: TakeOverOptions): Promise<TakeOverResult>;
+  /**
+   * Asked, while this window holds the vault, when another window asks for it without
+   * `dropUnsaved`, before anything is let go: true when letting go now loses nothing (a last
+   * write landed), false when changes could not be stored. A false, a check that throws, or no
+   * answer within the grace time keeps the vault here and answers the other window 'unsaved'.
+   */
+  onAsked(check: () => boolean | Promise<boolean>): Subscription;
   /**
    * Told when another window took over: this window must drop its screens. The holder is told
    * first and lets go of the vault once every listener has returned and the promises they
@@ -343,6 +370,16 @@ export interface Frames {
   whenIdle(run: () => void): void;
 }
 
+/**
+ * Leaving or reloading the page while something would be lost. A phone keeps the app's memory
+ * when the user leaves, so there it does nothing; a browser tab can be closed or reloaded at
+ * any moment, and while guarded it asks the user first (the browser's own "Leave site?").
+ */
+export interface LeaveGuard {
+  /** On: leaving or reloading asks the user first. Off (the start): it does not. */
+  setGuarded(on: boolean): void;
+}
+
 export interface Services {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
@@ -364,6 +401,7 @@ export interface Services {
   random: RandomSource;
   filePicker: FilePicker;
   appUpdates: AppUpdates;
+  leaveGuard: LeaveGuard;
 }
 
 /**

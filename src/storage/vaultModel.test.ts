@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import { BiometricError } from '../platform/types';
 import type { PasswordEntry } from './types';
-import { createVaultModel, type EntryFields, type VaultModel } from './vaultModel';
+import { createVaultModel, RETRY_DELAYS_MS, type EntryFields, type VaultModel } from './vaultModel';
 
 // ---- Fixtures ----
 
@@ -747,6 +747,151 @@ describe('saving', () => {
     expect(twice.slice(0, 3)).toEqual(once);
     twice.slice(0, 3).forEach((entry, i) => expect(entry).toBe(once[i]));
     expect(file).toEqual([{ key: '0', title: 'Imported' }]);
+  });
+});
+
+describe('retrying a failed write on its own', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** An open vault whose record writes fail until `storageBack()`. */
+  async function failing() {
+    vi.useFakeTimers();
+    const services = sealed({ pin: '1234', entries: [bank] }, { index: '1' });
+    const model = await opened(services);
+    services.control.failAlways('sealedVault.write');
+    return {
+      services,
+      model,
+      storageBack: () => services.control.reset('sealedVault.write'),
+      tries: () => writes(services).length,
+    };
+  }
+  const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  it('tries again after 1, 2, 5 and 10 s, then every 30 s, until a write lands', async () => {
+    const { model, services, storageBack, tries } = await failing();
+    model.add(fields('One'));
+    await wait(0);
+    expect(tries()).toBe(1);
+    expect(model.getSnapshot().save).toBe('failed');
+    // Each wait in turn: nothing just before it ends, one try when it does.
+    for (const delay of [...RETRY_DELAYS_MS, 30_000, 30_000]) {
+      const before = tries();
+      await wait(delay - 1);
+      expect(tries()).toBe(before);
+      await wait(1);
+      expect(tries()).toBe(before + 1);
+    }
+    expect(model.getSnapshot().save).toBe('failed');
+
+    storageBack();
+    await wait(30_000);
+    expect(model.getSnapshot().save).toBe('saved');
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    // Landed: nothing more is planned.
+    const landed = tries();
+    await wait(10 * 60_000);
+    expect(tries()).toBe(landed);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a write that lands starts the next failure from the short waits again', async () => {
+    const { model, storageBack, services, tries } = await failing();
+    model.add(fields('One'));
+    await wait(0);
+    await wait(1000 + 2000 + 5000);
+    expect(tries()).toBe(4);
+    storageBack();
+    await wait(10_000);
+    expect(model.getSnapshot().save).toBe('saved');
+
+    services.control.fail('sealedVault.write');
+    model.add(fields('Two'));
+    await wait(0);
+    expect(model.getSnapshot().save).toBe('failed');
+    await wait(1000);
+    expect(model.getSnapshot().save).toBe('saved');
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Two', 'One', 'Bank']);
+  });
+
+  it('a change or a return to the foreground writes at once, in place of the planned try', async () => {
+    const { model, storageBack, tries } = await failing();
+    model.add(fields('One'));
+    await wait(0);
+    await wait(500);
+    model.add(fields('Two'));
+    await wait(0);
+    expect(tries()).toBe(2);
+    // The try planned for 1 s after the first failure was replaced: the next comes 2 s after
+    // the second one.
+    await wait(1999);
+    expect(tries()).toBe(2);
+    await wait(1);
+    expect(tries()).toBe(3);
+
+    storageBack();
+    model.retry();
+    await wait(0);
+    expect(tries()).toBe(4);
+    expect(model.getSnapshot().save).toBe('saved');
+    await wait(60_000);
+    expect(tries()).toBe(4);
+  });
+
+  it('a relock waiting for the change keeps trying; once it lands the entries leave memory', async () => {
+    const { model, services, storageBack, tries } = await failing();
+    model.add(fields('One'));
+    await wait(0);
+    model.lock();
+    expect(model.getSnapshot()).toMatchObject({ phase: 'locked', save: 'failed' });
+    await wait(1000 + 2000);
+    expect(tries()).toBe(3);
+
+    storageBack();
+    await wait(5000);
+    expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['One', 'Bank']);
+    expect(model.getSnapshot()).toMatchObject({
+      phase: 'locked',
+      loaded: false,
+      entries: [],
+      save: 'saved',
+    });
+    await wait(10 * 60_000);
+    expect(tries()).toBe(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['another window takes the vault', (model: VaultModel) => model.release()],
+    ['the wipe runs', (model: VaultModel) => void model.wipe()],
+  ])('stops once the key leaves memory: %s', async (_what, letGo) => {
+    const { model, storageBack, tries } = await failing();
+    model.add(fields('One'));
+    await wait(0);
+    await wait(1000);
+    expect(tries()).toBe(2);
+    letGo(model);
+    await wait(0);
+    // The planned try is called off at once, not left to find nothing to write.
+    expect(vi.getTimerCount()).toBe(0);
+    storageBack();
+    await wait(10 * 60_000);
+    expect(tries()).toBe(2);
+    expect(model.getSnapshot()).toMatchObject({ loaded: false, save: 'saved' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a relock with nothing unsaved plans no try', async () => {
+    const { model, storageBack, tries } = await failing();
+    storageBack();
+    model.add(fields('One'));
+    await wait(0);
+    model.lock();
+    await wait(10 * 60_000);
+    expect(tries()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -14,7 +14,8 @@
 // Writes are coalesced: at most one record write is under way; a change made meanwhile is written
 // by the next one, which takes the list as it is when it starts. So the last write always holds
 // the newest list, and a failed write leaves the change in memory, told by `save: 'failed'`,
-// until the next change or `retry()` writes it.
+// until a later write lands: the model tries again by itself (see RETRY_DELAYS_MS), and the next
+// change or `retry()` (the app coming back to the foreground) writes it at once.
 
 import { mergeEntries } from '../backup/entryFile';
 import { nextIndex } from '../list/keys';
@@ -30,6 +31,14 @@ import {
 import { readRecordPieces, recordPieces } from './recordPieces';
 import { errorKind, flatText, isJsonObject, parseRecord, type JsonObject } from './records';
 import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
+
+/**
+ * How long the model waits before it writes again after a failed write: the first delays catch
+ * a passing hiccup (a busy disk, a write refused while the browser frees space), the last one
+ * repeats for as long as the failure lasts (a full phone waits for the user to make room) and
+ * costs one write attempt per half minute.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
 
 export interface VaultModelDeps {
   sealedVault: SealedVault;
@@ -182,7 +191,7 @@ export interface VaultModel {
   importEntries(fromFile: readonly PasswordEntry[]): Promise<boolean>;
   /** "Delete all passwords": true when stored (and told), false when nothing changed. */
   deleteAll(): Promise<boolean>;
-  /** Writes again what a failed write left unsaved. */
+  /** Writes again, now, what a failed write left unsaved (the planned try is then not needed). */
   retry(): void;
   /** Resolves once nothing is being written (true when storage holds what is shown). */
   settled(): Promise<boolean>;
@@ -222,6 +231,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   let afterWrite: (() => void)[] = [];
   /** Runs once the record has landed (the legacy key-value list is removed only then). */
   let onStored: (() => void)[] = [];
+  /** Failed writes since the last one that landed: how far along RETRY_DELAYS_MS the next waits. */
+  let failedWrites = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   let snapshot: VaultSnapshot = makeSnapshot();
 
@@ -250,6 +262,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
   function dropSecrets() {
     epoch += 1;
+    stopRetrying();
     dirty = false;
     failed = false;
     changedWhileDeleting = false;
@@ -269,6 +282,32 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   }
 
   // ---- Writing ----
+
+  function stopRetrying() {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    failedWrites = 0;
+  }
+
+  /**
+   * Plans the next try after a failed write. It keeps going while the model holds the key: also
+   * while a relock waits for this very change, which lets the relock complete once it lands. It
+   * stops once the key leaves memory (a relock that completed, the vault taken by another
+   * window, the wipe) and when a write lands.
+   */
+  function retryLater() {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    failedWrites += 1;
+    const delay = RETRY_DELAYS_MS[Math.min(failedWrites, RETRY_DELAYS_MS.length) - 1];
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      writeAgain();
+    }, delay);
+  }
+
+  function writeAgain() {
+    if (failed && !writing && !scheduled && !deleting && key !== null) void flush();
+  }
 
   function requestSave() {
     if (unreadable || key === null) return;
@@ -295,6 +334,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   async function flush() {
     writing = true;
     const started = epoch;
+    // This write stands in for any try planned after an earlier failure.
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
     emit();
     while (dirty && key !== null && !deleting) {
       dirty = false;
@@ -304,6 +346,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         await deps.sealedVault.write(key, pieces);
         if (epoch !== started) break;
         failed = false;
+        failedWrites = 0;
         const stored = onStored;
         onStored = [];
         for (const run of stored) run();
@@ -312,6 +355,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         if (epoch !== started) break;
         failed = true;
         dirty = true;
+        retryLater();
         break;
       }
     }
@@ -819,6 +863,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       entries = EMPTY;
       index = 0;
       failed = false;
+      stopRetrying();
       // What was pending is superseded by the emptied list; a change made meanwhile (a PIN
       // change) is written now, on top of it.
       dirty = changedWhileDeleting;
@@ -830,7 +875,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     },
 
     retry() {
-      if (failed && !writing && key !== null) void flush();
+      writeAgain();
     },
 
     settled,

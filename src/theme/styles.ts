@@ -188,21 +188,34 @@ export interface FloatingAddButtonStyles {
   plusIcon: string;
 }
 
+/** Where the add button sits at the foot of the list, in layout units from the screen's edges. */
+export interface AddButtonBox {
+  right: number;
+  bottom: number;
+  /** Its diameter. */
+  size: number;
+}
+
+/** The add button's place, for what else floats at the foot of the list to keep clear of it. */
+export function addButtonBox(): AddButtonBox {
+  const { d, s } = metrics();
+  return { right: d.screenWidth * 0.06, bottom: d.screenHeight * 0.04, size: s(60) };
+}
+
 export function getFloatingAddButtonStyles(
   theme: ThemeMode,
   accent: AccentColor,
 ): FloatingAddButtonStyles {
-  const { d, s } = metrics();
   const { headerTone } = formsOf(accent);
-  const diameter = s(60);
+  const { right, bottom, size: diameter } = addButtonBox();
   return {
     floatingAddButton: {
       position: 'absolute',
       width: diameter,
       height: diameter,
       borderRadius: diameter / 2,
-      bottom: d.screenHeight * 0.04,
-      right: d.screenWidth * 0.06,
+      bottom,
+      right,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: headerTone,

@@ -22,6 +22,7 @@ import {
   type FilePicker,
   type Keyboard,
   type KeyValueStore,
+  type LeaveGuard,
   type LinkOpener,
   type NoticeDuration,
   type HandOverResult,
@@ -196,6 +197,11 @@ export interface MemoryControl {
 
   /** What acquire() answers while this window does not hold the vault; 'held' by default. */
   instanceAnswer: 'held' | 'elsewhere';
+  /**
+   * The window holding the vault elsewhere has changes it could not store: a takeOver() that
+   * does not insist answers 'unsaved' and leaves the vault there. False by default.
+   */
+  otherWindowUnsaved: boolean;
   /** True while this window holds the vault (after acquire() answered 'held' or takeOver()). */
   readonly instanceHeld: boolean;
   /**
@@ -203,11 +209,19 @@ export interface MemoryControl {
    * promises they returned have settled; resolves then.
    */
   loseInstance(): Promise<void>;
+  /**
+   * Another window asks for the vault without insisting: the onAsked checks answer, and when
+   * all say nothing would be lost the vault is let go as by loseInstance() ('let go'); otherwise
+   * it stays here ('kept').
+   */
+  askForInstance(): Promise<'let go' | 'kept'>;
   /** Asks the back handlers, most recent first; true when one of them handled the press. */
   pressBack(): boolean;
   readonly backHandlerCount: number;
   readonly exited: number;
   readonly restarts: number;
+  /** Whether leaving or reloading the page would ask the user first now. */
+  readonly leaveGuarded: boolean;
 }
 
 export type MemoryServices = Services & { control: MemoryControl; appUpdates: MemoryAppUpdates };
@@ -365,7 +379,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   let clipboardSecret: string | null = null;
   let clipboardTimer: ReturnType<typeof setTimeout> | null = null;
   let instanceHeld = false;
+  let leaveGuarded = false;
   const lostListeners = new Set<() => void | Promise<unknown>>();
+  const askedChecks = new Set<() => boolean | Promise<boolean>>();
 
   const control: MemoryControl = {
     hold(op) {
@@ -451,6 +467,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       control.emitAppState('active');
     },
     instanceAnswer: options.instanceAnswer ?? 'held',
+    otherWindowUnsaved: false,
     get instanceHeld() {
       return instanceHeld;
     },
@@ -467,6 +484,21 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       await Promise.allSettled(pending);
       instanceHeld = false;
     },
+    async askForInstance() {
+      if (!instanceHeld) return 'let go';
+      const answers = await Promise.all(
+        [...askedChecks].map(async (check) => {
+          try {
+            return await check();
+          } catch {
+            return false;
+          }
+        }),
+      );
+      if (!answers.every(Boolean)) return 'kept';
+      await control.loseInstance();
+      return 'let go';
+    },
     pressBack() {
       for (const entry of [...backHandlers].reverse()) {
         if (entry.handler()) return true;
@@ -475,6 +507,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     },
     get backHandlerCount() {
       return backHandlers.length;
+    },
+    get leaveGuarded() {
+      return leaveGuarded;
     },
     get exited() {
       return exited;
@@ -796,10 +831,20 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         if (control.instanceAnswer === 'held') instanceHeld = true;
         return control.instanceAnswer;
       }),
-    takeOver: () =>
-      request(instanceQueue, 'instanceLock.takeOver', [], () => {
+    takeOver: (takeOptions = {}) =>
+      request(instanceQueue, 'instanceLock.takeOver', [takeOptions], () => {
+        if (instanceHeld) return 'held' as const;
+        if (control.otherWindowUnsaved && takeOptions.dropUnsaved !== true) {
+          return 'unsaved' as const;
+        }
         instanceHeld = true;
+        return 'held' as const;
       }),
+    onAsked(check) {
+      const entry = () => check();
+      askedChecks.add(entry);
+      return { remove: () => void askedChecks.delete(entry) } satisfies Subscription;
+    },
     onLost(listener) {
       const entry = () => listener();
       lostListeners.add(entry);
@@ -885,6 +930,11 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     random,
     filePicker,
     appUpdates: createMemoryAppUpdates(),
+    leaveGuard: {
+      setGuarded: (on) => {
+        leaveGuarded = on;
+      },
+    } satisfies LeaveGuard,
     control,
   };
 }

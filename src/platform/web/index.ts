@@ -8,6 +8,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebInstanceLock } from './instanceLock';
 import { createWebKeyValueStore } from './keyValueStore';
+import { createWebLeaveGuard } from './leaveGuard';
 import { createWebFilePicker } from './filePicker';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
@@ -50,6 +51,7 @@ export function createWebServices(): Services {
     random: createWebRandom(),
     filePicker: createWebFilePicker(),
     appUpdates: createWebAppUpdates(),
+    leaveGuard: createWebLeaveGuard(),
   } satisfies Services;
 }
 

@@ -323,14 +323,121 @@ describe('web instance lock', () => {
   it('without Web Locks every window holds (nothing to coordinate with)', async () => {
     const lock = createWebInstanceLock({ locks: null });
     await expect(lock.acquire()).resolves.toBe('held');
-    await expect(lock.takeOver()).resolves.toBeUndefined();
+    await expect(lock.takeOver()).resolves.toBe('held');
+  });
+});
+
+describe('web instance lock with changes the holder could not store', () => {
+  it('the holder keeps the vault and says so; asked again insisting, it lets go unasked', async () => {
+    const { broker, open } = setupWindows();
+    const a = open();
+    const b = open();
+    await after(a.lock.acquire());
+    const check = vi.fn(() => Promise.resolve(false));
+    a.lock.onAsked(check);
+
+    const first = b.lock.takeOver();
+    // Well past the repeated asks and the time a silent holder is taken by force.
+    await settle(FORCE * 2);
+    await expect(first).resolves.toBe('unsaved');
+    expect(broker.holderWindow).toBe(a.id);
+    expect(a.events).toEqual([]);
+    // Its asks repeat every half second; the holder checked once.
+    expect(check).toHaveBeenCalledTimes(1);
+
+    const insisting = b.lock.takeOver({ dropUnsaved: true });
+    await settle(100);
+    await expect(insisting).resolves.toBe('held');
+    expect(broker.holderWindow).toBe(b.id);
+    expect(a.events).toEqual(['lost']);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check that finds nothing at stake (its last write landed) hands over as before', async () => {
+    const { broker, open } = setupWindows();
+    const a = open();
+    const b = open();
+    await after(a.lock.acquire());
+    const order: string[] = [];
+    a.lock.onAsked(async () => {
+      order.push('checked');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      order.push('last write landed');
+      return true;
+    });
+    a.lock.onLost(() => {
+      order.push('lost');
+    });
+    const taken = b.lock.takeOver();
+    await settle(1000);
+    await expect(taken).resolves.toBe('held');
+    expect(order).toEqual(['checked', 'last write landed', 'lost']);
+    expect(broker.holderWindow).toBe(b.id);
+  });
+
+  it.each([
+    ['hangs', GRACE, () => new Promise<boolean>(() => undefined)],
+    [
+      'throws',
+      0,
+      () => {
+        throw new Error('cannot tell');
+      },
+    ],
+  ])(
+    'a check that %s counts as changes at stake, answered within the grace time',
+    async (_how, answeredAfter, check) => {
+      const { broker, open } = setupWindows();
+      const a = open();
+      const b = open();
+      await after(a.lock.acquire());
+      a.lock.onAsked(check);
+      a.lock.onAsked(() => true);
+      let result: string | null = null;
+      void b.lock.takeOver().then((answer) => (result = answer));
+      if (answeredAfter > 0) {
+        await settle(answeredAfter - 100);
+        expect(result).toBeNull();
+      }
+      await settle(200);
+      expect(result).toBe('unsaved');
+      expect(broker.holderWindow).toBe(a.id);
+      await settle(FORCE * 2);
+      expect(broker.holderWindow).toBe(a.id);
+      expect(a.events).toEqual([]);
+    },
+  );
+
+  it('an insisting window asking while the holder checks takes the vault; no answer follows', async () => {
+    const { broker, open } = setupWindows();
+    const a = open();
+    const b = open();
+    const c = open();
+    await after(a.lock.acquire());
+    let answer: (value: boolean) => void = () => undefined;
+    a.lock.onAsked(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const results: string[] = [];
+    const asking = b.lock.takeOver().then((result) => results.push(`b ${result}`));
+    await settle(100);
+    const insisting = c.lock.takeOver({ dropUnsaved: true }).then((r) => results.push(`c ${r}`));
+    await settle(100);
+    expect(a.events).toEqual(['lost']);
+    answer(false);
+    await settle(3000);
+    await Promise.all([asking, insisting]);
+    // The holder that had let go told nobody 'unsaved': the first asker, queued first, held
+    // the vault next, and the insisting one took it from there.
+    expect(results).toEqual(['b held', 'c held']);
+    expect(b.events).toEqual(['lost']);
+    expect(broker.holderWindow).toBe(c.id);
   });
 });
 
 describe('web instance lock under random use', () => {
   type Command =
     | { kind: 'acquire'; slot: number }
-    | { kind: 'takeOver'; slot: number }
+    | { kind: 'takeOver'; slot: number; insist: boolean }
+    | { kind: 'unsaved'; slot: number; on: boolean }
     | { kind: 'close'; slot: number }
     | { kind: 'slowSave'; slot: number; ms: number }
     | { kind: 'tick'; ms: number };
@@ -338,7 +445,18 @@ describe('web instance lock under random use', () => {
   const slot = fc.integer({ min: 0, max: 2 });
   const command: fc.Arbitrary<Command> = fc.oneof(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('acquire' as const), slot }) },
-    { weight: 4, arbitrary: fc.record({ kind: fc.constant('takeOver' as const), slot }) },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('takeOver' as const),
+        slot,
+        insist: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('unsaved' as const), slot, on: fc.boolean() }),
+    },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('close' as const), slot }) },
     {
       weight: 2,
@@ -362,6 +480,8 @@ describe('web instance lock under random use', () => {
     id: number;
     believesHeld: boolean;
     saveMs: number | null;
+    /** Holds changes it could not store: its check answers that they would be lost. */
+    unsaved: boolean;
     lock: ReturnType<typeof createWebInstanceLock>;
     takeOvers: Promise<void>[];
     close(): void;
@@ -372,6 +492,10 @@ describe('web instance lock under random use', () => {
     const broker = createLockBroker();
     const hub = createChannelHub();
     let nextId = 0;
+    /** Insisting takeovers under way. */
+    let insisting = 0;
+    /** Windows that let go of changes they could not store with nobody insisting. */
+    const lostUnsaved: number[] = [];
     const open = (): Window => {
       nextId += 1;
       const id = nextId;
@@ -388,6 +512,7 @@ describe('web instance lock under random use', () => {
         id,
         believesHeld: false,
         saveMs: null,
+        unsaved: false,
         lock,
         takeOvers: [],
         close() {
@@ -395,7 +520,10 @@ describe('web instance lock under random use', () => {
           broker.close(id);
         },
       };
+      lock.onAsked(() => !window.unsaved);
       lock.onLost(() => {
+        // Changes that could not be stored are let go of only for a window that insisted.
+        if (window.unsaved && insisting === 0) lostUnsaved.push(window.id);
         window.believesHeld = false;
         const ms = window.saveMs;
         window.saveMs = null;
@@ -406,6 +534,7 @@ describe('web instance lock under random use', () => {
     const windows = [open(), open(), open()];
 
     const check = () => {
+      expect(lostUnsaved).toEqual([]);
       const believers = windows.filter((w) => w.believesHeld);
       expect(believers.length).toBeLessThanOrEqual(1);
       // Whoever believes it holds really holds in the browser's eyes.
@@ -423,13 +552,20 @@ describe('web instance lock under random use', () => {
         }
         case 'takeOver': {
           const w = windows[step.slot]!;
+          if (step.insist) insisting += 1;
           w.takeOvers.push(
-            w.lock.takeOver().then(() => {
-              w.believesHeld = true;
+            w.lock.takeOver({ dropUnsaved: step.insist }).then((result) => {
+              if (step.insist) insisting -= 1;
+              if (result === 'held') w.believesHeld = true;
+              // Only a window that did not insist is turned away.
+              else expect(step.insist).toBe(false);
             }),
           );
           break;
         }
+        case 'unsaved':
+          windows[step.slot]!.unsaved = step.on;
+          break;
         case 'close':
           windows[step.slot]!.close();
           windows[step.slot] = open();

@@ -4,7 +4,11 @@
 // window closes or crashes. A window that finds the lock taken can ask for it over a
 // BroadcastChannel; the holder is told first, lets its listeners finish (a save under way
 // completes), and only then lets go.
-import type { InstanceLock, Subscription } from '../types';
+//
+// Before it lets go, the holder asks its checks whether anything would be lost (a change it
+// could not store). If so it keeps the vault and answers the asking window, whose user then
+// decides: ask again insisting (the changes are lost, and the holder says so), or leave it.
+import type { InstanceLock, Subscription, TakeOverOptions, TakeOverResult } from '../types';
 
 export const INSTANCE_LOCK_NAME = 'quorvel-vault';
 export const INSTANCE_CHANNEL_NAME = 'quorvel-instance';
@@ -29,7 +33,10 @@ export interface WebInstanceLockOptions {
   locks?: LockManagerLike | null;
   /** Opens the channel the windows talk over; null where there is none. */
   openChannel?: () => ChannelLike | null;
-  /** The longest the holder's listeners may take before it lets go anyway. */
+  /**
+   * The longest the holder's listeners may take before it lets go anyway, and its checks before
+   * it answers that something would be lost.
+   */
   releaseGraceMs?: number;
   /** How often a waiting takeover asks again (a window may have got the lock in between). */
   askAgainMs?: number;
@@ -40,6 +47,17 @@ export interface WebInstanceLockOptions {
 interface TakeOverMessage {
   type: 'take-over';
   from: string;
+  /** One per takeOver() call: its asks repeat, the holder checks and answers it once. */
+  attempt?: string;
+  /** The user chose to take the vault even if changes of the holder are lost. */
+  insist?: boolean;
+}
+
+/** The holder's answer: it kept the vault because changes it could not store would be lost. */
+interface UnsavedMessage {
+  type: 'unsaved';
+  to: string;
+  attempt: string;
 }
 
 function isTakeOver(data: unknown): data is TakeOverMessage {
@@ -48,6 +66,16 @@ function isTakeOver(data: unknown): data is TakeOverMessage {
     data !== null &&
     (data as Partial<TakeOverMessage>).type === 'take-over' &&
     typeof (data as Partial<TakeOverMessage>).from === 'string'
+  );
+}
+
+function isUnsaved(data: unknown): data is UnsavedMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as Partial<UnsavedMessage>).type === 'unsaved' &&
+    typeof (data as Partial<UnsavedMessage>).to === 'string' &&
+    typeof (data as Partial<UnsavedMessage>).attempt === 'string'
   );
 }
 
@@ -86,13 +114,20 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
   const forceAfterMs = options.forceAfterMs ?? 5000;
   const me = windowId();
   const lostListeners = new Set<() => void | Promise<unknown>>();
+  const checks = new Set<() => boolean | Promise<boolean>>();
 
   // The lock is held exactly while `letGoOfLock` is set: calling it settles the callback's
   // promise, and the browser hands the lock on.
   let letGoOfLock: (() => void) | null = null;
   let lettingGo = false;
   let acquiring: Promise<'held' | 'elsewhere'> | null = null;
-  let takingOver: Promise<void> | null = null;
+  let takingOver: Promise<TakeOverResult> | null = null;
+  /** The holder is asking its checks; asks that come meanwhile are repeats or are asked again. */
+  let checking = false;
+  /** Attempts this holder answered 'unsaved' (their repeated asks are not checked again). */
+  const answered = new Set<string>();
+  /** The pending takeover's attempt and what ends it when the holder answers 'unsaved'. */
+  let declinedBy: { attempt: string; decline: () => void } | null = null;
 
   const holdUntilLetGo = (): Promise<void> =>
     new Promise<void>((resolve) => {
@@ -103,6 +138,7 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
   async function lose(): Promise<void> {
     if (lettingGo || !letGoOfLock) return;
     lettingGo = true;
+    answered.clear();
     const pending: Promise<unknown>[] = [];
     for (const listener of [...lostListeners]) {
       try {
@@ -127,15 +163,60 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
     void lose();
   }
 
+  const holding = () => letGoOfLock !== null && !lettingGo;
+
+  /** True when every check says nothing would be lost, within the grace time. */
+  async function nothingAtStake(): Promise<boolean> {
+    const answers = [...checks].map(async (check) => {
+      try {
+        return await check();
+      } catch {
+        // A check that cannot tell counts as changes at stake: the user decides.
+        return false;
+      }
+    });
+    const all = Promise.all(answers).then((each) => each.every(Boolean));
+    return Promise.race([all, delay(releaseGraceMs).then(() => false)]);
+  }
+
+  async function onAskedToLetGo(message: TakeOverMessage): Promise<void> {
+    if (!holding()) return;
+    // A window of an earlier version sends no attempt and never insists: it is checked once.
+    const attempt = message.attempt ?? `earlier:${message.from}`;
+    if (message.insist === true || checks.size === 0) {
+      void lose();
+      return;
+    }
+    if (checking || answered.has(attempt)) return;
+    checking = true;
+    let fine: boolean;
+    try {
+      fine = await nothingAtStake();
+    } finally {
+      checking = false;
+    }
+    // Let go meanwhile (an insisting ask, a forced takeover): nothing more to answer.
+    if (!holding()) return;
+    if (fine) {
+      void lose();
+      return;
+    }
+    answered.add(attempt);
+    channel?.postMessage({ type: 'unsaved', to: message.from, attempt } satisfies UnsavedMessage);
+  }
+
   const channel = locks ? (options.openChannel ?? defaultChannel)() : null;
   channel?.addEventListener('message', (event) => {
-    if (isTakeOver(event.data) && event.data.from !== me) void lose();
+    const data = event.data;
+    if (isTakeOver(data) && data.from !== me) void onAskedToLetGo(data);
+    else if (isUnsaved(data) && data.to === me && declinedBy?.attempt === data.attempt) {
+      declinedBy.decline();
+    }
   });
-  const ask = () => channel?.postMessage({ type: 'take-over', from: me } satisfies TakeOverMessage);
 
   function acquire(): Promise<'held' | 'elsewhere'> {
     if (!locks) return Promise.resolve('held');
-    if (letGoOfLock && !lettingGo) return Promise.resolve('held');
+    if (holding()) return Promise.resolve('held');
     if (acquiring) return acquiring;
     const attempt = new Promise<'held' | 'elsewhere'>((resolve, reject) => {
       let granted = false;
@@ -162,11 +243,19 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
     return attempt;
   }
 
-  function takeOver(): Promise<void> {
-    if (!locks) return Promise.resolve();
-    if (letGoOfLock && !lettingGo) return Promise.resolve();
+  function takeOver(takeOptions: TakeOverOptions = {}): Promise<TakeOverResult> {
+    if (!locks) return Promise.resolve('held');
+    if (holding()) return Promise.resolve('held');
     if (takingOver) return takingOver;
-    const attempt = new Promise<void>((resolve, reject) => {
+    const attempt = windowId();
+    const message: TakeOverMessage = {
+      type: 'take-over',
+      from: me,
+      attempt,
+      insist: takeOptions.dropUnsaved === true,
+    };
+    const ask = () => channel?.postMessage(message);
+    const request = new Promise<TakeOverResult>((resolve, reject) => {
       let granted = false;
       // Set just below; the callbacks that stop them can only run later.
       const timers: {
@@ -180,16 +269,18 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
       const waiting = new AbortController();
       const onGranted = () => {
         granted = true;
+        declinedBy = null;
         stopTimers();
-        resolve();
+        resolve('held');
         return holdUntilLetGo();
       };
-      const settle = (request: Promise<unknown>, aborted: () => boolean) =>
-        request.then(
+      const settle = (lockRequest: Promise<unknown>, aborted: () => boolean) =>
+        lockRequest.then(
           () => undefined,
           (error: unknown) => {
             if (granted) lostByForce();
             else if (!aborted()) {
+              declinedBy = null;
               stopTimers();
               reject(error);
             }
@@ -197,31 +288,50 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
         );
       // Queued behind the holder: granted the moment it lets go (or closes).
       let forced = false;
+      let declined = false;
       settle(
         locks.request(INSTANCE_LOCK_NAME, { signal: waiting.signal }, onGranted),
-        () => forced,
+        () => forced || declined,
       );
+      // The holder kept the vault for changes it could not store: stop waiting for it.
+      declinedBy = {
+        attempt,
+        decline: () => {
+          if (granted || forced || declined) return;
+          declined = true;
+          declinedBy = null;
+          stopTimers();
+          waiting.abort();
+          resolve('unsaved');
+        },
+      };
       ask();
       timers.asking = setInterval(ask, askAgainMs);
       timers.forcing = setTimeout(() => {
-        if (granted) return;
+        if (granted || declined) return;
         forced = true;
+        declinedBy = null;
         clearInterval(timers.asking);
         waiting.abort();
         settle(locks.request(INSTANCE_LOCK_NAME, { steal: true }, onGranted), () => false);
       }, forceAfterMs);
     });
-    takingOver = attempt;
+    takingOver = request;
     const done = () => {
-      if (takingOver === attempt) takingOver = null;
+      if (takingOver === request) takingOver = null;
     };
-    attempt.then(done, done);
-    return attempt;
+    request.then(done, done);
+    return request;
   }
 
   return {
     acquire,
     takeOver,
+    onAsked(check): Subscription {
+      const entry = () => check();
+      checks.add(entry);
+      return { remove: () => void checks.delete(entry) };
+    },
     onLost(listener): Subscription {
       const entry = () => listener();
       lostListeners.add(entry);
