@@ -412,8 +412,9 @@ describe('failed tries', () => {
     expect(lock.control.sealed).toMatchObject({ pin: '1234', secret: '{"entries":[]}' });
     expect(lock.control.kv.get('index')).toBe('0');
     expect(noticeTexts(lock.services).slice(4)).toEqual(['All data was wiped!']);
-    // The wipe writes no settings: the stored count stays one below the limit.
-    expect(storedSettings(lock.services).tries_done).toBe(4);
+    // The wipe writes no settings: the stored count is the one stored before the check, so a
+    // restart before a right PIN wipes again at the next wrong one.
+    expect(storedSettings(lock.services).tries_done).toBe(5);
     expect(padShows()).toBe(true);
 
     await typePin('1234');
