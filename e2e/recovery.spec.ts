@@ -2,9 +2,19 @@
 // of the upgrade, a stored vault that no longer decrypts.
 import { expect, test, type Page } from '@playwright/test';
 
-import { addEntry, card, pinField, setFirstPin, typePin, unlock } from './helpers';
+import {
+  addEntry,
+  card,
+  closeSettings,
+  openSettings,
+  pinField,
+  setFirstPin,
+  typePin,
+  unlock,
+} from './helpers';
 
 const ADD = 'Add entry';
+const UNCOUNTED = 'No room to count this try. Free some storage, then try again.';
 
 /** Fills the origin's storage with filler records until not even a few bytes more fit. */
 async function fillStorage(page: Page): Promise<void> {
@@ -86,6 +96,48 @@ test('a full storage still opens: the PIN pad shows at every start and unlocks',
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   }
+});
+
+test('with a wipe limit, a try whose count cannot be stored is not checked, until there is room', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Guarded', password: 'g-1' });
+  await openSettings(page);
+  await page.getByRole('combobox', { name: 'Failed PIN tries to wipe data:' }).selectOption({
+    label: '5',
+  });
+  await closeSettings(page);
+  await page.waitForTimeout(300);
+  // From the next start on, the storage refuses the settings record (and so the failed-try
+  // count) until the page says there is room again.
+  await page.addInitScript(() => {
+    const scope = globalThis as Record<string, unknown>;
+    scope.__settingsRefused = true;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      if (scope.__settingsRefused === true && this.name === 'values' && args[1] === 'settings') {
+        throw new DOMException('The storage is full', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+  });
+  await page.reload();
+  for (const pin of ['0000', '1234']) {
+    await typePin(page, pin);
+    await expect(page.getByText(UNCOUNTED)).toBeVisible();
+    await expect(page.getByLabel('0 of 4 digits entered')).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: ADD })).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (globalThis as Record<string, unknown>).__settingsRefused = false;
+  });
+  await unlock(page, '1234');
+  await expect(card(page, 'Guarded')).toBeVisible();
 });
 
 /** The earlier version's vault: the record sealed by a device key kept beside it. */

@@ -13,8 +13,8 @@ export const PAD_MESSAGES = {
   checking: 'Checking…',
   alreadySet: 'A PIN is already set: enter it',
   unreadable: 'The PIN is right, but your saved entries could not be read.',
-  uncounted:
-    'This try could not be counted, so the PIN was not checked. Free some storage and try again.',
+  // The PIN is not checked: the message says why, and what lets the next try through.
+  uncounted: 'No room to count this try. Free some storage, then try again.',
 } as const;
 
 /** The messages verify mode shows on its message line (set and change mode show every one). */
