@@ -176,7 +176,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
         services.notices.show('Fingerprint Authenticated', 'short');
         // A PIN unlock stores the copy anyway (the count back to 0); this one only if the load
         // could not.
-        if (settingsUnsaved.current) storeSettings();
+        if (settingsUnsaved.current) void storeSettings();
         navigateToMainScreen();
       },
       (error: unknown) => {
