@@ -22,7 +22,12 @@ import { CATEGORY_VALUES, type PasswordEntry } from '../storage/types';
 import { VaultProvider } from '../storage/VaultContext';
 import { createVaultModel, type VaultModel } from '../storage/vaultModel';
 import { getImagePath } from './logos';
-import { PasswordListScreen, VAULT_NOT_SAVED, VAULT_UNREADABLE } from './PasswordListScreen';
+import {
+  PasswordListScreen,
+  VAULT_NOT_SAVED,
+  VAULT_PARTLY_UNREADABLE,
+  VAULT_UNREADABLE,
+} from './PasswordListScreen';
 import { shownAfterSearch } from './queries';
 
 const NO_FILTERS = CATEGORY_VALUES.map(() => false);
@@ -86,7 +91,8 @@ async function renderList(setup: Setup = {}) {
   });
   const vault = createVaultModel(services);
   await vault.probe();
-  expect(await vault.unlockWithPin('1234')).toBe('correct');
+  // A record that cannot be read (whole) opens as far as it can be read.
+  expect(['correct', 'unreadable']).toContain(await vault.unlockWithPin('1234'));
   await vault.settled();
   setup.before?.(services.control);
   // What the unlock did is not the screen's doing.
@@ -359,6 +365,22 @@ describe('start', () => {
     );
     await deleteAll();
     expect(control.notices.at(-1)?.text).toBe("Can't delete entries...");
+    expect(recordWrites(control)).toBe(0);
+    expect(control.sealed?.secret).toBe(secret);
+  });
+
+  it('a record read only in part shows what could be read, to export, and takes no change', async () => {
+    const secret = JSON.stringify({ pin: '1234', entries: [THREE[0], 7, THREE[1]] });
+    const { control, storeAction } = await start({ secret });
+    expect(shownTitles()).toEqual(['Netflix', 'Bank']);
+    expect(vaultNotice()?.textContent).toBe(VAULT_PARTLY_UNREADABLE);
+    expect(screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    confirmBackup({ storeAction }, 'export');
+    await settle();
+    const written = JSON.parse(control.files.get(BACKUP_PATH) ?? '[]') as PasswordEntry[];
+    expect(written.map((e) => e.title)).toEqual(['Netflix', 'Bank']);
     expect(recordWrites(control)).toBe(0);
     expect(control.sealed?.secret).toBe(secret);
   });

@@ -270,9 +270,11 @@ export function PasswordListScreen(props: Props) {
   // Screen state.
   const [shouldRenderScreen, setShouldRenderScreen] = useState(false);
   const areEntriesReady = vaultState.loaded && vaultState.ready;
-  const [entries, setEntries] = useState<PasswordEntry[]>(() =>
-    vault.getSnapshot().loaded ? shownAfterLoad(vault.getSnapshot().entries) : [],
-  );
+  // A vault that could be read only in part shows what could be read, to be looked at and exported.
+  const [entries, setEntries] = useState<PasswordEntry[]>(() => {
+    const opened = vault.getSnapshot();
+    return opened.loaded || opened.unreadable ? shownAfterLoad(opened.entries) : [];
+  });
   const [searchValue, setSearchValue] = useState('');
   const [selectedDropdownValue, setSelectedDropdownValue] = useState<SortMode>('date');
   const [deleteEnabled, setDeleteEnabled] = useState(false);
@@ -840,7 +842,9 @@ export function PasswordListScreen(props: Props) {
   } = styleSets;
   const hint = areEntriesReady ? textInfoKind(entries, vaultState.entries) : null;
   const vaultNotice = vaultState.unreadable
-    ? VAULT_UNREADABLE
+    ? vaultState.entries.length > 0
+      ? VAULT_PARTLY_UNREADABLE
+      : VAULT_UNREADABLE
     : vaultState.save === 'failed'
       ? VAULT_NOT_SAVED
       : null;
@@ -1033,7 +1037,9 @@ export function PasswordListScreen(props: Props) {
 export const VAULT_NOT_SAVED =
   'Latest changes are not saved yet. Quorvel keeps them and tries again.';
 export const VAULT_UNREADABLE =
-  'Your saved entries could not be read. Nothing is written over them.';
+  'Your saved entries could not be read. Quorvel keeps them untouched, so nothing can be added or changed.';
+export const VAULT_PARTLY_UNREADABLE =
+  'Some saved entries could not be read. The others are shown and can be exported; nothing can be changed, so the stored data stays untouched.';
 
 const local = StyleSheet.create({
   screen: { flex: 1 },

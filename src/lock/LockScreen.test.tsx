@@ -15,6 +15,7 @@ import { VaultProvider } from '../storage/VaultContext';
 import { createVaultModel } from '../storage/vaultModel';
 import { constants } from './constants';
 import { LockScreen } from './LockScreen';
+import { PAD_MESSAGES } from './pinFlow';
 
 /** A sealed vault holding `entries` under `pin`; `fingerprint`: the fingerprint can open it. */
 const vault = (pin: string, entries: unknown[] = [], fingerprint = true) => ({
@@ -412,8 +413,9 @@ describe('failed tries', () => {
     expect(lock.control.sealed).toMatchObject({ pin: '1234', secret: '{"entries":[]}' });
     expect(lock.control.kv.get('index')).toBe('0');
     expect(noticeTexts(lock.services).slice(4)).toEqual(['All data was wiped!']);
-    // The wipe writes no settings: the stored count stays one below the limit.
-    expect(storedSettings(lock.services).tries_done).toBe(4);
+    // The wipe writes no settings: the stored count is the one stored before the check, so a
+    // restart before a right PIN wipes again at the next wrong one.
+    expect(storedSettings(lock.services).tries_done).toBe(5);
     expect(padShows()).toBe(true);
 
     await typePin('1234');
@@ -591,5 +593,126 @@ describe('back button and end', () => {
     lock.view.unmount();
     await leaveAndComeBack(lock.services);
     expect(prompts(lock.services)).toBe(1);
+  });
+});
+
+describe('a storage that takes no write', () => {
+  const writesFail = (control: MemoryServices['control']) =>
+    control.failAlways('keyValueStore.setItem');
+  const message = () => screen.queryByText(PAD_MESSAGES.uncounted);
+
+  it.each([
+    ['by PIN', { fingerprint_disabled: true }],
+    ['by fingerprint', {}],
+  ])('still shows the lock screen and unlocks %s, telling nothing', async (_, changes) => {
+    // An older record: the load would store its upgrade, and cannot.
+    const old = { settings: '{"fingerprint_disabled":false,"tries_done":0}', theme: 'dark' };
+    const lock = renderLock({
+      kv: 'fingerprint_disabled' in changes ? settingsKv(changes) : old,
+      sealed: vault('1234', [ENTRY]),
+      before: writesFail,
+    });
+    await settle();
+    if (padShows()) {
+      await typePin('1234');
+      await advance(400);
+    }
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(lock.model.getSnapshot().entries).toEqual([ENTRY]);
+    expect(message()).toBeNull();
+    // Only the key counter's write is missed, and it is repaired at every load.
+    expect(new Set(lock.control.debugLines)).toEqual(
+      new Set(['Error saving "Index" variable in storage']),
+    );
+  });
+
+  it('stores the settings the load could not, once a fingerprint unlock gets through', async () => {
+    const lock = renderLock({
+      kv: { settings: '{"tries_done":0}', theme: 'light' },
+      sealed: vault('1234'),
+      before: (control) =>
+        control.failWhen('keyValueStore.setItem', (args) => args[0] === 'settings'),
+    });
+    await settle();
+    expect(lock.control.kv.get('settings')).toBe('{"tries_done":0}');
+    lock.control.reset('keyValueStore.setItem');
+    await leaveAndComeBack(lock.services);
+    expect(storedSettings(lock.services)).toMatchObject({ smaller_entries: false, tries_done: 0 });
+  });
+
+  it('with a wipe limit, checks no PIN whose try cannot be counted, and tells why', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ fingerprint_disabled: true, delete_tries: '5', tries_done: 2 }),
+      sealed: vault('1234', [ENTRY]),
+      before: writesFail,
+    });
+    await settle();
+    for (const pin of ['0000', '1234']) {
+      await typePin(pin);
+      await advance(500);
+      expect(message()).not.toBeNull();
+    }
+    // Neither PIN was tried on the vault: no answer leaks while the count cannot be stored.
+    expect(lock.control.callsOf('sealedVault.unlockWithPin')).toEqual([]);
+    expect(noticeTexts(lock.services)).toEqual([]);
+    expect(storedSettings(lock.services).tries_done).toBe(2);
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+
+    // Room again: the next try is counted, checked, and the message goes.
+    lock.control.reset('keyValueStore.setItem');
+    await typeWrong();
+    expect(message()).toBeNull();
+    expect(storedSettings(lock.services).tries_done).toBe(3);
+    expect(noticeTexts(lock.services)).toEqual(['You have 2 tries remaining!']);
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(storedSettings(lock.services).tries_done).toBe(0);
+  });
+});
+
+describe('a try that gets no answer on the PIN', () => {
+  const damagedPad = (changes: SettingsRecord = {}) =>
+    renderLock({
+      kv: settingsKv({ delete_tries: '5', tries_done: 2, ...changes }),
+      sealed: { ...vault('1234', [ENTRY]), damaged: true },
+    });
+
+  it('a right PIN on a vault that cannot be read: told, not counted, and the list opens', async () => {
+    const lock = damagedPad({ fingerprint_disabled: true });
+    await settle();
+    await typePin('1234');
+    expect(screen.getByText(PAD_MESSAGES.unreadable)).toBeTruthy();
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+    await advance(700);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(lock.model.getSnapshot()).toMatchObject({ unreadable: true, entries: [] });
+    // Counted before the check, then taken back.
+    expect(storedSettings(lock.services).tries_done).toBe(2);
+    expect(noticeTexts(lock.services)).toEqual([]);
+    expect(lock.control.sealed).toMatchObject({ secret: vault('1234', [ENTRY]).secret });
+    expect(lock.control.callsOf('sealedVault.write')).toEqual([]);
+  });
+
+  it('a fingerprint on a vault that cannot be read opens the list, where it is told', async () => {
+    const lock = damagedPad();
+    await settle();
+    expect(noticeTexts(lock.services)).toEqual(['Fingerprint Authenticated']);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(lock.model.getSnapshot().unreadable).toBe(true);
+    expect(storedSettings(lock.services).tries_done).toBe(2);
+  });
+
+  it('a storage failure during the check takes the counted try back', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ fingerprint_disabled: true, delete_tries: '5', tries_done: 2 }),
+      sealed: vault('1234', [ENTRY]),
+    });
+    await settle();
+    lock.control.fail('sealedVault.info');
+    await typeWrong('1234');
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+    expect(storedSettings(lock.services).tries_done).toBe(2);
+    expect(noticeTexts(lock.services)).toEqual([]);
   });
 });

@@ -20,8 +20,11 @@ import {
   countFailedTry,
   isFingerprintSupported,
   navigationParams,
+  triesCanWipe,
   unlockErrorEffect,
+  withTryCounted,
 } from './lockRules';
+import type { PinAnswer } from './pinFlow';
 import { PinModal } from './PinModal';
 
 /**
@@ -40,6 +43,10 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
 
   // Values that asynchronous steps read when they complete, not when they were started.
   const settingsRef = useRef<SettingsRecord | null>(null);
+  // The load could not store the copy (storage full): the next write of it stores it.
+  const settingsUnsaved = useRef(false);
+  // The try being checked had its count stored before the check.
+  const tryStored = useRef(false);
   // What the last look at the vault found: whether one exists, and whether the fingerprint opens it.
   const vaultExists = useRef(false);
   const fingerprintOpens = useRef(false);
@@ -90,6 +97,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     if (!alive(run)) return false;
     fingerprintSettingsDisabled.current = !supported;
     settingsRef.current = loaded.settings;
+    // Not told: the copy in memory is what counts, and nothing is lost while it is not stored.
+    settingsUnsaved.current = loaded.unsaved;
     services.lifecycle.setIdleTimeout(idleLockMs(loaded.settings));
     setStyles(getPinModalStyles(loaded.theme, loaded.settings.color ?? DEFAULT_SETTINGS.color));
     setThemeReady(true);
@@ -165,6 +174,9 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
         promptPending.current = false;
         if (!alive(run)) return;
         services.notices.show('Fingerprint Authenticated', 'short');
+        // A PIN unlock stores the copy anyway (the count back to 0); this one only if the load
+        // could not.
+        if (settingsUnsaved.current) void storeSettings();
         navigateToMainScreen();
       },
       (error: unknown) => {
@@ -232,10 +244,55 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     return navigation.addListener('focus', paint);
   }, [themeReady, background, navigation, services]);
 
+  /** Writes the copy; a failure waits for the next write of it. */
+  const storeSettings = (): Promise<boolean> => {
+    const settings = settingsRef.current;
+    if (!settings) return Promise.resolve(false);
+    return writeSettings(services.keyValueStore, settings).then(
+      () => {
+        settingsUnsaved.current = false;
+        return true;
+      },
+      () => {
+        settingsUnsaved.current = true;
+        return false;
+      },
+    );
+  };
+
+  /**
+   * Stores the count with this try in it before the PIN is checked, so no answer is ever given
+   * for a try whose count is not stored: a count written only after a wrong answer could be
+   * defeated by a storage that refuses writes and a restart after each wrong PIN. Where failed
+   * tries can wipe and the count cannot be stored, the PIN is not checked at all; without a limit
+   * the count guards nothing, and the check goes on.
+   */
+  const countTryAhead = async (): Promise<boolean> => {
+    const settings = settingsRef.current;
+    tryStored.current = false;
+    if (!settings) return true;
+    try {
+      await writeSettings(services.keyValueStore, withTryCounted(settings));
+      tryStored.current = true;
+      settingsUnsaved.current = false;
+      return true;
+    } catch {
+      return !triesCanWipe(settings);
+    }
+  };
+
   const pad = {
-    checkPin: (pin: string) => {
+    checkPin: async (pin: string): Promise<PinAnswer> => {
       unlockStarting();
-      return vault.unlockWithPin(pin);
+      const run = generation.current;
+      if (!(await countTryAhead())) return 'uncounted';
+      const result = await vault.unlockWithPin(pin);
+      // No answer on the PIN (a storage failure), or a right PIN on a vault that could not be
+      // read: the try is taken back. Should that write fail, one try too many stays counted.
+      if ((result === 'failed' || result === 'unreadable') && tryStored.current && alive(run)) {
+        await storeSettings();
+      }
+      return result;
     },
     storePin: async (pin: string) => {
       const result = await vault.setFirstPin(pin);
@@ -281,13 +338,14 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
         return;
       }
       if (next.notice !== null) services.notices.show(next.notice, 'short');
-      await writeSettings(services.keyValueStore, next.settings).catch(() => undefined);
+      // Stored before the check; written here only where that did not land (without a limit).
+      if (!tryStored.current) await storeSettings();
     },
     resetTriesDone: () => {
       const settings = settingsRef.current;
       if (!settings) return;
       settingsRef.current = { ...settings, tries_done: 0 };
-      writeSettings(services.keyValueStore, settingsRef.current).catch(() => undefined);
+      void storeSettings();
     },
   };
 

@@ -6,6 +6,7 @@ import { createMemoryServices, flushPromises, type MemoryServices } from '../pla
 import { ServicesProvider } from '../platform/ServicesContext';
 import { createVaultModel } from '../storage/vaultModel';
 import { getPinModalStyles } from '../theme/styles';
+import { PAD_MESSAGES } from './pinFlow';
 import { PinModal, type PinModalProps } from './PinModal';
 
 const styles = getPinModalStyles('light', '#6893ee');
@@ -510,6 +511,42 @@ describe('verify mode', () => {
     await settle();
     await advance(400);
     expect(pad.onCorrectPinEntered).toHaveBeenCalledTimes(1);
+  });
+
+  it('a right PIN on a vault that cannot be read says so, counts and resets nothing, then reports', async () => {
+    const services = withVault();
+    services.control.sealed!.damaged = true;
+    const pad = await renderPad('verify', services);
+    type('1234');
+    await settle();
+    expect(shows(PAD_MESSAGES.unreadable)).toBe(true);
+    expect(screen.getByLabelText('Unlocked')).toBeTruthy();
+    expect(pad.onPinAccepted).toHaveBeenCalledTimes(1);
+    // Long enough to be read.
+    await advance(699);
+    expect(pad.onCorrectPinEntered).not.toHaveBeenCalled();
+    await advance(1);
+    expect(pad.onCorrectPinEntered).toHaveBeenCalledTimes(1);
+    expect(pad.incrementTriesDone).not.toHaveBeenCalled();
+    expect(pad.resetTriesDone).not.toHaveBeenCalled();
+  });
+
+  it('a try its owner could not count is told, shaken off and not counted, until the next try', async () => {
+    const answers = ['uncounted', 'wrong'] as const;
+    const checkPin = vi.fn(async () => answers[checkPin.mock.calls.length - 1] ?? 'wrong');
+    const pad = await renderPad('verify', withVault(), { checkPin });
+    type('1234');
+    await settle();
+    expect(shows(PAD_MESSAGES.uncounted)).toBe(true);
+    expect(iconColor()).toBe(RED);
+    expect(pad.incrementTriesDone).not.toHaveBeenCalled();
+    await advance(400 + SHAKE_SLACK);
+    expect(field().value).toBe('');
+    expect(shows(PAD_MESSAGES.uncounted)).toBe(true);
+    type('0000');
+    await settle();
+    expect(shows(PAD_MESSAGES.uncounted)).toBe(false);
+    expect(pad.incrementTriesDone).toHaveBeenCalledTimes(1);
   });
 
   it.each(['verify', 'set'] as const)(

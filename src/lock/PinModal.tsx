@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 
 import { Animated, Easing, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
-import type { PinCheck, PinStore } from '../storage/vaultModel';
+import type { PinStore } from '../storage/vaultModel';
 import { s } from '../theme/metrics';
 import type { PinModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -16,11 +16,15 @@ import {
   SHAKE_RUN_MS,
   SHAKE_RUNS,
   afterCurrentCheck,
+  answerEffect,
   applyPinText,
   createPinFlow,
   dotsLabel,
   runSetHandler,
+  showsInVerifyMode,
   startPinFlow,
+  type AnswerEffect,
+  type PinAnswer,
   type PinOutcome,
 } from './pinFlow';
 
@@ -34,7 +38,7 @@ export interface PinModalProps {
   /** With `firstUse`: ask for the current PIN before setting a new one. */
   setNewPin: boolean;
   /** Checks a typed PIN (verify mode, and the current PIN in change mode). */
-  checkPin: (pin: string) => Promise<PinCheck>;
+  checkPin: (pin: string) => Promise<PinAnswer>;
   /** Stores a newly confirmed PIN. 'exists': a PIN was set meanwhile; the pad then verifies. */
   storePin: (pin: string) => Promise<PinStore>;
   /** Taken once, when the pad is created. */
@@ -223,6 +227,8 @@ export function PinModal(props: PinModalProps) {
   const check = (typed: string, current: boolean) => {
     hold(true);
     setChecking(true);
+    // A try that could not be counted is told until the next one.
+    setMessage((shown) => (shown === PAD_MESSAGES.uncounted ? '' : shown));
     const done = () => {
       if (!alive.current) return;
       setChecking(false);
@@ -248,12 +254,13 @@ export function PinModal(props: PinModalProps) {
           }
           return;
         }
-        if (result === 'correct') {
+        const effect = answerEffect(result);
+        if (effect.kind === 'unlocked') {
           setChecking(false);
-          playCorrect();
+          playUnlocked(effect);
           return;
         }
-        if (result === 'wrong') {
+        if (effect.countTry) {
           try {
             await propsRef.current.incrementTriesDone?.();
           } catch {
@@ -261,6 +268,7 @@ export function PinModal(props: PinModalProps) {
           }
         }
         done();
+        if (effect.message !== null && alive.current) setMessage(effect.message);
         shake();
       },
       () => {
@@ -270,12 +278,14 @@ export function PinModal(props: PinModalProps) {
     );
   };
 
-  const playCorrect = () => {
-    propsRef.current.resetTriesDone?.();
+  const playUnlocked = (effect: Extract<AnswerEffect, { kind: 'unlocked' }>) => {
+    if (effect.resetTries) propsRef.current.resetTriesDone?.();
     setIconColor(padStyles.lockGreenColor);
     setIconName('unlocked');
+    if (effect.message !== null) setMessage(effect.message);
     propsRef.current.onPinAccepted?.();
-    later(PAD_DELAYS.unlocked, () => {
+    // A message stays long enough to be read; the list then goes on telling it.
+    later(effect.message === null ? PAD_DELAYS.unlocked : PAD_DELAYS.afterMessage, () => {
       setPin('');
       setIconColor(padStyles.lockBlueColor);
       setIconName('locked');
@@ -370,7 +380,7 @@ export function PinModal(props: PinModalProps) {
           />
         </Animated.View>
       </View>
-      {firstUse || checking || message === PAD_MESSAGES.alreadySet ? (
+      {firstUse || checking || showsInVerifyMode(message) ? (
         <Text style={padStyles.firstUseText} accessibilityLiveRegion="polite">
           {checking ? PAD_MESSAGES.checking : message}
         </Text>

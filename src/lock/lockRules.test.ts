@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { BiometricError } from '../platform/types';
-import { biometricCode, countFailedTry, navigationParams } from './lockRules';
+import {
+  biometricCode,
+  countFailedTry,
+  navigationParams,
+  triesCanWipe,
+  withTryCounted,
+} from './lockRules';
 
 describe('countFailedTry', () => {
   it.each([
@@ -32,6 +38,29 @@ describe('countFailedTry', () => {
       kind: 'count',
       notice: null,
     });
+  });
+});
+
+describe('counting a try before its PIN is checked', () => {
+  it.each([
+    ['5', true],
+    ['40', true],
+    [40, true],
+    ['999999999999999', false],
+    [undefined, false],
+    ['', false],
+    ['many', false],
+  ])('a limit of %o can wipe: %s', (delete_tries, can) => {
+    expect(triesCanWipe({ delete_tries: delete_tries as string | undefined })).toBe(can);
+  });
+
+  it('counts one more, from nothing when the count is missing or not a number', () => {
+    expect(withTryCounted({ tries_done: 3, color: '#6893ee' })).toEqual({
+      tries_done: 4,
+      color: '#6893ee',
+    });
+    expect(withTryCounted({})).toEqual({ tries_done: 1 });
+    expect(withTryCounted({ tries_done: '2' as unknown as number })).toEqual({ tries_done: 1 });
   });
 });
 

@@ -4,7 +4,7 @@
 
 import type { ListScreenParams } from '../app/uiTypes';
 import type { BiometricService } from '../platform/types';
-import { DEFAULT_SETTINGS, type SettingsRecord } from '../storage/settings';
+import { DEFAULT_SETTINGS, DELETE_TRIES_OFF, type SettingsRecord } from '../storage/settings';
 import { constants } from './constants';
 
 /** Whether fingerprint unlock can be used on this device; never rejects. */
@@ -51,19 +51,52 @@ export function hasPin(pin: string | undefined | null): pin is string {
 const NOTICE_LIMIT = 40;
 
 export type FailedTry =
-  /** The limit is reached: wipe; the stored record is not written (it keeps the previous count). */
+  /**
+   * The limit is reached: wipe. The stored record is not written again: it keeps the count stored
+   * before the check, so a restart before a right PIN wipes again at the next wrong one.
+   */
   | { kind: 'wipe'; settings: SettingsRecord }
-  /** Below the limit: write `settings`, after showing `notice` when there is one. */
+  /**
+   * Below the limit: the copy becomes `settings` (its count stored before the check), after
+   * showing `notice` when there is one.
+   */
   | { kind: 'count'; settings: SettingsRecord; notice: string | null };
+
+function triesDone(settings: SettingsRecord): number {
+  return typeof settings.tries_done === 'number' ? settings.tries_done : 0;
+}
+
+/** The limit as a number; NaN when missing or unreadable, which must never count as 0. */
+function limitOf(settings: SettingsRecord): number {
+  // Stored records are not shape-checked; a limit stored as a number reads the same.
+  const limitText = String(settings.delete_tries ?? '');
+  return limitText.trim() === '' ? Number.NaN : Number(limitText);
+}
+
+/**
+ * Whether failed tries can ever wipe: a limit is chosen (not "Off"). Only then does the count
+ * guard anything, and only then must a try's count be stored before its PIN is checked.
+ */
+export function triesCanWipe(settings: SettingsRecord): boolean {
+  const limit = limitOf(settings);
+  return Number.isFinite(limit) && limit < Number(DELETE_TRIES_OFF);
+}
+
+/**
+ * The copy with the next try counted, as the lock screen stores it before the PIN is checked:
+ * were the count stored only after a wrong answer, a storage that refuses writes, and a restart
+ * after each wrong PIN, would give unlimited tries. A right PIN then writes 0; a check that ended
+ * without an answer on the PIN writes the copy as it was.
+ */
+export function withTryCounted(settings: SettingsRecord): SettingsRecord {
+  return { ...settings, tries_done: triesDone(settings) + 1 };
+}
 
 /** One more wrong PIN, applied to the lock screen's copy of the settings. */
 export function countFailedTry(settings: SettingsRecord): FailedTry {
-  const done = (typeof settings.tries_done === 'number' ? settings.tries_done : 0) + 1;
-  // Stored records are not shape-checked; a limit stored as a number reads the same.
+  const done = triesDone(settings) + 1;
   const limitText = String(settings.delete_tries ?? '');
-  // A missing or unreadable limit must never count as 0: that would wipe at the first wrong PIN.
-  const limitNumber = limitText.trim() === '' ? Number.NaN : Number(limitText);
-  if (done >= limitNumber) {
+  if (done >= limitOf(settings)) {
     // Only the copy restarts at zero; see the wipe's note on the stored count.
     return { kind: 'wipe', settings: { ...settings, tries_done: 0 } };
   }

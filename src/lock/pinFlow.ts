@@ -12,7 +12,53 @@ export const PAD_MESSAGES = {
   current: 'Enter current PIN',
   checking: 'Checking…',
   alreadySet: 'A PIN is already set: enter it',
+  unreadable: 'The PIN is right, but your saved entries could not be read.',
+  // The PIN is not checked: the message says why, and what lets the next try through.
+  uncounted: 'No room to count this try. Free some storage, then try again.',
 } as const;
+
+/** The messages verify mode shows on its message line (set and change mode show every one). */
+const VERIFY_MESSAGES: readonly string[] = [
+  PAD_MESSAGES.alreadySet,
+  PAD_MESSAGES.unreadable,
+  PAD_MESSAGES.uncounted,
+];
+
+/** Whether the message line shows `message` while the pad is in verify mode. */
+export function showsInVerifyMode(message: string): boolean {
+  return VERIFY_MESSAGES.includes(message);
+}
+
+/**
+ * The owner's answer to a typed PIN: the vault's own answer, or 'uncounted' when the try could
+ * not be counted and so the PIN was not checked at all (see the lock screen).
+ */
+export type PinAnswer = 'correct' | 'wrong' | 'failed' | 'unreadable' | 'uncounted';
+
+export type AnswerEffect =
+  /** Into the vault: `resetTries` after a right PIN whose vault opened, `message` to show first. */
+  | { kind: 'unlocked'; resetTries: boolean; message: string | null }
+  /** Not in: shake; `countTry` for a wrong PIN only; `message` to show, if any. */
+  | { kind: 'refused'; countTry: boolean; message: string | null };
+
+/**
+ * What the verify pad does with an answer. Only a wrong PIN counts as a failed try; a right PIN on
+ * a vault that could not be read is told and opens what could be read, without touching the count.
+ */
+export function answerEffect(answer: PinAnswer): AnswerEffect {
+  switch (answer) {
+    case 'correct':
+      return { kind: 'unlocked', resetTries: true, message: null };
+    case 'unreadable':
+      return { kind: 'unlocked', resetTries: false, message: PAD_MESSAGES.unreadable };
+    case 'wrong':
+      return { kind: 'refused', countTry: true, message: null };
+    case 'uncounted':
+      return { kind: 'refused', countTry: false, message: PAD_MESSAGES.uncounted };
+    case 'failed':
+      return { kind: 'refused', countTry: false, message: null };
+  }
+}
 
 /** Milliseconds; every delay runs once and is never cancelled by later input. */
 export const PAD_DELAYS = {

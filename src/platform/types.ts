@@ -44,6 +44,19 @@ export interface SealedVaultInfo {
 export type SecretText = string | Iterable<string>;
 
 /**
+ * The unlock proved right (the PIN or the fingerprint unwrapped the vault's own key) and still the
+ * stored text cannot be had: a piece of the vault is damaged or missing. Told apart from a wrong
+ * PIN (nothing is counted) and from a passing storage failure (trying again gives the same
+ * answer), so the user hears the truth. Nothing was changed.
+ */
+export class VaultUnreadableError extends Error {
+  constructor(message = 'The stored vault cannot be read') {
+    super(message);
+    this.name = 'VaultUnreadableError';
+  }
+}
+
+/**
  * The vault at rest: one secret text encrypted under a data key that is stored only wrapped by a
  * key derived from the PIN (and, where enrolled, from the fingerprint credential).
  */
@@ -51,14 +64,21 @@ export interface SealedVault {
   info(): Promise<SealedVaultInfo>;
   /** A new vault: a fresh data key sealing `secret`, wrapped under the PIN. Replaces any earlier one. */
   create(pin: string, secret: string): Promise<VaultKey>;
-  /** Null when the PIN does not unwrap the key. Rejects on a storage failure. */
+  /**
+   * Null when the PIN does not unwrap the key. Rejects with a VaultUnreadableError when it does
+   * but the data key it guards cannot be opened; with anything else on a storage failure.
+   */
   unlockWithPin(pin: string): Promise<VaultKey | null>;
-  /** Prompts for the fingerprint; rejects with a BiometricError carrying a code. */
+  /**
+   * Prompts for the fingerprint; rejects with a BiometricError carrying a code, or with a
+   * VaultUnreadableError when the fingerprint opened the vault's key but not the data key.
+   */
   unlockWithFingerprint(): Promise<VaultKey>;
   /**
    * The stored text in pieces, each ending after a line break (the last: at the end), each made
    * only as it is reached, so a long text is never held whole. Joined, they are the text written.
-   * One pass.
+   * One pass. Rejects with a VaultUnreadableError when the key is the vault's current one but the
+   * stored text is missing or does not decrypt under it.
    */
   read(key: VaultKey): Promise<Iterable<string>>;
   /** Stores `secret` whole, or rejects with nothing changed. */

@@ -132,13 +132,42 @@ describe('loadOrCreateSettings (lock screen)', () => {
 
   it.each([
     ['the settings read', 'keyValueStore.getItem', 'settings'],
-    ['the settings write', 'keyValueStore.setItem', 'settings'],
     ['the theme read', 'keyValueStore.getItem', 'theme'],
-    ['the theme write', 'keyValueStore.setItem', 'theme'],
   ] as const)('rejects when %s fails', async (_what, op, key) => {
     const services = withKv();
     services.control.failWhen(op, (args) => args[0] === key);
     await expect(loadOrCreateSettings(services.keyValueStore)).rejects.toThrow('simulated failure');
+  });
+
+  it.each([
+    ['with no record: the defaults and the light theme', {}, DEFAULT_SETTINGS, 'light'],
+    [
+      'with an old record: upgraded in memory, the stored one left as it was',
+      { settings: '{"delete_tries":"5","tries_done":2}', theme: 'dark' },
+      {
+        delete_tries: '5',
+        tries_done: 2,
+        smaller_entries: false,
+        bigger_font: false,
+        idle_lock_minutes: 5,
+      },
+      'dark',
+    ],
+  ])('on a storage that takes no write, still loads %s', async (_what, kv, settings, theme) => {
+    const services = withKv(kv);
+    services.control.failAlways('keyValueStore.setItem');
+    await expect(loadOrCreateSettings(services.keyValueStore)).resolves.toEqual({
+      settings,
+      theme,
+      unsaved: true,
+    });
+    expect(Object.fromEntries(services.control.kv)).toEqual(kv);
+  });
+
+  it('a load whose writes land is not unsaved', async () => {
+    await expect(loadOrCreateSettings(withKv().keyValueStore)).resolves.toMatchObject({
+      unsaved: false,
+    });
   });
 
   it('rejects a record that does not parse', async () => {

@@ -91,13 +91,25 @@ export function themeFromText(text: string): ThemeMode {
   return text === 'light' ? 'light' : 'dark';
 }
 
+export interface LoadedSettings {
+  settings: SettingsRecord;
+  theme: ThemeMode;
+  /**
+   * A write of the load failed (storage full, say): the record or the theme is used as loaded
+   * but is not stored so. Nothing depends on it being stored (readers of a missing record and
+   * theme use the same defaults), and the next write of the lock screen's copy, or the next
+   * load, stores it.
+   */
+  unsaved: boolean;
+}
+
 /**
  * The lock screen's load: creates the record with its defaults or upgrades an older one, writes
- * it back (also when nothing changed), then reads or creates "theme". Rejects on any failure.
+ * it back (also when nothing changed), then reads or creates "theme". Rejects when a read fails or
+ * the stored record does not parse (it is then left as it is); a failed write is only reported in
+ * `unsaved`, so a full storage never keeps the lock screen from opening.
  */
-export async function loadOrCreateSettings(
-  kv: KeyValueStore,
-): Promise<{ settings: SettingsRecord; theme: ThemeMode }> {
+export async function loadOrCreateSettings(kv: KeyValueStore): Promise<LoadedSettings> {
   const text = await kv.getItem(KEY_SETTINGS);
   let record: JsonObject;
   if (text === null) {
@@ -117,12 +129,17 @@ export async function loadOrCreateSettings(
       record.idle_lock_minutes = DEFAULT_SETTINGS.idle_lock_minutes;
     }
   }
-  await kv.setItem(KEY_SETTINGS, JSON.stringify(record));
+  let unsaved = false;
+  const write = (key: string, value: string) =>
+    kv.setItem(key, value).catch(() => {
+      unsaved = true;
+    });
+  await write(KEY_SETTINGS, JSON.stringify(record));
   const storedTheme = await kv.getItem(KEY_THEME);
   let theme: ThemeMode = 'light';
-  if (storedTheme === null) await kv.setItem(KEY_THEME, 'light');
+  if (storedTheme === null) await write(KEY_THEME, 'light');
   else theme = themeFromText(storedTheme);
-  return { settings: record as SettingsRecord, theme };
+  return { settings: record as SettingsRecord, theme, unsaved };
 }
 
 /** Writes the lock screen's copy as it is (its member order and any unknown members kept). */

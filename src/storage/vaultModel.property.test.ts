@@ -21,6 +21,8 @@ type Command =
   | { kind: 'changePin'; pin: string }
   | { kind: 'relock' }
   | { kind: 'reload' }
+  /** Another window takes the vault over while this one is unlocking, after `rounds`. */
+  | { kind: 'releaseDuringUnlock'; rounds: number }
   | { kind: 'fail'; op: MemoryOp }
   | { kind: 'hold'; op: MemoryOp; releaseAfter: number }
   | { kind: 'tick'; rounds: number };
@@ -56,6 +58,13 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('changePin' as const), pin }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'relock' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'reload' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('releaseDuringUnlock' as const),
+      rounds: fc.integer({ max: 12 }),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('fail' as const), op: fc.constantFrom(...FAILABLE) }),
@@ -169,6 +178,21 @@ async function runSequence(commands: Command[]) {
         releaseDue(true);
         await flushPromises();
         model = createVaultModel(services);
+        await unlock();
+        break;
+      }
+      case 'releaseDuringUnlock': {
+        model.lock();
+        const late = model.unlockWithPin(currentPin);
+        await flushPromises(step.rounds);
+        model.release();
+        releaseDue(true);
+        await flushPromises();
+        await late;
+        // Whenever the unlock ended, this window holds nothing of the vault.
+        expect(model.getSnapshot()).toMatchObject({ loaded: false, entries: [] });
+        expect(model.getSnapshot().phase).not.toBe('open');
+        // "Use here" brings it back to this window.
         await unlock();
         break;
       }

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import { BiometricError } from '../platform/types';
 import type { PasswordEntry } from './types';
-import { createVaultModel, RETRY_DELAYS_MS, type EntryFields, type VaultModel } from './vaultModel';
+import {
+  createVaultModel,
+  RETRY_DELAYS_MS,
+  type EntryFields,
+  type PinCheck,
+  type VaultModel,
+} from './vaultModel';
 
 // ---- Fixtures ----
 
@@ -62,10 +68,14 @@ function legacyCredential(secret: string, kv: Record<string, string> = {}): Memo
   return createMemoryServices({ credential: { username: 'passwords', password: secret }, kv });
 }
 
-async function opened(services: MemoryServices, pin = '1234'): Promise<VaultModel> {
+async function opened(
+  services: MemoryServices,
+  pin = '1234',
+  answer: PinCheck = 'correct',
+): Promise<VaultModel> {
   const model = createVaultModel(services);
   await model.probe();
-  expect(await model.unlockWithPin(pin)).toBe('correct');
+  expect(await model.unlockWithPin(pin)).toBe(answer);
   await flushPromises();
   return model;
 }
@@ -145,12 +155,14 @@ describe('first PIN and unlock', () => {
     expect(model.getSnapshot().loaded).toBe(false);
   });
 
-  it('an empty entries array is a ready list and no migration runs', async () => {
+  it('an empty entries array is a ready list: no migration runs, and the old list left over goes', async () => {
     const services = sealed('{"entries":[],"pin":"1234"}', { entries: JSON.stringify([mail]) });
     const model = await opened(services);
     expect(model.getSnapshot()).toMatchObject({ ready: true, entries: [] });
-    expect(services.control.callsOf('keyValueStore.getItem')).toEqual([['index']]);
-    expect(services.control.kv.has('entries')).toBe(true);
+    // Nothing is taken from the old list; it is only looked for, to be removed.
+    expect(services.control.callsOf('keyValueStore.getItem')).toEqual([['index'], ['entries']]);
+    expect(services.control.kv.has('entries')).toBe(false);
+    expect(writes(services)).toEqual([]);
   });
 
   it.each([
@@ -163,7 +175,7 @@ describe('first PIN and unlock', () => {
     ],
   ])('a record that %s is opened unreadable and never written over', async (_what, secret) => {
     const services = sealed(secret);
-    const model = await opened(services);
+    const model = await opened(services, '1234', 'unreadable');
     expect(model.getSnapshot()).toMatchObject({ phase: 'open', unreadable: true, loaded: false });
     expect(services.control.debugLines.join('\n')).not.toContain('1234');
     expect(model.add(fields('New'))).toBeNull();
@@ -346,7 +358,7 @@ describe('migration of the key-value legacy layout', () => {
     async (_what, kv, failing, line) => {
       const services = sealed(legacySecret, { ...kv, index: '13' }, '7777');
       if (failing) services.control.fail(failing, new Error('leaks {"pin":"7777"}'));
-      const model = await opened(services, '7777');
+      const model = await opened(services, '7777', 'unreadable');
       expect(services.control.debugLines).toEqual([line]);
       expect(model.getSnapshot()).toMatchObject({ unreadable: true, loaded: false, entries: [] });
       expect(model.add(fields('New'))).toBeNull();

@@ -27,9 +27,11 @@ import {
   type Notices,
   type SealedVault,
   type VaultKey,
+  VaultUnreadableError,
 } from '../platform/types';
 import { readRecordPieces, recordPieces } from './recordPieces';
 import { errorKind, flatText, isJsonObject, parseRecord, type JsonObject } from './records';
+import { createLeftoverSweep } from './upgradeLeftovers';
 import { KEY_INDEX, KEY_LEGACY_ENTRIES, type EntryKey, type PasswordEntry } from './types';
 
 /**
@@ -71,7 +73,10 @@ export interface VaultSnapshot {
   readonly loaded: boolean;
   /** The load found a list (the list screen shows its empty-list hint only then). */
   readonly ready: boolean;
-  /** The stored record could not be read: nothing is written over it. */
+  /**
+   * The stored record could not be read (whole, or some of its entries): nothing is written over
+   * it. `entries` then holds what could be read, to look at and export, and nothing can change.
+   */
   readonly unreadable: boolean;
   readonly save: SaveStatus;
 }
@@ -88,7 +93,11 @@ export interface VaultProbe {
   fingerprint: boolean;
 }
 
-export type PinCheck = 'correct' | 'wrong' | 'failed';
+/**
+ * unreadable: the PIN is right (it opened the vault's key), but the stored record could not be
+ * read; the vault is open as far as it could be read (see `VaultSnapshot.unreadable`).
+ */
+export type PinCheck = 'correct' | 'wrong' | 'failed' | 'unreadable';
 export type PinStore = 'stored' | 'exists' | 'failed';
 
 /** What a new entry or an edit takes from the entry dialog. */
@@ -132,12 +141,35 @@ interface LegacyRecord {
 
 const EMPTY: readonly PasswordEntry[] = Object.freeze([]);
 
+/**
+ * The entries of a sealed record as far as they can be read: a list keeps its objects (anything
+ * else in it is left out, and `whole` is false); anything but a list reads as none.
+ */
+function readableEntries(value: unknown): { list: PasswordEntry[]; whole: boolean } {
+  if (!Array.isArray(value)) return { list: [], whole: false };
+  const list = value.filter(isJsonObject) as unknown as PasswordEntry[];
+  return { list, whole: list.length === value.length };
+}
+
 function readEntries(value: unknown): PasswordEntry[] {
   if (!Array.isArray(value)) throw new TypeError('stored entries are not a list of objects');
   for (const item of value) {
     if (!isJsonObject(item)) throw new TypeError('stored entries are not a list of objects');
   }
   return value as unknown as PasswordEntry[];
+}
+
+/**
+ * Lets go of a record text handed over in pieces and never read: a source that zeroes its bytes
+ * as it goes (the web vault's) zeroes the rest when stopped.
+ */
+function discard(pieces: Iterable<string>): void {
+  pieces[Symbol.iterator]().return?.();
+}
+
+/** What an unlock that lost the vault meanwhile rejects with: no code, so no screen acts on it. */
+function released(): Error {
+  return new Error('The vault was let go during the unlock');
 }
 
 function wholeNumber(key: EntryKey): number | null {
@@ -152,11 +184,17 @@ export interface VaultModel {
   subscribe(listener: () => void): () => void;
 
   // ---- Lock side ----
-  /** Whether a vault exists and how it opens. Reads only what the lock screen needs. */
+  /**
+   * Whether a vault exists and how it opens. Reads only what the lock screen needs, and sweeps
+   * away what an interrupted upgrade left of the earlier version's vault (never awaited).
+   */
   probe(): Promise<VaultProbe>;
   /** Checks a PIN by unlocking with it; opens the vault on success. */
   unlockWithPin(pin: string): Promise<PinCheck>;
-  /** Rejects with a BiometricError when the fingerprint cannot open the vault. */
+  /**
+   * Rejects with a BiometricError when the fingerprint cannot open the vault. Resolves also when
+   * the fingerprint was right but the record could not be read (the snapshot tells it).
+   */
   unlockWithFingerprint(): Promise<void>;
   /** The first PIN. 'exists' when a vault appeared meanwhile: the pad must check a PIN instead. */
   setFirstPin(pin: string): Promise<PinStore>;
@@ -212,14 +250,17 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
   let index: EntryKey = '0';
   /** The legacy record found by the last probe, if the vault is still in the old layout. */
   let legacy: LegacyRecord | null = null;
+  /** Removes what an interrupted upgrade left of the earlier version's vault. */
+  const leftovers = createLeftoverSweep(deps);
   /** A lock was asked for while something was still unsaved: let go once it is saved. */
   let lockWanted = false;
   /** "Delete all" is under way: other changes wait for it. */
   let deleting = false;
   let changedWhileDeleting = false;
 
-  // Write queue state. `epoch` changes whenever the key leaves memory: a write still under way
-  // from before then reports into nothing.
+  // Write queue state. `epoch` changes whenever the key leaves memory (a relock, a wipe, another
+  // window taking the vault over): a write still under way from before then reports into
+  // nothing, and an unlock still under way takes nothing into memory (see `open`).
   let epoch = 0;
   let writing = false;
   /** A write is about to start (after the change has been drawn). */
@@ -439,26 +480,38 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     return repaired ?? list;
   }
 
-  async function loadCounter(): Promise<void> {
+  /**
+   * The stored counter, taken over unless the vault was let go meanwhile. With none stored, "0"
+   * is written without waiting: a failed write costs nothing, as the keys are repaired at every
+   * load (see `repairKeys`).
+   */
+  async function loadCounter(started: number): Promise<void> {
     try {
       const stored = await deps.keyValueStore.getItem(KEY_INDEX);
+      if (epoch !== started) return;
       if (stored !== null) index = stored;
-      else await deps.keyValueStore.setItem(KEY_INDEX, '0');
+      else {
+        deps.keyValueStore.setItem(KEY_INDEX, '0').catch(() => {
+          deps.debugConsole.log('Error saving "Index" variable in storage');
+        });
+      }
     } catch {
       // The counter keeps its value; the key repair below still keeps keys unique.
     }
   }
 
   /** Legacy layout: entries under the key-value "entries", passwords as members of the record. */
-  async function migrate(record: JsonObject): Promise<void> {
+  async function migrate(record: JsonObject, started: number): Promise<void> {
     let text: string | null;
     try {
       text = await deps.keyValueStore.getItem(KEY_LEGACY_ENTRIES);
     } catch (error) {
+      if (epoch !== started) return;
       deps.debugConsole.log(`migration error2${errorKind(error)}`);
       unreadable = true;
       return;
     }
+    if (epoch !== started) return;
     if (text === null) {
       deps.debugConsole.log('migration error1');
       return;
@@ -495,18 +548,39 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     requestSave();
   }
 
-  /** Takes over a decrypted record text, in pieces, as the open vault. */
-  async function load(pieces: Iterable<string>, knownPin: string | null): Promise<void> {
+  /**
+   * The vault open as far as its record could be read (`readable`, possibly none): it can be
+   * looked at and exported, and nothing is ever written over it. No key is kept, so not even a
+   * PIN change touches what is stored; a later version may read what this one cannot.
+   */
+  function openUnreadable(readable: readonly PasswordEntry[]) {
+    key = null;
+    entries = readable.length > 0 ? readable : EMPTY;
+    unreadable = true;
+    loaded = false;
+    ready = false;
+    phase = 'open';
+    emit();
+  }
+
+  /**
+   * Takes over a decrypted record text, in pieces, as the open vault. `fromSealed`: the text was
+   * read back from the sealed vault (not the text just sealed). False when the vault was let go
+   * meanwhile: then nothing of it is kept.
+   */
+  async function load(
+    pieces: Iterable<string>,
+    knownPin: string | null,
+    started: number,
+    fromSealed: boolean,
+  ): Promise<boolean> {
     let record: JsonObject;
     try {
       record = readRecordPieces(pieces);
     } catch (error) {
       deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
-      unreadable = true;
-      loaded = false;
-      phase = 'open';
-      emit();
-      return;
+      openUnreadable(EMPTY);
+      return true;
     }
     pin = knownPin ?? (typeof record.pin === 'string' ? record.pin : null);
     unreadable = false;
@@ -514,23 +588,30 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     entries = EMPTY;
     phase = 'open';
     if (record.entries !== undefined && record.entries !== null) {
-      try {
-        entries = readEntries(record.entries);
-        ready = true;
-      } catch (error) {
-        deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
-        unreadable = true;
-        emit();
-        return;
+      const readable = readableEntries(record.entries);
+      if (!readable.whole) {
+        deps.debugConsole.log('Vault load failed: entries not readable');
+        openUnreadable(readable.list);
+        return true;
       }
-      await loadCounter();
+      entries = readable.list;
+      ready = true;
+      await loadCounter(started);
+      if (epoch !== started) return false;
+      if (fromSealed) leftovers.clearList();
     } else {
-      await migrate(record);
+      await migrate(record, started);
+      if (epoch !== started) return false;
       if (unreadable) {
+        key = null;
+        loaded = false;
         emit();
-        return;
+        return true;
       }
-      if (!ready) await loadCounter();
+      if (!ready) {
+        await loadCounter(started);
+        if (epoch !== started) return false;
+      }
     }
     const repaired = repairKeys(entries);
     if (repaired !== entries) {
@@ -541,6 +622,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     if (knownPin !== null && record.pin !== knownPin) requestSave();
     loaded = true;
     emit();
+    return true;
   }
 
   async function readLegacy(): Promise<LegacyRecord | null> {
@@ -549,22 +631,39 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     return { record: parseRecord(credential.password), text: credential.password };
   }
 
-  /** Moves a device-key vault of an earlier version under the PIN's seal, nothing lost. */
-  async function reseal(newPin: string, record: JsonObject): Promise<void> {
+  /**
+   * Moves a device-key vault of an earlier version under the PIN's seal, nothing lost. False when
+   * the vault was let go meanwhile (the sealed vault stays made; this window keeps nothing).
+   */
+  async function reseal(newPin: string, record: JsonObject, started: number): Promise<boolean> {
     const text = JSON.stringify(record);
-    key = await deps.sealedVault.create(newPin, text);
+    const created = await deps.sealedVault.create(newPin, text);
     legacy = null;
+    // The sealed vault holds the record now: the old copy goes. Should this not happen (the page
+    // dies first), the next start's probe removes it.
     deps.credentialStore.resetGenericPassword().catch((error: unknown) => {
       deps.debugConsole.log(`Old vault not removed: ${errorKind(error)}`);
     });
-    await load([text], newPin);
+    if (epoch !== started) return false;
+    key = created;
+    return load([text], newPin, started, false);
   }
+
+  /** The answer of an unlock that ended: opened, opened only as far as it could be read, or let go. */
+  type Opened = 'opened' | 'unreadable' | 'released';
 
   /**
    * Opens the vault with an unwrapped key: a relock with changes still unsaved kept them, and
-   * the unlock carries on with them instead of reading the older stored record.
+   * the unlock carries on with them instead of reading the older stored record. Every step after
+   * a wait first checks that the vault was not let go meanwhile (`started` is the epoch the
+   * unlock began in): a window told to let go while the PIN was being checked keeps nothing.
    */
-  async function open(unwrapped: VaultKey, knownPin: string | null): Promise<void> {
+  async function open(
+    unwrapped: VaultKey,
+    knownPin: string | null,
+    started: number,
+  ): Promise<Opened> {
+    if (epoch !== started) return 'released';
     if (phase === 'locked' && loaded && hasUnsaved()) {
       key = unwrapped;
       if (knownPin !== null) pin = knownPin;
@@ -572,11 +671,34 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       lockWanted = false;
       requestSave();
       emit();
-      return;
+      return 'opened';
     }
-    const pieces = await deps.sealedVault.read(unwrapped);
+    let pieces: Iterable<string>;
+    try {
+      pieces = await deps.sealedVault.read(unwrapped);
+    } catch (error) {
+      if (epoch !== started) return 'released';
+      if (!(error instanceof VaultUnreadableError)) throw error;
+      deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
+      openUnreadable(EMPTY);
+      return 'unreadable';
+    }
+    // Let go meanwhile: the decrypted text is dropped unread.
+    if (epoch !== started) {
+      discard(pieces);
+      return 'released';
+    }
     key = unwrapped;
-    await load(pieces, knownPin);
+    if (!(await load(pieces, knownPin, started, true))) return 'released';
+    return unreadable ? 'unreadable' : 'opened';
+  }
+
+  /** The key unwrapped but the data key did not open: the vault opens with nothing readable. */
+  function unwrapUnreadable(error: unknown, started: number): Opened {
+    if (epoch !== started) return 'released';
+    deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
+    openUnreadable(EMPTY);
+    return 'unreadable';
   }
 
   // ---- The operations ----
@@ -592,6 +714,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const info = await deps.sealedVault.info();
       if (info.sealed) {
         legacy = null;
+        leftovers.credential();
         if (phase === 'unknown' || phase === 'none') phase = 'locked';
         emit();
         return { exists: true, fingerprint: info.fingerprint };
@@ -606,21 +729,31 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
     async unlockWithPin(typed) {
       if (phase === 'open' && key !== null) return typed === pin ? 'correct' : 'wrong';
+      const started = epoch;
+      // Let go meanwhile, the answer is "failed": nothing was opened, and nothing is counted.
+      const answer = (opened: Opened): PinCheck =>
+        opened === 'released' ? 'failed' : opened === 'unreadable' ? 'unreadable' : 'correct';
       try {
         const info = await deps.sealedVault.info();
         if (info.sealed) {
-          const unwrapped = await deps.sealedVault.unlockWithPin(typed);
+          let unwrapped: VaultKey | null;
+          try {
+            unwrapped = await deps.sealedVault.unlockWithPin(typed);
+          } catch (error) {
+            if (!(error instanceof VaultUnreadableError)) throw error;
+            return answer(unwrapUnreadable(error, started));
+          }
           if (!unwrapped) return 'wrong';
-          await open(unwrapped, typed);
-          return 'correct';
+          return answer(await open(unwrapped, typed, started));
         }
         const found = legacy ?? (await readLegacy());
         const storedPin = found?.record.pin;
         if (!found || typeof storedPin !== 'string' || storedPin === '' || storedPin !== typed) {
           return 'wrong';
         }
-        await reseal(typed, found.record);
-        return 'correct';
+        if (epoch !== started) return 'failed';
+        if (!(await reseal(typed, found.record, started))) return 'failed';
+        return unreadable ? 'unreadable' : 'correct';
       } catch (error) {
         deps.debugConsole.log(`Unlock failed: ${errorKind(error)}`);
         return 'failed';
@@ -628,13 +761,29 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     },
 
     async unlockWithFingerprint() {
+      const started = epoch;
       const info = await deps.sealedVault.info();
       if (!info.sealed) throw new BiometricError('NOT_ENROLLED');
-      const unwrapped = await deps.sealedVault.unlockWithFingerprint();
-      await open(unwrapped, null);
+      let opened: Opened;
+      try {
+        const unwrapped = await deps.sealedVault.unlockWithFingerprint();
+        opened = await open(unwrapped, null, started);
+      } catch (error) {
+        if (error instanceof VaultUnreadableError) {
+          opened = unwrapUnreadable(error, started);
+        } else if (error instanceof BiometricError) {
+          throw error;
+        } else {
+          // A storage failure after the fingerprint: the PIN pad is the way on, and tells it.
+          deps.debugConsole.log(`Unlock failed: ${errorKind(error)}`);
+          throw new BiometricError('NOT_AVAILABLE');
+        }
+      }
+      if (opened === 'released') throw released();
     },
 
     async setFirstPin(newPin) {
+      const started = epoch;
       try {
         // Another window (or an earlier run) may have set a PIN since the pad opened.
         const info = await deps.sealedVault.info();
@@ -644,12 +793,15 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         if (found && typeof storedPin === 'string' && storedPin !== '') return 'exists';
         if (found) {
           // A record without a PIN keeps its entries under the new PIN.
-          await reseal(newPin, { ...found.record, pin: newPin });
+          await reseal(newPin, { ...found.record, pin: newPin }, started);
           return 'stored';
         }
         const text = JSON.stringify({ entries: [], pin: newPin });
-        key = await deps.sealedVault.create(newPin, text);
-        await load([text], newPin);
+        const created = await deps.sealedVault.create(newPin, text);
+        // Let go meanwhile: the PIN is stored all the same; this window keeps nothing.
+        if (epoch !== started) return 'stored';
+        key = created;
+        await load([text], newPin, started, false);
         return 'stored';
       } catch (error) {
         deps.debugConsole.log(`PIN not saved: ${errorKind(error)}`);

@@ -35,6 +35,7 @@ import {
   type RandomSource,
   type SealedVault,
   type VaultKey,
+  VaultUnreadableError,
   type Services,
   type SharedStorage,
   type SharedStorageCapabilities,
@@ -126,6 +127,8 @@ export interface MemorySealed {
   secret: string;
   fingerprint: boolean;
   generation: number;
+  /** The stored text is damaged: the PIN and the fingerprint still open the key, reads reject. */
+  damaged?: boolean;
 }
 
 export interface MemoryControl {
@@ -233,7 +236,7 @@ export interface MemoryServicesOptions {
   apiLevel?: number;
   kv?: Record<string, string>;
   credential?: Credential | null;
-  sealed?: { pin: string; secret: string; fingerprint?: boolean } | null;
+  sealed?: { pin: string; secret: string; fingerprint?: boolean; damaged?: boolean } | null;
   fingerprintWrapSupported?: boolean;
   files?: Record<string, string>;
   directories?: string[];
@@ -599,9 +602,11 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
     // In pieces as the web vault hands the text back: each ends after a line break.
     read: (key) =>
-      request(sealedQueue, 'sealedVault.read', [], () =>
-        [...sealedFor(key).secret.matchAll(/[^\n]*\n|[^\n]+$/g)].map((match) => match[0]),
-      ),
+      request(sealedQueue, 'sealedVault.read', [], () => {
+        const sealed = sealedFor(key);
+        if (sealed.damaged === true) throw new VaultUnreadableError();
+        return [...sealed.secret.matchAll(/[^\n]*\n|[^\n]+$/g)].map((match) => match[0]);
+      }),
     write: (key, secret) => {
       // Pieces are joined when the write is asked for, as the web vault takes them in order from
       // then on; the call is recorded with the text, so tests read what was written. A source
@@ -623,7 +628,10 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       return request(sealedQueue, 'sealedVault.write', [text], () => {
         if (broken) throw broken.error;
         requireText(text, 'secret');
-        sealedFor(key).secret = text as string;
+        const sealed = sealedFor(key);
+        // A new body replaces the damaged one, as on web.
+        sealed.secret = text as string;
+        delete sealed.damaged;
       });
     },
     changePin: (key, newPin) =>

@@ -11,6 +11,18 @@ export const CREDENTIAL_OBJECT_STORE = 'secure';
 export const CREDENTIAL_RECORD_ID = 'credential';
 export const CREDENTIAL_KEY_ID = 'credentialKey';
 
+/**
+ * For end-to-end tests only; nothing in the app sets it. A test sets this global to `true` to
+ * stand for a page that dies right after the upgrade has sealed the vault and before the old
+ * copy is removed: the removal then never starts (and never ends), and the test stops the page.
+ * A reload clears it, so the next start runs as ever.
+ */
+export const TEST_HOLD_REMOVAL = '__quorvelTestHoldCredentialRemoval';
+
+function removalHeldByTest(): boolean {
+  return (globalThis as Record<string, unknown>)[TEST_HOLD_REMOVAL] === true;
+}
+
 /** Binds every ciphertext to its purpose, so no other record encrypted under the key fits here. */
 const ADDITIONAL_DATA = new TextEncoder().encode('quorvel/credential/v1');
 const IV_BYTES = 12;
@@ -162,6 +174,7 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
    * copy of the record the disk keeps, and a record alone could never be read again.
    */
   async function resetGenericPassword(): Promise<void> {
+    if (removalHeldByTest()) return new Promise<void>(() => undefined);
     const transaction = (await db()).transaction(CREDENTIAL_OBJECT_STORE, 'readwrite', {
       durability: 'strict',
     });

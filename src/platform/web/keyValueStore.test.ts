@@ -126,21 +126,30 @@ describe('taking over local storage', () => {
     expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBeNull();
   });
 
-  it('a failed takeover leaves local storage intact and is tried again on the next request', async () => {
+  it('a takeover that does not fit leaves local storage intact, answers from it, and lands with a later write', async () => {
     localStorage.setItem(`${KEY_VALUE_PREFIX}index`, '5');
     localStorage.setItem(`${KEY_VALUE_PREFIX}theme`, 'dark');
+    localStorage.setItem(`${KEY_VALUE_PREFIX}entries`, '[]');
     const put = vi.spyOn(FDBObjectStore.prototype, 'put');
-    put.mockImplementationOnce(() => {
-      throw new DOMException('disk', 'UnknownError');
+    // A full storage: every write is refused until there is room again.
+    put.mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
     });
     const kv = kvOn();
-    await expect(kv.getItem('index')).rejects.toThrow('disk');
+    await expect(kv.getItem('index')).resolves.toBe('5');
+    await expect(kv.getItem('theme')).resolves.toBe('dark');
+    await expect(kv.getItem('settings')).resolves.toBeNull();
+    await expect(kv.setItem('settings', '{"tries_done":1}')).rejects.toThrow('quota');
+    // A removal needs no room; the earlier copy goes with it, so it never comes back.
+    await kv.removeItem('entries');
+    await expect(kv.getItem('entries')).resolves.toBeNull();
     expect(localStorage.getItem(`${KEY_VALUE_PREFIX}index`)).toBe('5');
-    expect(localStorage.getItem(`${KEY_VALUE_PREFIX}theme`)).toBe('dark');
     expect(await stored(factory)).toEqual({});
 
-    await expect(kv.getItem('theme')).resolves.toBe('dark');
-    await expect(kv.getItem('index')).resolves.toBe('5');
+    put.mockRestore();
+    await kv.setItem('theme', 'light');
+    expect(await stored(factory)).toEqual({ index: '5', theme: 'light' });
+    await expect(kv.getItem('theme')).resolves.toBe('light');
     expect(localStorage.length).toBe(0);
   });
 

@@ -2,7 +2,8 @@
 // where earlier versions kept them, is written lazily by the browser and can come back older
 // than the vault after a crash (a counter behind the stored keys, a lost failed-try count);
 // an IndexedDB transaction with strict durability resolves only once the write is on disk.
-// Earlier values are taken over from local storage once, on the first request.
+// Earlier values are taken over from local storage once, on the first request; a storage too
+// full to take them in is no reason to lose them, nor to refuse the requests meanwhile.
 import { createSerialQueue } from '../serial';
 import type { KeyValueStore } from '../types';
 import { commitQueued, keptConnection, requestResult, transactionDone } from './idb';
@@ -115,14 +116,56 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
   const run = createSerialQueue();
   const factory = () => options.indexedDB ?? globalThis.indexedDB;
   const legacyStorage = options.legacyStorage ?? defaultLegacyStorage;
-  // The old local-storage values move in before the first request is served.
-  const db = keptConnection(
-    () => openDatabase(factory()),
-    (opened) => takeOverLegacyValues(opened, legacyStorage()),
-  );
+  const db = keptConnection(() => openDatabase(factory()));
+
+  /**
+   * Whether our local-storage values are in the database. The takeover is a write, which a full
+   * storage refuses: until it has landed, a key the database lacks is read from local storage and
+   * a removed key is removed there too, so every request is answered as after the takeover. It is
+   * tried before the first request and again before each write.
+   */
+  let takenOver = false;
+  let tried = false;
+
+  async function connection(writing: boolean): Promise<IDBDatabase> {
+    const opened = await db();
+    if (!takenOver && (writing || !tried)) {
+      tried = true;
+      try {
+        await takeOverLegacyValues(opened, legacyStorage());
+        takenOver = true;
+      } catch {
+        // Answered from local storage meanwhile; see above.
+      }
+    }
+    return opened;
+  }
+
+  /** The earlier value of `key` while the takeover has not landed; null when there is none. */
+  function legacyValue(key: string): string | null {
+    if (takenOver) return null;
+    try {
+      return legacyStorage()?.getItem(KEY_VALUE_PREFIX + key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function forgetLegacy(key: string): void {
+    if (takenOver) return;
+    try {
+      legacyStorage()?.removeItem(KEY_VALUE_PREFIX + key);
+    } catch {
+      // Stays behind: the takeover keeps the database's answer (none) over it only if it lands.
+    }
+  }
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
-    const transaction = (await db()).transaction(KEY_VALUE_OBJECT_STORE, 'readwrite', STRICT);
+    const transaction = (await connection(true)).transaction(
+      KEY_VALUE_OBJECT_STORE,
+      'readwrite',
+      STRICT,
+    );
     const done = transactionDone(transaction);
     try {
       change(transaction.objectStore(KEY_VALUE_OBJECT_STORE));
@@ -138,11 +181,12 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
   return {
     getItem: (key) =>
       run(async () => {
-        const transaction = (await db()).transaction(KEY_VALUE_OBJECT_STORE, 'readonly');
+        const opened = await connection(false);
+        const transaction = opened.transaction(KEY_VALUE_OBJECT_STORE, 'readonly');
         const value: unknown = await requestResult(
           transaction.objectStore(KEY_VALUE_OBJECT_STORE).get(key),
         );
-        if (value === undefined) return null;
+        if (value === undefined) return legacyValue(key);
         if (typeof value !== 'string') throw new Error('A stored value is damaged');
         return value;
       }),
@@ -151,6 +195,10 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
         if (typeof value !== 'string') throw new TypeError('Only texts can be stored');
         await write((store) => store.put(value, key));
       }),
-    removeItem: (key) => run(() => write((store) => store.delete(key))),
+    removeItem: (key) =>
+      run(async () => {
+        await write((store) => store.delete(key));
+        forgetLegacy(key);
+      }),
   } satisfies KeyValueStore;
 }

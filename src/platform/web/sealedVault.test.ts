@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { codeOf } from '../../test/biometricCode';
 import { readText } from '../../test/readText';
-import { BiometricError, type SealedVault, type VaultKey } from '../types';
+import { BiometricError, VaultUnreadableError, type SealedVault, type VaultKey } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
 import {
@@ -44,6 +44,13 @@ async function withStore<T>(
   } finally {
     db.close();
   }
+}
+
+/** A copy of `data` with one bit flipped. */
+function flipped(data: ArrayBuffer): ArrayBuffer {
+  const bytes = new Uint8Array(data.slice(0));
+  bytes[3] = (bytes[3] ?? 0) ^ 1;
+  return bytes.buffer;
 }
 
 const rawGet = (factory: IDBFactory, id: string) =>
@@ -613,6 +620,58 @@ describe('sealed vault: storage', () => {
     expect(await codeOf(makeVault({ prf: fakePrf().source }).unlockWithFingerprint())).toBe(
       'NOT_AVAILABLE',
     );
+  });
+
+  it.each<[string, (body: StoredVaultBody) => unknown]>([
+    ['a flipped byte', (body) => ({ ...body, ciphertext: flipped(body.ciphertext) })],
+    ['a body of another shape', (body) => ({ iv: body.iv })],
+    [
+      'a body sealed under another data key',
+      (body) => ({ ...body, dataKeyId: new Uint8Array(16) }),
+    ],
+    ['no body at all', () => undefined],
+  ])(
+    'with the right key, %s reads as unreadable, never as a stale key; nothing is changed',
+    async (_, damage) => {
+      const vault = makeVault();
+      await vault.create(PIN, SECRET);
+      const body = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
+      const damaged = damage(body);
+      if (damaged === undefined) {
+        await withStore(factory, 'readwrite', (store) => store.delete(VAULT_BODY_ID));
+      } else {
+        await rawPut(factory, VAULT_BODY_ID, damaged);
+      }
+      const before = await snapshot(factory);
+      const reader = makeVault();
+      const key = await reader.unlockWithPin(PIN);
+      expect(key).not.toBeNull();
+      await expect(reader.read(key!)).rejects.toBeInstanceOf(VaultUnreadableError);
+      expect(await snapshot(factory)).toEqual(before);
+    },
+  );
+
+  it('a key from before a new vault stays a stale key, not an unreadable vault', async () => {
+    const vault = makeVault();
+    const old = await vault.create(PIN, SECRET);
+    await vault.create(PIN, 'new vault');
+    const error = await vault.read(old).catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(VaultUnreadableError);
+    expect(error).toMatchObject({ message: 'This key no longer opens the vault' });
+  });
+
+  it('a data key that does not open under the right PIN or fingerprint is unreadable; a wrong PIN stays wrong', async () => {
+    const prf = fakePrf();
+    const vault = makeVault({ prf: prf.source });
+    const key = await vault.create(PIN, SECRET);
+    await vault.enrollFingerprint(key);
+    const header = (await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader;
+    const dataKey = { ...header.dataKey, wrapped: flipped(header.dataKey.wrapped) };
+    await rawPut(factory, VAULT_HEADER_ID, { ...header, dataKey });
+    const reader = makeVault({ prf: prf.source });
+    await expect(reader.unlockWithPin('0000')).resolves.toBeNull();
+    await expect(reader.unlockWithPin(PIN)).rejects.toBeInstanceOf(VaultUnreadableError);
+    await expect(reader.unlockWithFingerprint()).rejects.toBeInstanceOf(VaultUnreadableError);
   });
 
   it('a failing derivation rejects the unlock rather than calling the PIN wrong', async () => {

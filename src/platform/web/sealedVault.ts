@@ -24,6 +24,7 @@ import {
   type SealedVaultInfo,
   type SecretText,
   type VaultKey,
+  VaultUnreadableError,
 } from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
@@ -200,32 +201,46 @@ function release(buffer: ArrayBuffer): void {
  * pieces are exactly what decoding the bytes at once gives (a line break byte never falls inside
  * a character, and one decoder runs over them all). The bytes are the text in clear: each line's
  * bytes are zeroed once decoded, and the buffer is let go at the end, also when the reader stops
- * early. One pass; the bytes are gone after it.
+ * early or before it has begun (a reader that stops calls the iterator's `return`). One pass; the
+ * bytes are gone after it.
  */
 function linesOf(bytes: Bytes): Iterable<string> {
   let taken = false;
   return {
-    *[Symbol.iterator]() {
+    [Symbol.iterator](): Iterator<string, undefined> {
       if (taken) throw new TypeError('The text was read already');
       taken = true;
       const decoder = new TextDecoder();
       let start = 0;
-      try {
-        while (start < bytes.length) {
-          const next = bytes.indexOf(0x0a, start);
-          const end = next < 0 ? bytes.length : next + 1;
-          const line = bytes.subarray(start, end);
-          const text = decoder.decode(line, { stream: true });
-          line.fill(0);
-          start = end;
-          yield text;
-        }
-        const rest = decoder.decode();
-        if (rest !== '') yield rest;
-      } finally {
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
         bytes.fill(0, start);
         release(bytes.buffer);
-      }
+      };
+      const end = (): IteratorResult<string, undefined> => {
+        finish();
+        return { done: true, value: undefined };
+      };
+      return {
+        next() {
+          if (finished) return end();
+          if (start < bytes.length) {
+            const next = bytes.indexOf(0x0a, start);
+            const stop = next < 0 ? bytes.length : next + 1;
+            const line = bytes.subarray(start, stop);
+            const text = decoder.decode(line, { stream: true });
+            line.fill(0);
+            start = stop;
+            return { done: false, value: text };
+          }
+          const rest = decoder.decode();
+          finish();
+          return rest === '' ? end() : { done: false, value: rest };
+        },
+        return: end,
+      };
     },
   };
 }
@@ -311,6 +326,11 @@ function isBody(value: unknown): value is StoredVaultBody {
 
 function damaged(): Error {
   return new Error('The sealed vault is damaged');
+}
+
+/** The unlock was right, the stored text is not to be had: told as such, never as a wrong PIN. */
+function unreadable(): VaultUnreadableError {
+  return new VaultUnreadableError('The sealed vault is damaged');
 }
 
 function staleKey(): Error {
@@ -688,7 +708,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       label('private-key/pin', header.vaultId),
     );
     if (!privateKey) return null;
-    const key = issue(await openDataKey(header, privateKey));
+    // The PIN is right from here on: what fails now is the stored vault, not the PIN.
+    const key = issue(
+      await openDataKey(header, privateKey).catch(() => {
+        throw unreadable();
+      }),
+    );
     prefetched = { key, body };
     return key;
   }
@@ -722,12 +747,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     );
     // Another credential answered (the kept one was replaced): the PIN still opens the vault.
     if (!privateKey) throw new BiometricError('NOT_AVAILABLE');
-    let key: VaultKey;
-    try {
-      key = issue(await openDataKey(header, privateKey));
-    } catch {
-      throw new BiometricError('NOT_AVAILABLE');
-    }
+    // The fingerprint is right: a data key that does not open is a damaged vault.
+    const key = issue(
+      await openDataKey(header, privateKey).catch(() => {
+        throw unreadable();
+      }),
+    );
     prefetched = { key, body };
     return key;
   }
@@ -737,9 +762,12 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     const early = prefetched?.key === key ? prefetched.body : null;
     prefetched = null;
     const body = await (early ?? readRecord(VAULT_BODY_ID));
-    if (body === undefined) throw new Error('No vault is sealed');
-    if (!isBody(body)) throw damaged();
-    if (!sameBytes(body.dataKeyId, keys.dataKeyId)) throw staleKey();
+    if (!isBody(body) || !sameBytes(body.dataKeyId, keys.dataKeyId)) {
+      // A key from before a wipe or a new vault is only stale; with the key the header names
+      // now, a body that is missing, malformed or sealed under another key is a damaged vault.
+      currentFor(keys, await readHeader());
+      throw unreadable();
+    }
     const plain = await subtle()
       .decrypt(
         {
@@ -751,7 +779,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
         body.ciphertext,
       )
       .catch(() => {
-        throw damaged();
+        throw unreadable();
       });
     // The ciphertext is as large as the text: let it go now rather than at the next collection,
     // before the text is parsed. (The record came from the store, so nothing else holds it.)
