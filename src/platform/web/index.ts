@@ -7,6 +7,7 @@ import { createWebBiometrics, createWebPrfSource } from './biometrics';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebInstanceLock } from './instanceLock';
+import { createWebKeePass } from './keepassFiles';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebFilePicker } from './filePicker';
 import { createWebLifecycle } from './lifecycle';
@@ -50,6 +51,7 @@ export function createWebServices(): Services {
     random: createWebRandom(),
     filePicker: createWebFilePicker(),
     appUpdates: createWebAppUpdates(),
+    keepass: createWebKeePass(),
   } satisfies Services;
 }
 
