@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PasswordEntry } from '../storage/types';
+import { KDBX_VARIANTS } from '../test/kdbxVariants';
 import { loadKdbxweb } from './kdbxweb';
 import { KEEPASS_READ_NOTICES } from './notices';
 import { CHEAP_WRITE_OPTIONS, type KdbxWriteOptions } from './params';
@@ -122,6 +123,11 @@ describe('the encrypted backup', () => {
     expect(Math.max(...created)).toBe(now.getTime());
     expect(github.times.creationTime!.getTime()).toBe(now.getTime());
     expect(Math.min(...created)).toBe(now.getTime() - 4000);
+  });
+
+  it.each(KDBX_VARIANTS)('comes back equal from the variant %s', async (_, options) => {
+    const bytes = await writeKdbx(VAULT, PASSWORD, options);
+    expect(entriesOf(await readKdbx(bytes, PASSWORD))).toEqual(VAULT);
   });
 
   it('names its file by the date', () => {
