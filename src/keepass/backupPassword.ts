@@ -24,7 +24,7 @@ function characters(text: string): number {
 }
 
 /**
- * The first thing wrong with the chosen password, or null when it will do. `score` is the
+ * The first thing wrong with the chosen password, or null when it will do. The score given is the
  * estimator's verdict, or null when the estimator is not available.
  */
 export function backupPasswordProblem(
