@@ -46,8 +46,8 @@ const label = `Argon2id ${kdf.memoryKiB / 1024} MiB, t=${kdf.iterations}, p=${kd
 describe(`encrypted backup (${label}, ${ENTRIES.toLocaleString('en')} entries)`, () => {
   bench(
     'derivation alone (floor)',
-    () =>
-      timed(times.derive, () =>
+    async () => {
+      await timed(times.derive, () =>
         argon2id({
           password: PASSWORD,
           salt: new Uint8Array(32),
@@ -57,7 +57,8 @@ describe(`encrypted backup (${label}, ${ENTRIES.toLocaleString('en')} entries)`,
           hashLength: 32,
           outputType: 'binary',
         }),
-      ),
+      );
+    },
     { iterations: 5, time: 0, warmupIterations: 1 },
   );
   bench(
@@ -79,9 +80,9 @@ describe(`encrypted backup (${label}, ${ENTRIES.toLocaleString('en')} entries)`,
   );
   bench(
     'AES-KDF, 10 million rounds (for the import limit)',
-    () => {
+    async () => {
       const k = loadKdbxweb();
-      return timed(times.aes, () =>
+      await timed(times.aes, () =>
         k.KeyEncryptorAes.encrypt(new Uint8Array(32), new Uint8Array(32), 10_000_000),
       );
     },

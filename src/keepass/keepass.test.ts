@@ -10,7 +10,8 @@ import { CHEAP_WRITE_OPTIONS, type KdbxWriteOptions } from './params';
 import { readKdbx } from './readKdbx';
 import { createInThreadKeePass } from './service';
 import type { KeePassFailure, KeePassReadResult } from './types';
-import { backupFileName, writeKdbx } from './writeKdbx';
+import { backupFileName, looksLikeKeePass } from './fileKind';
+import { writeKdbx } from './writeKdbx';
 
 const k = loadKdbxweb();
 const PASSWORD = 'correct horse battery';
@@ -130,8 +131,13 @@ describe('the encrypted backup', () => {
     expect(entriesOf(await readKdbx(bytes, PASSWORD))).toEqual(VAULT);
   });
 
-  it('names its file by the date', () => {
+  it('names its file by the date, and is told from a text export by its first bytes', async () => {
     expect(backupFileName(new Date(2026, 0, 9, 23, 59))).toBe('quorvel-2026-01-09.kdbx');
+    expect(looksLikeKeePass(await writeKdbx([], PASSWORD, CHEAP_WRITE_OPTIONS))).toBe(true);
+    const keepass1 = Uint8Array.from([0x03, 0xd9, 0xa2, 0x9a, 0x65, 0xfb, 0x4b, 0xb5]);
+    expect(looksLikeKeePass(keepass1)).toBe(true);
+    expect(looksLikeKeePass(new TextEncoder().encode('name,url,username,password'))).toBe(false);
+    expect(looksLikeKeePass(keepass1.slice(0, 7))).toBe(false);
   });
 
   it('with the real parameters: KDBX 4, AES-256, Argon2id 128 MiB × 3, and reads back', async () => {

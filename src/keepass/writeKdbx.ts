@@ -35,12 +35,6 @@ type Kdbx = InstanceType<Kdbxweb['Kdbx']>;
 type KdbxEntry = InstanceType<Kdbxweb['KdbxEntry']>;
 type KdbxGroup = InstanceType<Kdbxweb['KdbxGroup']>;
 
-/** `quorvel-YYYY-MM-DD.kdbx`, by the local calendar date. */
-export function backupFileName(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `quorvel-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.kdbx`;
-}
-
 function setUpFormat(k: Kdbxweb, db: Kdbx, options: KdbxWriteOptions): void {
   const { Consts, Int64, KdbxUuid, VarDictionary } = k;
   const { kdf } = options;
