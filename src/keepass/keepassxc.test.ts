@@ -151,6 +151,17 @@ describe('keepassxc-cli opens our encrypted backup', () => {
     expect([before, totp.generate()]).toContain(code);
   });
 
+  it('and what KeePassXC saved again, with an entry added, comes back exactly', async (ctx) => {
+    needCli(ctx);
+    const db = file('resaved.kdbx', await writeKdbx(VAULT, PASSWORD, CHEAP));
+    runCli(['add', '-q', '-u', 'someone', '-p', db, 'Added in KeePassXC'], input(PASSWORD, 'pw'));
+    const result = await readKdbx(new Uint8Array(readFileSync(db)), PASSWORD);
+    expect(result.ok && result.entries.slice(0, VAULT.length)).toEqual(VAULT);
+    expect(result.ok && result.entries.slice(VAULT.length)).toMatchObject([
+      { title: 'Added in KeePassXC', username: 'someone', password: 'pw', category: 'other' },
+    ]);
+  });
+
   it.for(KDBX_VARIANTS)('in the variant %s', async ([, options], ctx) => {
     needCli(ctx);
     const bytes = await writeKdbx(VAULT, PASSWORD, options);
