@@ -8,6 +8,8 @@
 //   npm run bench -- --quick          1,000 and 10,000 entries, fewer runs
 //   npm run bench -- --sizes=1000,50000 --runs=5 --node-only --browser-only --port=4370
 //   npm run bench -- --no-kdf         without the PIN derivation bench that runs last
+//   npm run bench -- --no-kdbx        without the encrypted backup benches (Node, then Chromium)
+//   npm run bench -- --kdbx-only      only those
 //   npm run bench -- --search-only    in the browser, only the search keystrokes (to compare
 //                                     changes to the list's drawing quickly)
 //   npm run bench -- --save-only      in the browser, only the adds (to compare changes to the
@@ -1308,14 +1310,15 @@ async function benchBrowser(chromium, pure, size) {
 // ---------------------------------------------------------------- main
 
 const started = Date.now();
-const pure = await loadPure();
-if (!flag('browser-only')) {
+const kdbxOnly = flag('kdbx-only');
+const pure = kdbxOnly ? null : await loadPure();
+if (!kdbxOnly && !flag('browser-only')) {
   for (const size of sizes) {
     log(`node: ${size} entries`);
     benchNode(pure, size);
   }
 }
-if (!flag('node-only')) {
+if (!kdbxOnly && !flag('node-only')) {
   const dist = join(work, 'dist');
   log('building the app');
   if (PROFILE_DIR && !flag('minified')) {
@@ -1358,10 +1361,10 @@ if (!flag('node-only')) {
     server.kill();
   }
 }
-printTable();
+if (!kdbxOnly) printTable();
 // The PIN's cost (and the attack estimate that follows from it), as its own Vitest bench; run
 // from here so that `npm run bench -- <options>` hands every option to this script.
-if (!flag('no-kdf')) {
+if (!kdbxOnly && !flag('no-kdf')) {
   await new Promise((resolve) => {
     const child = spawn(
       process.execPath,
@@ -1370,6 +1373,19 @@ if (!flag('no-kdf')) {
     );
     child.on('exit', resolve);
   });
+}
+// The encrypted backup: its derivation, a 10,000-entry export and import, in Node (a Vitest
+// bench) and then in Chromium's worker with the page's frames watched.
+if (!flag('no-kdbx')) {
+  for (const command of [
+    [join(root, 'node_modules/vitest/vitest.mjs'), 'bench', '--run', 'bench/kdbx.bench.ts'],
+    [join(root, 'bench/kdbx.browser.mjs')],
+  ]) {
+    await new Promise((resolve) => {
+      const child = spawn(process.execPath, command, { cwd: root, stdio: 'inherit' });
+      child.on('exit', resolve);
+    });
+  }
 }
 log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s (sink ${sink % 10})`);
 rmSync(work, { recursive: true, force: true });

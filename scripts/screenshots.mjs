@@ -58,6 +58,8 @@ const SHOTS = [
   { name: 'header', component: 'header' },
   { name: 'drawer', component: 'drawer' },
   { name: 'confirmation', component: 'confirmation' },
+  { name: 'export-backup', component: 'export-backup' },
+  { name: 'keepass-password', component: 'keepass-password' },
   { name: 'remove-filters', component: 'remove-filters' },
   { name: 'add-button', component: 'add-button' },
   { name: 'search-info', component: 'search-info' },

@@ -6,6 +6,8 @@ import { useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { filterFunc } from '../app/reducers';
+import { ExportBackupModal } from '../keepass/ExportBackupModal';
+import { KeePassPasswordModal } from '../keepass/KeePassPasswordModal';
 import { AccountEntry, cardFieldsOf } from '../list/AccountEntry';
 import { AddFieldModal } from '../list/AddFieldModal';
 import { EntryModal } from '../list/EntryModal';
@@ -289,6 +291,28 @@ function Confirmation() {
   );
 }
 
+function KeePassDialog({ theme, accent, kind }: Themed & { kind: 'export' | 'open' }) {
+  const styles = useMemo(() => getEntryModalStyles(theme, accent, false), [theme, accent]);
+  const [visible, setVisible] = useState(true);
+  const hide = () => setVisible(false);
+  return (
+    <>
+      <ReopenBar onPress={() => setVisible(true)} />
+      {kind === 'export' ? (
+        <ExportBackupModal visible={visible} styles={styles} onExport={hide} onCancel={hide} />
+      ) : (
+        <KeePassPasswordModal
+          visible={visible}
+          styles={styles}
+          message="wrongPassword"
+          onOpen={hide}
+          onCancel={hide}
+        />
+      )}
+    </>
+  );
+}
+
 type Renderer = (props: Themed) => ReactNode;
 
 /** Every component the gallery can show, by the name used in the page's query. */
@@ -312,6 +336,8 @@ export const GALLERY_COMPONENTS: Readonly<Record<string, Renderer>> = {
   ),
   drawer: (p) => <Drawer {...p} />,
   confirmation: () => <Confirmation />,
+  'export-backup': (p) => <KeePassDialog {...p} kind="export" />,
+  'keepass-password': (p) => <KeePassDialog {...p} kind="open" />,
   'remove-filters': (p) => (
     <View style={getExploreScreenStyles(p.theme, p.accent).filterRowView}>
       <RemoveFiltersButton onPress={() => undefined} />

@@ -1,6 +1,9 @@
 // One small contract per platform service. Every variant (web, in-memory for tests, and a
 // native one later) is checked against these with `satisfies`, and the rest of the app only
 // ever sees these shapes, handed down through the services context.
+import type { KeePassFiles } from '../keepass/types';
+
+export type { KeePassFiles } from '../keepass/types';
 
 /** Text key-value storage, shaped like the async-storage libraries of a native build. */
 export interface KeyValueStore {
@@ -369,6 +372,18 @@ export class FilePickerError extends Error {
 /** Largest file the picker hands over: exports of a personal vault are far smaller. */
 export const PICKED_FILE_MAX_BYTES = 5 * 1024 * 1024;
 
+/** A file the user chose, as its bytes (a KeePass database, or a text file to decode later). */
+export interface PickedBinaryFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Largest file `pickFile` hands over. A KeePass database of a personal vault is well under
+ * this even with attachments, which are read past (and skipped) on the way.
+ */
+export const PICKED_BINARY_MAX_BYTES = 32 * 1024 * 1024;
+
 /** The system's file chooser, for bringing in a file from another app. */
 export interface FilePicker {
   /**
@@ -377,6 +392,11 @@ export interface FilePicker {
    * larger than PICKED_FILE_MAX_BYTES, is not valid UTF-8, or cannot be read.
    */
   pickTextFile(accept: readonly string[]): Promise<PickedTextFile | null>;
+  /**
+   * The same choice, handing over the file's bytes as they are. Rejects with a FilePickerError
+   * ('too_large' past PICKED_BINARY_MAX_BYTES, or 'unreadable').
+   */
+  pickFile(accept: readonly string[]): Promise<PickedBinaryFile | null>;
 }
 
 /** The drawing of the screen, for work that should wait until a change is on screen. */
@@ -422,6 +442,8 @@ export interface Services {
   filePicker: FilePicker;
   appUpdates: AppUpdates;
   leaveGuard: LeaveGuard;
+  /** The encrypted backup and the KeePass import (on web: in a module worker). */
+  keepass: KeePassFiles;
 }
 
 /**

@@ -2,6 +2,8 @@
 // serial queue, like the real stores, and tests steer it through `control`: hold a request to
 // see what happens while it is pending, make requests fail, inspect and preset what is stored,
 // and fire lifecycle and back-button events.
+import { createInThreadKeePass } from '../../keepass/service';
+import { CHEAP_WRITE_OPTIONS } from '../../keepass/params';
 import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
@@ -21,6 +23,7 @@ import {
   type DebugConsole,
   type FilePicker,
   type Keyboard,
+  type KeePassFiles,
   type KeyValueStore,
   type LeaveGuard,
   type LinkOpener,
@@ -30,6 +33,7 @@ import {
   type PermissionAnswer,
   type Frames,
   type InstanceLock,
+  type PickedBinaryFile,
   type PickedTextFile,
   type PickedFile,
   type RandomSource,
@@ -89,6 +93,9 @@ export const MEMORY_OPS = [
   'instanceLock.acquire',
   'instanceLock.takeOver',
   'filePicker.pickTextFile',
+  'filePicker.pickFile',
+  'keepass.exportEncrypted',
+  'keepass.readKeePass',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -185,6 +192,8 @@ export interface MemoryControl {
 
   /** What the next file choice hands back: a file, null (cancelled), or an error to reject with. */
   pickedFile: PickedTextFile | null | Error;
+  /** What the next choice of a file's bytes (`pickFile`) hands back. */
+  pickedBytes: PickedBinaryFile | null | Error;
   /** The `accept` list of every file choice, in order. */
   readonly filePicks: (readonly string[])[];
 
@@ -338,7 +347,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     queue: ReturnType<typeof createSerialQueue>,
     op: MemoryOp,
     args: readonly unknown[],
-    perform: () => T,
+    perform: () => T | PromiseLike<T>,
   ): Promise<T> {
     calls.push({ op, args });
     const hold = holds.get(op)?.shift() ?? null;
@@ -452,6 +461,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     permissionRequests,
 
     pickedFile: null,
+    pickedBytes: null,
     filePicks: [],
 
     biometric: { supported: true, nextAuth: 'success', enrollResult: true, ...options.biometric },
@@ -780,7 +790,29 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         if (picked instanceof Error) throw picked;
         return picked ? { ...picked } : null;
       }),
+    pickFile: (accept) =>
+      request(pickerQueue, 'filePicker.pickFile', [accept], () => {
+        control.filePicks.push([...accept]);
+        const picked = control.pickedBytes;
+        if (picked instanceof Error) throw picked;
+        return picked ? { name: picked.name, bytes: picked.bytes.slice() } : null;
+      }),
   } satisfies FilePicker;
+
+  // The real KDBX work in this thread, with a derivation of a millisecond, so that tests can
+  // read back what they exported; held and failed like every other request.
+  const inThreadKeePass = createInThreadKeePass({ writeOptions: CHEAP_WRITE_OPTIONS });
+  const keepassQueue = createSerialQueue();
+  const keepass = {
+    exportEncrypted: (entries, password) =>
+      request(keepassQueue, 'keepass.exportEncrypted', [entries, password], () =>
+        inThreadKeePass.exportEncrypted(entries, password),
+      ),
+    readKeePass: (bytes, password) =>
+      request(keepassQueue, 'keepass.readKeePass', [bytes, password], () =>
+        inThreadKeePass.readKeePass(bytes, password),
+      ),
+  } satisfies KeePassFiles;
 
   const lifecycle = {
     currentState: () => appState,
@@ -943,6 +975,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         leaveGuarded = on;
       },
     } satisfies LeaveGuard,
+    keepass,
     control,
   };
 }

@@ -503,3 +503,33 @@ describe('memory clipboard, idle lock and instance lock', () => {
     await expect(instanceLock.takeOver()).rejects.toThrow('simulated failure');
   });
 });
+
+describe('memory KeePass files and binary file choice', () => {
+  it('writes and reads real KDBX files, and holds or fails a request like any other', async () => {
+    const { keepass, control } = createMemoryServices();
+    const entries = [{ key: '0', title: 'Site', password: 'pw' }];
+    const bytes = await keepass.exportEncrypted(entries, 'a long password');
+    await expect(keepass.readKeePass(bytes, 'a long password')).resolves.toMatchObject({
+      ok: true,
+      entries,
+    });
+    const held = control.hold('keepass.readKeePass');
+    let answered = false;
+    void keepass.readKeePass(bytes, 'a long password').then(() => (answered = true));
+    await held.reached;
+    expect(answered).toBe(false);
+    held.release();
+    await vi.waitFor(() => expect(answered).toBe(true));
+    control.fail('keepass.exportEncrypted');
+    await expect(keepass.exportEncrypted(entries, 'x')).rejects.toThrow('simulated failure');
+  });
+
+  it('hands over the bytes set for the next choice, a copy each time', async () => {
+    const { filePicker, control } = createMemoryServices();
+    control.pickedBytes = { name: 'db.kdbx', bytes: new Uint8Array([1, 2]) };
+    const first = await filePicker.pickFile(['.kdbx']);
+    first!.bytes[0] = 9;
+    expect((await filePicker.pickFile(['.kdbx']))?.bytes).toEqual(new Uint8Array([1, 2]));
+    expect(control.filePicks).toEqual([['.kdbx'], ['.kdbx']]);
+  });
+});

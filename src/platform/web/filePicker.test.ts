@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FilePickerError } from '../types';
-import { CANCEL_AFTER_FOCUS_MS, createWebFilePicker, decodeTextFile } from './filePicker';
+import { FilePickerError, PICKED_BINARY_MAX_BYTES } from '../types';
+import {
+  CANCEL_AFTER_FOCUS_MS,
+  createWebFilePicker,
+  decodeTextFile,
+  readFileBytes,
+} from './filePicker';
 
 const file = (bytes: number[] | Uint8Array, name = 'export.csv') =>
   new File([new Uint8Array(bytes)], name, { type: 'text/csv' });
@@ -83,5 +88,22 @@ describe('the web file chooser', () => {
     const { picked, input } = choose();
     pick(input, [file([0xff, 0xfe, 0x00])]);
     expect(await kindOf(picked)).toBe('not_utf8');
+  });
+
+  it('hands over a chosen file’s bytes as they are, and refuses one over the limit', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const picker = createWebFilePicker();
+    const picked = picker.pickFile(['.kdbx']);
+    const input = document.body.querySelector('input[type=file]') as HTMLInputElement;
+    expect(input.accept).toBe('.kdbx');
+    pick(input, [file([0x03, 0xd9, 0xa2, 0x9a, 0xff], 'Passwords.kdbx')]);
+    await expect(picked).resolves.toEqual({
+      name: 'Passwords.kdbx',
+      bytes: new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0xff]),
+    });
+    click.mockRestore();
+    const huge = { size: PICKED_BINARY_MAX_BYTES + 1, arrayBuffer: vi.fn() };
+    expect(await kindOf(readFileBytes(huge))).toBe('too_large');
+    expect(huge.arrayBuffer).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { createWebBiometrics, createWebPrfSource } from './biometrics';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebInstanceLock } from './instanceLock';
+import { createWebKeePass } from './keepassFiles';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLeaveGuard } from './leaveGuard';
 import { createWebFilePicker } from './filePicker';
@@ -52,6 +53,7 @@ export function createWebServices(): Services {
     filePicker: createWebFilePicker(),
     appUpdates: createWebAppUpdates(),
     leaveGuard: createWebLeaveGuard(),
+    keepass: createWebKeePass(),
   } satisfies Services;
 }
 
