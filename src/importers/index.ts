@@ -15,6 +15,7 @@ export type ImportParseResult =
 
 export { APP_NAMES, type AppId } from './formats';
 export { splitDuplicates } from './mapping';
+export { entriesToStore, leftOutNotice, planImport } from './importPlan';
 
 function looksLikeJson(text: string): boolean {
   const start = text
