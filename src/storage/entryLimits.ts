@@ -39,6 +39,14 @@ export const ENTRY_LIMITS: Readonly<EntryLimits> = Object.freeze({
 });
 
 /**
+ * What a typed field takes at most: twice what can be saved. A value a little too long (a key
+ * pasted with more than it needs) stays whole in the field, so the user sees how long it is and
+ * can shorten it; a paste of megabytes is stopped there instead of being drawn. Either way the
+ * dialog says the value is too long and does not save it.
+ */
+export const INPUT_MAX_LENGTH = 2 * ENTRY_LIMITS.maxTextLength;
+
+/**
  * The backup import's own bound against files that are no backup of ours (a video under the
  * backup's name, a damaged or hostile file): how many times the vault limit a file, and the
  * vault it would make, may weigh. Every vault this version builds stays within the vault limit,
