@@ -589,7 +589,7 @@ describe('importEntryFile', () => {
       expect(control.notices.at(-1)?.text).toBe('Imported 1 password entries successfully!');
     });
 
-    it("holds the app's own limits on the same file: 100,000 entries, then one more", async () => {
+    it("holds the app's own limits on the same file: 150,000 entries, then one more", async () => {
       const { maxEntries } = ENTRY_LIMITS;
       const full = Array.from({ length: maxEntries - 1 }, (_, i) => entry(`E${i}`, String(i)));
       const { control, manager } = setup({ files: { [FILE]: '[{"title":"One more"}]' } });
@@ -599,7 +599,7 @@ describe('importEntryFile', () => {
       expect(await manager.importEntryFile(() => fuller, storeMerged)).toEqual([]);
       expect(storeMerged).not.toHaveBeenCalled();
       expect(control.notices.at(-1)?.text).toBe(
-        'The vault would hold more than 100,000 entries. Nothing was imported.',
+        'The vault would hold more than 150,000 entries. Nothing was imported.',
       );
     });
   });

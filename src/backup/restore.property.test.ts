@@ -411,7 +411,7 @@ describe('every vault the ways in can build is restored whole from its backup', 
 });
 
 describe('at the app’s own limits', () => {
-  it('a vault of 100,000 entries and 32 MB takes nothing more, and its backup restores whole', async () => {
+  it('a vault of 150,000 entries and 32 MB takes nothing more, and its backup restores whole', async () => {
     const { maxEntries, maxVaultBytes, maxTextLength, maxExtraFields } = ENTRY_LIMITS;
     const value = 'v'.repeat(maxTextLength);
     const fields = Array.from({ length: maxExtraFields }, (_, i) => ({
@@ -423,7 +423,7 @@ describe('at the app’s own limits', () => {
     const entries: PasswordEntry[] = Array.from({ length: maxEntries }, (_, i) => ({
       key: String(i),
       title: `Entry ${i}`,
-      password: 'p'.repeat(150),
+      password: 'p'.repeat(60),
     }));
     entries[0] = { key: '0', title: 'Entry 0', extraFields: fields };
     // Notes on the last entries fill the vault to the byte.

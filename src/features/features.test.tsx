@@ -242,7 +242,7 @@ describe('importing from another app', () => {
       here('GitHub', 'octo', 'pw1'),
       ...Array.from({ length: ENTRY_LIMITS.maxEntries - 2 }, (_, i) => here(`E${i}`, '', '')),
     ];
-    const full = 'The vault would hold more than 100,000 entries. Nothing was imported.';
+    const full = 'The vault would hold more than 150,000 entries. Nothing was imported.';
 
     it.each([
       [

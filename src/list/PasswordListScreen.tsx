@@ -35,6 +35,7 @@ import {
   editProblem,
   ENTRY_LIMITS,
   forgetEntryBytes,
+  measureEntries,
   typedLimitNotice,
 } from '../storage/entryLimits';
 import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
@@ -108,6 +109,9 @@ const EMPTY_WORKING: WorkingEntry = {
   password: '',
   tag: '',
 };
+
+/** Entries measured per idle slice: a few milliseconds' work. */
+const MEASURED_PER_SLICE = 5_000;
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 
@@ -451,6 +455,24 @@ export function PasswordListScreen(props: Props) {
     services.frames.whenIdle(() => {
       if (current) prepareSearch(vault.getSnapshot().entries);
     });
+    return () => {
+      current = false;
+    };
+  }, [vaultState.entries, services, vault]);
+
+  // The size check of a save adds up what every entry weighs in the backup; the entries are
+  // measured ahead, a slice at a time while nothing else waits, so the first save after a load
+  // does not measure a large vault at once. Each slice reads the list when it runs.
+  useEffect(() => {
+    let current = true;
+    let at = 0;
+    const slice = () => {
+      if (!current) return;
+      const list = vault.getSnapshot().entries;
+      at = measureEntries(list, at, MEASURED_PER_SLICE);
+      if (at < list.length) services.frames.whenIdle(slice);
+    };
+    services.frames.whenIdle(slice);
     return () => {
       current = false;
     };

@@ -239,8 +239,8 @@ describe('what the user is told', () => {
         'An entry of this file has more than 200 extra fields. Nothing was imported.',
       ],
       [
-        'The vault is full: it holds at most 100,000 entries.',
-        'The vault would hold more than 100,000 entries. Nothing was imported.',
+        'The vault is full: it holds at most 150,000 entries.',
+        'The vault would hold more than 150,000 entries. Nothing was imported.',
       ],
       [
         'The vault is full: it holds at most 32 MB.',

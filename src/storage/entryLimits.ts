@@ -9,10 +9,12 @@
 //   some twenty pages. A value is still drawn and copied in a moment at that length; megabytes
 //   blocked the page for seconds.
 // - 200 extra fields: the richest items of other managers carry a few dozen custom fields.
-// - 100,000 entries: the largest vault the app is built and benched for.
+// - 150,000 entries: half as many again as the largest vault the app is benched for (100,000),
+//   so a vault of that size still takes more; a real one holds a few thousand.
 // - 32 MB as the backup file holds it: the benched 100,000-entry vault writes about 21 MB, a real
-//   vault of a few thousand entries one or two. The whole vault is held in memory and rewritten at
-//   every change, so this is also what keeps a vault quick to open and save on a phone.
+//   vault of a few thousand entries one or two, and 150,000 entries of the benched kind come to
+//   about the limit. The whole vault is held in memory and rewritten at every change, so this is
+//   also what keeps a vault quick to open and save on a phone.
 //
 // A vault an older version let grow past these limits stays as it is: export writes it, a restore
 // into an empty vault takes it back, and edits may keep what it already holds; only growth past
@@ -34,7 +36,7 @@ export interface EntryLimits {
 export const ENTRY_LIMITS: Readonly<EntryLimits> = Object.freeze({
   maxTextLength: 50_000,
   maxExtraFields: 200,
-  maxEntries: 100_000,
+  maxEntries: 150_000,
   maxVaultBytes: 32 * 1024 * 1024,
 });
 
@@ -97,9 +99,10 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** Whether JSON leaves a member with this value out of an object. */
+/** Whether JSON leaves a member with this value out of an object (undefined, a function). */
 function skipped(value: unknown): boolean {
-  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+  const kind = typeof value;
+  return kind !== 'string' && kind !== 'number' && kind !== 'object' && kind !== 'boolean';
 }
 
 /**
@@ -158,6 +161,21 @@ export function entryBytes(entry: PasswordEntry): number {
 
 export function forgetEntryBytes(entry: PasswordEntry): void {
   measured.delete(entry);
+}
+
+/**
+ * Measures up to `count` entries from position `from` ahead of the first check, so that check
+ * (a save in the entry dialog) only adds up what is known; returns where it stopped. At 100,000
+ * entries measuring them all takes some 50 ms: the list screen does it in slices while idle.
+ */
+export function measureEntries(
+  entries: readonly PasswordEntry[],
+  from: number,
+  count: number,
+): number {
+  const end = Math.min(entries.length, from + count);
+  for (let i = from; i < end; i += 1) entryBytes(entries[i] as PasswordEntry);
+  return end;
 }
 
 /** UTF-8 bytes of the backup file of these entries: exactly what the export writes. */
