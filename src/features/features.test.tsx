@@ -219,6 +219,24 @@ describe('importing from another app', () => {
       });
     });
 
+    it('counts what was left out also when the rest is already here', async () => {
+      const { store, notices } = startImport(
+        {
+          name: 'c.csv',
+          text: chrome(`Huge,https://a.example,me,${long}`, 'GitHub,https://github.com,octo,pw1'),
+        },
+        [here('GitHub', 'octo', 'pw1')],
+      );
+      await settleImports();
+      press('Skip duplicates', screen.getByRole('dialog', { name: 'Import from Chrome' }));
+      await settleImports();
+      expect(store).not.toHaveBeenCalled();
+      expect(notices.at(-1)?.text).toBe(
+        'Every other entry of this file is already here. Nothing was imported. ' +
+          '1 entry too large to import was left out.',
+      );
+    });
+
     it('says so when every entry of the file is past the limits', async () => {
       const { store, notices } = startImport({
         name: 'c.csv',

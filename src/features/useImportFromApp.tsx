@@ -25,6 +25,10 @@ export const IMPORT_NOTICES = {
   notSaved: 'The imported entries could not be saved.',
 } as const;
 
+/** Said instead of `nothingNew` when some entries were left out as too large. */
+const NOTHING_NEW_BUT_LEFT_OUT =
+  'Every other entry of this file is already here. Nothing was imported.';
+
 export function importedNotice(count: number, appName: string): string {
   return `Imported ${count === 1 ? '1 password entry' : `${count} password entries`} from ${appName}.`;
 }
@@ -135,13 +139,16 @@ export function useImportFromApp({
       return;
     }
     const entries = chosenEntries.value;
+    // Entries left out as too large are told after whatever else is said.
+    const leftOut =
+      chosen.tooLarge > 0 ? ` ${chosen.importers.leftOutNotice(chosen.tooLarge)}` : '';
     if (entries.length === 0) {
-      svc.notices.show(IMPORT_NOTICES.nothingNew, 'long');
+      const text =
+        leftOut === '' ? IMPORT_NOTICES.nothingNew : `${NOTHING_NEW_BUT_LEFT_OUT}${leftOut}`;
+      svc.notices.show(text, 'long');
       return;
     }
     const saved = await store(entries);
-    const leftOut =
-      chosen.tooLarge > 0 ? ` ${chosen.importers.leftOutNotice(chosen.tooLarge)}` : '';
     svc.notices.show(
       saved
         ? `${importedNotice(entries.length, chosen.appName)}${leftOut}`
