@@ -14,8 +14,8 @@ import {
 
 const FILE = 'kelmarin_entries.txt';
 const SECRET = 'Zq9-hunter2-secret';
-/** The largest backup file an import takes. */
-const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** The largest backup file an import takes: four times the vault's own size limit. */
+const MAX_FILE_BYTES = 4 * 32 * 1024 * 1024;
 const UNENCRYPTED =
   'The file holds your passwords unencrypted: anyone with the file can read them.';
 
@@ -174,37 +174,71 @@ test.describe('with a folder picker', () => {
     await expect(page.getByText(SECRET)).toHaveCount(0);
   });
 
-  const refused: [string, () => string | number[]][] = [
-    [
-      'a Latin-1 file',
-      // [{"title":"Bäck"}] with the ä as Latin-1's single byte 0xE4.
-      () => [...Buffer.from('[{"title":"B'), 0xe4, ...Buffer.from('ck"}]')],
-    ],
-    // Valid JSON, refused for its size alone.
-    ['a file over the size limit', () => `[{"title":"Big"}${' '.repeat(MAX_FILE_BYTES)}]`],
-  ];
-  for (const [what, contents] of refused) {
-    test(`${what} is refused and kept, even with deletion after import on`, async ({ page }) => {
-      await addEntry(page, { title: 'Mail', password: 'pw-mail' });
-      const data = contents();
-      await putFolderFile(page, 'Backups', FILE, data);
-      const before = await folderFileBytes(page, 'Backups');
-      await openSettings(page);
-      await expect(
-        page.getByRole('switch', { name: 'Delete exported file after import' }),
-      ).toBeChecked();
-      await confirmBackup(page, 'Import');
-      await expect(notice(page, 'Failed to import passwords...')).toBeVisible();
-      await closeSettings(page);
-      await expect(card(page, 'Mail')).toBeVisible();
-      await expect(card(page, 'Bäck')).toHaveCount(0);
-      await expect(card(page, 'B�ck')).toHaveCount(0);
-      await expect(card(page, 'Big')).toHaveCount(0);
-      const after = await folderFileBytes(page, 'Backups');
-      expect(after?.length).toBe(data.length);
-      expect(after?.equals(before ?? Buffer.alloc(0))).toBe(true);
+  test('a Latin-1 file is refused and kept, even with deletion after import on', async ({
+    page,
+  }) => {
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
+    // [{"title":"Bäck"}] with the ä as Latin-1's single byte 0xE4.
+    const data = [...Buffer.from('[{"title":"B'), 0xe4, ...Buffer.from('ck"}]')];
+    await putFolderFile(page, 'Backups', FILE, data);
+    const before = await folderFileBytes(page, 'Backups');
+    await openSettings(page);
+    await expect(
+      page.getByRole('switch', { name: 'Delete exported file after import' }),
+    ).toBeChecked();
+    await confirmBackup(page, 'Import');
+    await expect(notice(page, 'Failed to import passwords...')).toBeVisible();
+    await closeSettings(page);
+    await expect(card(page, 'Mail')).toBeVisible();
+    await expect(card(page, 'Bäck')).toHaveCount(0);
+    await expect(card(page, 'B�ck')).toHaveCount(0);
+    const after = await folderFileBytes(page, 'Backups');
+    expect(after?.length).toBe(data.length);
+    expect(after?.equals(before ?? Buffer.alloc(0))).toBe(true);
+  });
+
+  test('a file over the size bound is refused unread and kept, even with deletion on', async ({
+    page,
+  }) => {
+    await addEntry(page, { title: 'Mail', password: 'pw-mail' });
+    // Valid JSON, refused for its size alone; written and measured in the page, as it is large.
+    const size = await page.evaluate(async (max) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('Backups', { create: true });
+      const writable = await (
+        await folder.getFileHandle('kelmarin_entries.txt', { create: true })
+      ).createWritable();
+      const head = '[{"title":"Big"}';
+      await writable.write(head);
+      const spaces = ' '.repeat(1024 * 1024);
+      let written = head.length;
+      while (written + spaces.length < max) {
+        await writable.write(spaces);
+        written += spaces.length;
+      }
+      await writable.write(`${' '.repeat(max - written)}]`);
+      await writable.close();
+      return (await (await folder.getFileHandle('kelmarin_entries.txt')).getFile()).size;
+    }, MAX_FILE_BYTES);
+    expect(size).toBe(MAX_FILE_BYTES + 1);
+    await openSettings(page);
+    await expect(
+      page.getByRole('switch', { name: 'Delete exported file after import' }),
+    ).toBeChecked();
+    await confirmBackup(page, 'Import');
+    await expect(notice(page, 'Failed to import passwords...')).toBeVisible();
+    await closeSettings(page);
+    await expect(card(page, 'Mail')).toBeVisible();
+    await expect(card(page, 'Big')).toHaveCount(0);
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (
+        await (await root.getDirectoryHandle('Backups')).getFileHandle('kelmarin_entries.txt')
+      ).getFile();
+      return { size: file.size, head: await file.slice(0, 16).text() };
     });
-  }
+    expect(kept).toEqual({ size: MAX_FILE_BYTES + 1, head: '[{"title":"Big"}' });
+  });
 
   test('an export writes the list to the picked folder, which later exports reuse', async ({
     page,

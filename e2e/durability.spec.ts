@@ -127,8 +127,21 @@ test('a save that does not fit is told, kept, and stored once there is room', as
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1_500_000 });
   await setFirstPin(page, '1234');
   await addEntry(page, { title: 'Before', password: 'p1' });
-  await addEntry(page, { title: 'During', password: 'x'.repeat(2_000_000) });
-  await expect(card(page, 'During')).toBeVisible();
+  // Entries as large as a value may be, until one no longer fits.
+  const big = 'x'.repeat(50_000);
+  const during: string[] = [];
+  const told = () =>
+    expect(page.getByText(NOT_SAVED))
+      .toBeVisible({ timeout: 2_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+  while (during.length < 8 && !(await told())) {
+    during.push(`During ${during.length + 1}`);
+    await addEntry(page, { title: during.at(-1)!, username: big, password: big });
+  }
+  for (const title of during) await expect(card(page, title)).toBeVisible();
   await expect(page.getByText(NOT_SAVED)).toBeVisible();
 
   // Space comes back; the next change writes everything.
@@ -137,7 +150,7 @@ test('a save that does not fit is told, kept, and stored once there is room', as
   await expect(page.getByText(NOT_SAVED)).toBeHidden();
   await page.reload();
   await unlock(page, '1234');
-  for (const title of ['Before', 'During', 'After']) await expect(card(page, title)).toBeVisible();
+  for (const title of ['Before', ...during, 'After']) await expect(card(page, title)).toBeVisible();
 });
 
 test('a change that does not fit is written by itself once there is room; a reload meanwhile is warned', async ({

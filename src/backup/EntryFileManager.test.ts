@@ -10,8 +10,14 @@ import {
 import type { PickedFile } from '../platform/types';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import type { PasswordEntry } from '../storage/types';
+import {
+  ENTRY_LIMITS,
+  importLimitNotice,
+  restoreMaxBytes,
+  type EntryLimits,
+} from '../storage/entryLimits';
 import { createEntryFileManager, type EntryFileManager } from './EntryFileManager';
-import { BACKUP_LIMITS } from './entryFile';
+import { BACKUP_MAX_FILE_BYTES } from './entryFile';
 
 const FILE_NAME = 'kelmarin_entries.txt';
 const FILE = `${MEMORY_ROOT_PATH}/${FILE_NAME}`;
@@ -448,23 +454,55 @@ describe('importEntryFile', () => {
   });
 
   describe('limits', () => {
-    const { maxFileBytes, maxFileEntries, maxMergedEntries } = BACKUP_LIMITS;
+    // Small limits stand in for the app's own: the rules are the same, the files a few bytes.
+    const limits: EntryLimits = {
+      maxTextLength: 8,
+      maxExtraFields: 2,
+      maxEntries: 4,
+      maxVaultBytes: 600,
+    };
+    const maxFileBytes = restoreMaxBytes(limits);
+    const withLimits = (options: MemoryServicesOptions = {}) => {
+      const made = setup(options);
+      return { ...made, manager: createEntryFileManager({ ...made.services, limits }) };
+    };
     /** A valid empty backup of exactly `size` bytes: JSON allows the padding. */
     const paddedEmpty = (size: number) => `[${' '.repeat(size - 2)}]`;
+    const small = (title: string, more: Partial<PasswordEntry> = {}): PasswordEntry => ({
+      key: '0',
+      title,
+      ...more,
+    });
+    const field = (value = 'v') => ({ name: 'n', icon: 'key', value });
+    /** Every text at the limit, and three bytes to a character. */
+    const heavy = () => {
+      const text = '€'.repeat(8);
+      return small(text, {
+        username: text,
+        password: text,
+        tag: text,
+        extraFields: [field(text), field(text)],
+      });
+    };
 
-    it('takes a file of exactly the size limit', async () => {
-      const { control, manager } = setup({ files: { [FILE]: paddedEmpty(maxFileBytes) } });
-      expect(await importInto(manager, appEntries())).not.toBeNull();
+    it('reads files up to a multiple of the vault limit, the backup of any vault it holds', () => {
+      expect(maxFileBytes).toBe(4 * limits.maxVaultBytes);
+      expect(BACKUP_MAX_FILE_BYTES).toBe(4 * ENTRY_LIMITS.maxVaultBytes);
+    });
+
+    it('takes a file of exactly the size bound', async () => {
+      const { control, manager } = withLimits({ files: { [FILE]: paddedEmpty(maxFileBytes) } });
+      expect(await importInto(manager, [small('A')])).toBe(0);
       expect(control.notices.at(-1)?.text).toBe('Imported 0 password entries successfully!');
     });
 
-    it('refuses a file one byte over the limit without reading it, and keeps it', async () => {
+    it('refuses a file one byte over the bound without reading it, and keeps it', async () => {
       const text = paddedEmpty(maxFileBytes + 1);
-      const { control, manager } = setup({
+      const { control, manager } = withLimits({
         files: { [FILE]: text },
         kv: { settings: settingsWith(true) },
       });
-      expect(await importInto(manager, appEntries())).toBeNull();
+      expect(await importInto(manager, [small('A')])).toBeNull();
       await flushPromises();
       expect(control.callsOf('sharedStorage.readFileBytes')).toEqual([]);
       expect(control.notices).toEqual([
@@ -474,32 +512,90 @@ describe('importEntryFile', () => {
     });
 
     it('refuses a picked file whose bytes outgrow the size it gave', async () => {
-      const { control, manager } = setup();
+      const { control, manager } = withLimits();
       control.sharedCapabilities = { folder: false, chooseFolder: false };
       const big = pickedFileOf(FILE_NAME, paddedEmpty(maxFileBytes + 1));
       control.pickedBackupFile = { ...big, size: 10 } satisfies PickedFile;
-      expect(await importInto(manager, appEntries())).toBeNull();
-      expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
-    });
-
-    it('refuses a file with more entries than the limit', async () => {
-      const many = JSON.stringify(Array.from({ length: maxFileEntries + 1 }, () => ({ t: 0 })));
-      expect(many.length).toBeLessThan(maxFileBytes);
-      const { control, manager } = setup({
-        files: { [FILE]: many.replaceAll('"t":0', '"title":"A"') },
-      });
       expect(await importInto(manager, [])).toBeNull();
       expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
     });
 
-    it('refuses an import that would take the vault over its limit', async () => {
-      const full = Array.from({ length: maxMergedEntries }, (_, i) => entry(`E${i}`, String(i)));
-      const { control, manager } = setup({ files: { [FILE]: '[{"title":"One more"}]' } });
+    it('restores a backup whole into an empty vault, past every limit an older version let by', async () => {
+      const file = [
+        small('A'.repeat(20)),
+        small('B', { extraFields: [field(), field(), field()] }),
+        small('C'),
+        small('D'),
+        small('E'),
+      ];
+      const { control, manager } = withLimits({ files: { [FILE]: JSON.stringify(file) } });
       const storeImported = vaultStore();
-      expect(await manager.importEntryFile(() => full, storeImported)).toBeNull();
-      expect(storeImported).not.toHaveBeenCalled();
+      expect(await manager.importEntryFile(() => [], storeImported)).toBe(5);
+      const handed = storeImported.mock.calls[0]?.[0] ?? [];
+      expect(handed.map((e) => e.title)).toEqual(['A'.repeat(20), 'B', 'C', 'D', 'E']);
+      expect(control.notices.at(-1)?.text).toBe('Imported 5 password entries successfully!');
+    });
+
+    it('refuses even an empty vault a file whose vault would weigh more than the bound', async () => {
+      // The file fits; the vault it makes (each entry given a key) would not.
+      const keyless = Array.from({ length: 160 }, () => ({ title: 'A' }));
+      const text = JSON.stringify(keyless);
+      expect(text.length).toBeLessThanOrEqual(maxFileBytes);
+      const { control, manager } = withLimits({ files: { [FILE]: text } });
+      expect(await importInto(manager, [])).toBeNull();
       expect(control.notices.at(-1)?.text).toBe('Failed to import passwords...');
-      expect(await importInto(manager, full.slice(1))).not.toBeNull();
+    });
+
+    // Into a vault that holds entries a backup is a way in: the limits hold, and it is refused
+    // whole with a notice that says which one.
+    it.each([
+      ['a value too long', [small('A'.repeat(9))], [small('x')], 'text'],
+      [
+        'too many extra fields',
+        [small('A', { extraFields: [field(), field(), field()] })],
+        [],
+        'fields',
+      ],
+      [
+        'too many entries',
+        [small('A'), small('B'), small('C')],
+        [small('x'), small('y')],
+        'entries',
+      ],
+      ['a vault too large', [small('A', { password: '€'.repeat(8) })], [heavy(), heavy()], 'size'],
+    ] as const)('refuses a file with %s', async (_what, fromFile, current, problem) => {
+      const here = [small('Here'), ...current];
+      const { control, manager } = withLimits({ files: { [FILE]: JSON.stringify(fromFile) } });
+      const storeImported = vaultStore();
+      expect(await manager.importEntryFile(() => here, storeImported)).toBeNull();
+      expect(storeImported).not.toHaveBeenCalled();
+      expect(control.notices).toEqual([
+        { text: importLimitNotice(problem, limits), duration: 'long' },
+      ]);
+      expect(control.files.has(FILE)).toBe(true);
+    });
+
+    it('takes a file that brings the vault exactly to its limits', async () => {
+      const fromFile = [small('A'.repeat(8), { extraFields: [field('v'.repeat(8)), field()] })];
+      const here = [small('Here'), small('x'), small('y')];
+      const { control, manager } = withLimits({ files: { [FILE]: JSON.stringify(fromFile) } });
+      expect(await importInto(manager, here)).toBe(1);
+      expect(here.length + 1).toBe(limits.maxEntries);
+      expect(control.notices.at(-1)?.text).toBe('Imported 1 password entries successfully!');
+    });
+
+    it("holds the app's own limits on the same file: 150,000 entries, then one more", async () => {
+      const { maxEntries } = ENTRY_LIMITS;
+      const full = Array.from({ length: maxEntries - 1 }, (_, i) => entry(`E${i}`, String(i)));
+      const { control, manager } = setup({ files: { [FILE]: '[{"title":"One more"}]' } });
+      expect(await importInto(manager, full)).toBe(1);
+      const storeImported = vaultStore();
+      const fuller = [...full, entry('Last')];
+      expect(await manager.importEntryFile(() => fuller, storeImported)).toBeNull();
+      expect(storeImported).not.toHaveBeenCalled();
+      expect(control.notices.at(-1)?.text).toBe(
+        'The vault would hold more than 150,000 entries. Nothing was imported.',
+      );
     });
   });
 

@@ -17,11 +17,17 @@ import type {
   SharedStorageItem,
   StoragePermission,
 } from '../platform/types';
+import {
+  ENTRY_LIMITS,
+  importLimitNotice,
+  restoreMaxBytes,
+  type EntryLimits,
+} from '../storage/entryLimits';
 import { errorKind, parseRecord, type JsonObject } from '../storage/records';
 import { KEY_SETTINGS, type PasswordEntry } from '../storage/types';
 import {
   BACKUP_FILE_NAME,
-  BACKUP_LIMITS,
+  backupImportProblem,
   decodeBackupBytes,
   parseBackupFile,
   serializeEntries,
@@ -38,6 +44,8 @@ export interface EntryFileManagerDeps {
   keyValueStore: KeyValueStore;
   /** Optional diagnostics: only the failing step and the error's kind, never file content. */
   debugConsole?: DebugConsole;
+  /** The vault's limits (tests use small ones); the app's own by default. */
+  limits?: EntryLimits;
 }
 
 export interface EntryFileManager {
@@ -114,8 +122,12 @@ async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-function refuseLarge(size: number): void {
-  if (!(size <= BACKUP_LIMITS.maxFileBytes)) throw new ImportFailure('file too large');
+/** The file's entries would break a limit of the vault; told in a notice of its own. */
+class LimitRefusal extends Error {
+  constructor(readonly notice: string) {
+    super('limit');
+    this.name = 'LimitRefusal';
+  }
 }
 
 /** Where the import's file comes from, and how it leaves again once imported. */
@@ -125,6 +137,12 @@ type ImportSource =
 
 export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileManager {
   const { sharedStorage, notices, keyValueStore, debugConsole } = deps;
+  const limits = deps.limits ?? ENTRY_LIMITS;
+  const maxFileBytes = restoreMaxBytes(limits);
+
+  function refuseLarge(size: number): void {
+    if (!(size <= maxFileBytes)) throw new ImportFailure('file too large');
+  }
 
   function log(line: string): void {
     debugConsole?.log(line);
@@ -225,7 +243,7 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     refuseLarge(bytes.byteLength);
     const text = decodeBackupBytes(bytes);
     if (text === null) throw new ImportFailure('content (encoding)');
-    const parsed = parseBackupFile(text);
+    const parsed = parseBackupFile(text, maxFileBytes);
     if (!parsed.ok) throw new ImportFailure(`content (${parsed.problem})`);
     return parsed.entries;
   }
@@ -250,10 +268,10 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     storeImported: (fromFile: PasswordEntry[]) => Promise<boolean>,
   ): Promise<void> {
     // The list as it stands now, with every prompt and read behind us; nothing is awaited
-    // between counting it and handing the entries over, so the merge is the list counted.
-    if (currentEntries().length + fromFile.length > BACKUP_LIMITS.maxMergedEntries) {
-      throw new ImportFailure('content (too large once merged)');
-    }
+    // between counting it and handing the entries over, so the merge is the list checked.
+    const problem = backupImportProblem(currentEntries(), fromFile, limits);
+    if (problem === 'too large') throw new ImportFailure('content (too large once merged)');
+    if (problem) throw new LimitRefusal(importLimitNotice(problem, limits));
     const stored = await step('store', () => storeImported(fromFile));
     if (!stored) throw new ImportFailure('store refused');
   }
@@ -309,6 +327,11 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
       else notices.show(importedKeepFileNotice(count, source.file.name), 'long');
       return count;
     } catch (error) {
+      if (error instanceof LimitRefusal) {
+        log('import refused: over the limits');
+        notices.show(error.notice, 'long');
+        return null;
+      }
       log(`import failed: ${error instanceof ImportFailure ? error.step : errorKind(error)}`);
       notices.show(NOTICE_IMPORT_FAILED, 'short');
       return null;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { ENTRY_LIMITS, restoreMaxBytes, type EntryLimits } from '../storage/entryLimits';
 import type { PasswordEntry } from '../storage/types';
 import {
-  BACKUP_LIMITS,
+  BACKUP_MAX_FILE_BYTES,
+  backupImportProblem,
   decodeBackupBytes,
   mergeEntries,
   parseBackupFile,
@@ -106,41 +108,74 @@ describe('parseBackupFile', () => {
   });
 });
 
-describe('the import limits', () => {
-  const { maxFileEntries, maxTextLength, maxExtraFields } = BACKUP_LIMITS;
-  const field = (value = 'v') => ({ name: 'n', icon: 'key', value });
-  const file = (entries: unknown[]) => JSON.stringify(entries);
-  const many = (count: number) => Array.from({ length: count }, () => ({ title: 'A' }));
+describe('what a backup file may hold', () => {
   const long = (length: number) => 'x'.repeat(length);
+  const { maxTextLength, maxExtraFields } = ENTRY_LIMITS;
 
-  // Each limit is taken exactly, and one more is refused as too large.
-  it.each([
-    ['entries in the file', (n: number) => file(many(n)), maxFileEntries],
-    ['the length of a title', (n: number) => file([{ title: long(n) }]), maxTextLength],
-    [
-      'the length of a password',
-      (n: number) => file([{ title: 'A', password: long(n) }]),
-      maxTextLength,
-    ],
-    [
-      'the length of an extra field value',
-      (n: number) => file([{ title: 'A', extraFields: [field(long(n))] }]),
-      maxTextLength,
-    ],
-    [
-      'extra fields of one entry',
-      (n: number) => file([{ title: 'A', extraFields: Array.from({ length: n }, () => field()) }]),
-      maxExtraFields,
-    ],
-  ])('holds %s to its limit', (_what, make, limit) => {
-    expect(parseBackupFile(make(limit)).ok).toBe(true);
-    expect(parseBackupFile(make(limit + 1))).toEqual({ ok: false, problem: 'too large' });
+  it('reads whatever an older version let the vault hold: no limit is applied while reading', () => {
+    const fields = Array.from({ length: maxExtraFields + 1 }, () => ({
+      name: 'n',
+      icon: 'key',
+      value: long(maxTextLength + 1),
+    }));
+    const result = parseBackupFile(
+      JSON.stringify([{ title: long(maxTextLength + 1), extraFields: fields }]),
+    );
+    expect(result.ok && result.entries[0]?.extraFields).toHaveLength(maxExtraFields + 1);
   });
 
-  it('refuses a text longer than the file limit before parsing it', () => {
-    const text = `[${'{"title":"A"},'.repeat(BACKUP_LIMITS.maxFileBytes / 14)}{"title":"B"}]`;
-    expect(text.length).toBeGreaterThan(BACKUP_LIMITS.maxFileBytes);
-    expect(parseBackupFile(text)).toEqual({ ok: false, problem: 'too large' });
+  it('refuses a text longer than the file bound before parsing it', () => {
+    const text = `[${' '.repeat(99)}]`;
+    expect(parseBackupFile(text, 101).ok).toBe(true);
+    expect(parseBackupFile(text, 100)).toEqual({ ok: false, problem: 'too large' });
+    expect(BACKUP_MAX_FILE_BYTES).toBe(restoreMaxBytes());
+  });
+});
+
+describe('backupImportProblem', () => {
+  const limits: EntryLimits = {
+    maxTextLength: 4,
+    maxExtraFields: 1,
+    maxEntries: 3,
+    maxVaultBytes: 200,
+  };
+  const e = (title: string, more: Partial<PasswordEntry> = {}): PasswordEntry => ({
+    key: '0',
+    title,
+    ...more,
+  });
+  const fields = (count: number) =>
+    Array.from({ length: count }, () => ({ name: 'n', icon: 'key', value: 'v' }));
+
+  // Into an empty vault a backup is a restore: only the bound against foreign files holds.
+  // Into one that holds entries every limit holds.
+  it.each([
+    ['within every limit', [e('A')], [e('B')], null, null],
+    ['a text at the limit', [e('A')], [e('BBBB')], null, null],
+    ['a text past the limit', [e('A')], [e('BBBBB')], null, 'text'],
+    ['too many extra fields', [e('A')], [e('B', { extraFields: fields(2) })], null, 'fields'],
+    ['entries up to the limit', [e('A')], [e('B'), e('C')], null, null],
+    ['entries past the limit', [e('A')], [e('B'), e('C'), e('D')], null, 'entries'],
+    [
+      'a vault past its size',
+      [e('A')],
+      [
+        e('B', { username: 'uuuu', password: 'pppp', tag: 'tttt', category: 'cccc', link: 'llll' }),
+        e('C', { username: 'uuuu', password: 'pppp', tag: 'tttt', category: 'cccc', link: 'llll' }),
+      ],
+      null,
+      'size',
+    ],
+    [
+      'a vault past the restore bound',
+      [e('A')],
+      Array.from({ length: 60 }, () => e('B')),
+      'too large',
+      'too large',
+    ],
+  ] as const)('%s', (_what, here, fromFile, intoEmpty, intoFull) => {
+    expect(backupImportProblem([], fromFile, limits)).toBe(intoEmpty);
+    expect(backupImportProblem(here, fromFile, limits)).toBe(intoFull);
   });
 });
 

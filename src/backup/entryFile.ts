@@ -2,28 +2,25 @@
 // objects the vault holds. Reading it never trusts the file: anyone can drop a file of that name
 // into the shared folder, and whatever passes here ends up in the vault.
 
+import {
+  ENTRY_LIMITS,
+  entryProblem,
+  importProblem,
+  mergedVaultBytes,
+  restoreMaxBytes,
+  type EntryLimits,
+  type LimitProblem,
+} from '../storage/entryLimits';
 import type { ExtraField, PasswordEntry } from '../storage/types';
 
 export const BACKUP_FILE_NAME = 'kelmarin_entries.txt';
 
 /**
- * How much one import takes. Every import is parsed, merged and then written back with the whole
- * vault on the UI thread, and every later save rewrites all of it again, so the limits keep each
- * of those steps to a fraction of a second while letting the largest vault the app is built for
- * (100,000 entries, about 25 MB as a backup file) come back whole from its own backup.
+ * The largest file an import reads: a generous multiple of the vault's own size limit, so the
+ * backup of any vault the app holds passes (see `restoreMaxBytes`), while a file that is no
+ * backup of ours is refused before it is read.
  */
-export const BACKUP_LIMITS = {
-  /** Bytes of the file. */
-  maxFileBytes: 32 * 1024 * 1024,
-  /** Entries in the file. */
-  maxFileEntries: 100_000,
-  /** Entries in the vault once the file's entries have been added. */
-  maxMergedEntries: 150_000,
-  /** UTF-16 code units of any one text of an entry or an extra field (a long note fits). */
-  maxTextLength: 10_000,
-  /** Extra fields of one entry. */
-  maxExtraFields: 100,
-} as const;
+export const BACKUP_MAX_FILE_BYTES = restoreMaxBytes();
 
 /** Why a file was refused; safe to log, as it never quotes the file. */
 export type BackupFileProblem = 'encoding' | 'json' | 'shape' | 'too large';
@@ -53,19 +50,11 @@ function has(object: JsonObject, member: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, member);
 }
 
-/** Thrown while reading an element that holds more than an import takes. */
-class TooLarge extends Error {}
-
-function checkLength(text: string): void {
-  if (text.length > BACKUP_LIMITS.maxTextLength) throw new TooLarge();
-}
-
 function readExtraField(value: unknown): ExtraField | null {
   if (!isObject(value)) return null;
   for (const member of FIELD_MEMBERS) {
     const text = value[member];
     if (typeof text !== 'string') return null;
-    checkLength(text);
   }
   // Only the three known members, in the file's own order.
   const field: JsonObject = {};
@@ -88,13 +77,11 @@ function readEntry(value: unknown, position: number): PasswordEntry | null {
     if (!has(value, member)) continue;
     const text = value[member];
     if (typeof text !== 'string') return null;
-    checkLength(text);
   }
   let extraFields: ExtraField[] | undefined;
   if (has(value, 'extraFields')) {
     const list = value.extraFields;
     if (!Array.isArray(list)) return null;
-    if (list.length > BACKUP_LIMITS.maxExtraFields) throw new TooLarge();
     extraFields = [];
     for (const item of list) {
       const field = readExtraField(item);
@@ -132,9 +119,13 @@ export function decodeBackupBytes(bytes: Uint8Array): string | null {
  * element fails the import, so a damaged or foreign file never reaches the list half-read.
  * The result never carries the parser's message, which quotes the file's content.
  */
-export function parseBackupFile(text: string): BackupFileResult {
-  // Only a length check on the text: the bytes were counted before they were read.
-  if (text.length > BACKUP_LIMITS.maxFileBytes) return { ok: false, problem: 'too large' };
+export function parseBackupFile(
+  text: string,
+  maxFileBytes: number = BACKUP_MAX_FILE_BYTES,
+): BackupFileResult {
+  // Only a length check on the text: the bytes were counted before they were read, and no
+  // character takes less than a byte.
+  if (text.length > maxFileBytes) return { ok: false, problem: 'too large' };
   let parsed: unknown;
   try {
     // Editors on some systems save UTF-8 with a byte order mark; it is not part of the JSON.
@@ -143,19 +134,33 @@ export function parseBackupFile(text: string): BackupFileResult {
     return { ok: false, problem: 'json' };
   }
   if (!Array.isArray(parsed)) return { ok: false, problem: 'shape' };
-  if (parsed.length > BACKUP_LIMITS.maxFileEntries) return { ok: false, problem: 'too large' };
   const entries: PasswordEntry[] = [];
-  try {
-    for (let i = 0; i < parsed.length; i += 1) {
-      const entry = readEntry(parsed[i], i);
-      if (!entry) return { ok: false, problem: 'shape' };
-      entries.push(entry);
-    }
-  } catch (error) {
-    if (error instanceof TooLarge) return { ok: false, problem: 'too large' };
-    throw error;
+  for (let i = 0; i < parsed.length; i += 1) {
+    const entry = readEntry(parsed[i], i);
+    if (!entry) return { ok: false, problem: 'shape' };
+    entries.push(entry);
   }
   return { ok: true, entries };
+}
+
+/**
+ * Why the file's entries may not join the current ones, or null. Into an empty vault a backup
+ * is a restore and is taken whole, whatever an older version let the vault hold, up to the
+ * restore bound ('too large'). Into a vault that holds entries it is a way in like any other:
+ * each entry and the vault it makes must keep to the limits.
+ */
+export function backupImportProblem(
+  current: readonly PasswordEntry[],
+  fromFile: readonly PasswordEntry[],
+  limits: EntryLimits = ENTRY_LIMITS,
+): LimitProblem | 'too large' | null {
+  if (mergedVaultBytes(current, fromFile) > restoreMaxBytes(limits)) return 'too large';
+  if (current.length === 0) return null;
+  for (const entry of fromFile) {
+    const problem = entryProblem(entry, limits);
+    if (problem) return problem;
+  }
+  return importProblem(current, fromFile, limits);
 }
 
 /** The file's text: a compact JSON array, each entry with its members in its own order. */

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ENTRY_LIMITS, groupDigits } from '../storage/entryLimits';
 import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -9,7 +10,12 @@ export interface ImportPreview {
   appName: string;
   /** Entries found in the file. */
   found: number;
-  /** Of those, the ones the list already holds with the same title, user name and password. */
+  /** Of those, the ones past the limits, which are left out. */
+  tooLarge: number;
+  /**
+   * Of the others, the ones the list already holds with the same title, user name and
+   * password.
+   */
   duplicates: number;
 }
 
@@ -24,6 +30,23 @@ export interface ImportPreviewModalProps {
 
 const entriesText = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
 
+function tooLargeText(count: number): string {
+  const { maxTextLength, maxExtraFields } = ENTRY_LIMITS;
+  return (
+    `${count} of them ${count === 1 ? 'is' : 'are'} too large to import ` +
+    `(over ${groupDigits(maxTextLength)} characters in a value or ` +
+    `${groupDigits(maxExtraFields)} extra fields) and will be left out.`
+  );
+}
+
+/** `taken`: the entries not left out; `others`: whether some were, so "them" means the rest. */
+function duplicatesText(duplicates: number, taken: number, others: boolean): string {
+  const them = others ? 'the others' : 'them';
+  if (duplicates === 0) return `None of ${them} is here yet.`;
+  const count = duplicates === taken && taken > 1 ? 'All' : String(duplicates);
+  return `${count} of ${them} ${duplicates === 1 ? 'is' : 'are'} already here with the same title, user name and password.`;
+}
+
 /** What an export holds, shown before anything of it is stored. */
 export function ImportPreviewModal({
   visible,
@@ -34,6 +57,7 @@ export function ImportPreviewModal({
   onCancel,
 }: ImportPreviewModalProps) {
   const found = preview?.found ?? 0;
+  const tooLarge = preview?.tooLarge ?? 0;
   const duplicates = preview?.duplicates ?? 0;
   const title = preview ? `Import from ${preview.appName}` : 'Import';
   const buttons: DialogButton[] = [{ text: 'Cancel', onPress: onCancel }];
@@ -60,12 +84,13 @@ export function ImportPreviewModal({
         <Text style={[bodyText, layout.line]} testID="import-found">
           {`Found ${entriesText(found)}.`}
         </Text>
+        {tooLarge > 0 ? (
+          <Text style={[bodyText, layout.line]} testID="import-too-large">
+            {tooLargeText(tooLarge)}
+          </Text>
+        ) : null}
         <Text style={[bodyText, layout.line]} testID="import-duplicates">
-          {duplicates === 0
-            ? 'None of them is here yet.'
-            : `${duplicates === found && found > 1 ? 'All' : duplicates} of them ${
-                duplicates === 1 ? 'is' : 'are'
-              } already here with the same title, user name and password.`}
+          {duplicatesText(duplicates, found - tooLarge, tooLarge > 0)}
         </Text>
       </View>
       <DialogButtons buttons={buttons} styles={styles} />

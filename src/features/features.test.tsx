@@ -7,6 +7,7 @@ import { EntryModal, type EntryModalProps } from '../list/EntryModal';
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { FilePickerError } from '../platform/types';
+import { ENTRY_LIMITS } from '../storage/entryLimits';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import type { ExtraField, PasswordEntry } from '../storage/types';
 import { getEntryModalStyles } from '../theme/styles';
@@ -44,7 +45,7 @@ describe('import preview dialog', () => {
     withServices(
       <ImportPreviewModal
         visible
-        preview={{ appName: 'Bitwarden', found: 3, duplicates: 1 }}
+        preview={{ appName: 'Bitwarden', found: 3, tooLarge: 0, duplicates: 1 }}
         styles={styles}
         {...cb}
       />,
@@ -67,7 +68,7 @@ describe('import preview dialog', () => {
     const services = withServices(
       <ImportPreviewModal
         visible
-        preview={{ appName: 'Chrome', found: 1, duplicates: 0 }}
+        preview={{ appName: 'Chrome', found: 1, tooLarge: 0, duplicates: 0 }}
         styles={styles}
         {...cb}
       />,
@@ -188,6 +189,104 @@ describe('importing from another app', () => {
     expect(store).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(JSON.stringify(notices)).not.toMatch(/hunter2|Secret/);
+  });
+
+  describe("the vault's limits", () => {
+    const long = 'x'.repeat(ENTRY_LIMITS.maxTextLength + 1);
+    const chrome = (...rows: string[]) => `name,url,username,password\n${rows.join('\n')}\n`;
+
+    it('leaves out an entry past the limits, says so before and after, and stores the rest', async () => {
+      const { store, notices } = startImport({
+        name: 'c.csv',
+        text: chrome(`Huge,https://a.example,me,${long}`, 'Shop,https://shop.example,me,pw2'),
+      });
+      await settleImports();
+      const dialog = screen.getByRole('dialog', { name: 'Import from Chrome' });
+      expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 2 entries.');
+      expect(within(dialog).getByTestId('import-too-large').textContent).toBe(
+        '1 of them is too large to import (over 50,000 characters in a value or 200 extra ' +
+          'fields) and will be left out.',
+      );
+      expect(within(dialog).getByTestId('import-duplicates').textContent).toBe(
+        'None of the others is here yet.',
+      );
+      press('Import all', dialog);
+      await settleImports();
+      expect(store.mock.calls[0]?.[0].map((e) => e.title)).toEqual(['Shop']);
+      expect(notices.at(-1)).toEqual({
+        text: 'Imported 1 password entry from Chrome. 1 entry too large to import was left out.',
+        duration: 'long',
+      });
+    });
+
+    it('counts what was left out also when the rest is already here', async () => {
+      const { store, notices } = startImport(
+        {
+          name: 'c.csv',
+          text: chrome(`Huge,https://a.example,me,${long}`, 'GitHub,https://github.com,octo,pw1'),
+        },
+        [here('GitHub', 'octo', 'pw1')],
+      );
+      await settleImports();
+      press('Skip duplicates', screen.getByRole('dialog', { name: 'Import from Chrome' }));
+      await settleImports();
+      expect(store).not.toHaveBeenCalled();
+      expect(notices.at(-1)?.text).toBe(
+        'Every other entry of this file is already here. Nothing was imported. ' +
+          '1 entry too large to import was left out.',
+      );
+    });
+
+    it('says so when every entry of the file is past the limits', async () => {
+      const { store, notices } = startImport({
+        name: 'c.csv',
+        text: chrome(`Huge,https://a.example,me,${long}`),
+      });
+      await settleImports();
+      expect(notices).toEqual([
+        {
+          text:
+            'Every entry of this file is too large to import (over 50,000 characters in a ' +
+            'value or 200 extra fields). Nothing was imported.',
+          duration: 'long',
+        },
+      ]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(store).not.toHaveBeenCalled();
+    });
+
+    // A vault one entry short of the limit, and a file of a duplicate and a new entry.
+    const almostFull = () => [
+      here('GitHub', 'octo', 'pw1'),
+      ...Array.from({ length: ENTRY_LIMITS.maxEntries - 2 }, (_, i) => here(`E${i}`, '', '')),
+    ];
+    const full = 'The vault would hold more than 150,000 entries. Nothing was imported.';
+
+    it.each([
+      [
+        '"Skip duplicates" fits',
+        'Skip duplicates',
+        ['Shop'],
+        'Imported 1 password entry from Chrome.',
+      ],
+      ['"Import all" does not', 'Import all', null, full],
+    ])('with the vault nearly full, %s', async (_what, button, stored, text) => {
+      const { store, notices } = startImport({ name: 'c.csv', text: CHROME }, almostFull());
+      await settleImports();
+      press(button, screen.getByRole('dialog', { name: 'Import from Chrome' }));
+      await settleImports();
+      expect(store.mock.calls[0]?.[0].map((e) => e.title) ?? null).toEqual(stored);
+      expect(notices.at(-1)).toEqual({ text, duration: 'long' });
+    });
+
+    it('refuses before the preview when not even the new entries fit', async () => {
+      const current = [here('Other', '', ''), ...almostFull().slice(1)];
+      const { store, notices } = startImport({ name: 'c.csv', text: CHROME }, current);
+      await settleImports();
+      expect(notices).toEqual([{ text: full, duration: 'long' }]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(store).not.toHaveBeenCalled();
+    });
   });
 
   it('a cancelled chooser changes nothing and says nothing', async () => {

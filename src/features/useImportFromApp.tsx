@@ -25,6 +25,10 @@ export const IMPORT_NOTICES = {
   notSaved: 'The imported entries could not be saved.',
 } as const;
 
+/** Said instead of `nothingNew` when some entries were left out as too large. */
+const NOTHING_NEW_BUT_LEFT_OUT =
+  'Every other entry of this file is already here. Nothing was imported.';
+
 export function importedNotice(count: number, appName: string): string {
   return `Imported ${count === 1 ? '1 password entry' : `${count} password entries`} from ${appName}.`;
 }
@@ -42,6 +46,7 @@ export interface ImportFromAppOptions {
 }
 
 interface Pending extends ImportPreview {
+  /** The file's entries within the limits. */
   entries: PasswordEntry[];
   importers: ImportersModule;
 }
@@ -100,15 +105,17 @@ export function useImportFromApp({
         say(IMPORT_NOTICES[result.reason]);
         return;
       }
-      const { duplicates } = importers.splitDuplicates(
-        latest.current.currentEntries(),
-        result.entries,
-      );
+      const plan = importers.planImport(latest.current.currentEntries(), result.entries);
+      if (!plan.ok) {
+        say(plan.notice);
+        return;
+      }
       setPending({
         appName: result.appName,
         found: result.entries.length,
-        duplicates: duplicates.length,
-        entries: result.entries,
+        tooLarge: plan.value.tooLarge,
+        duplicates: plan.value.duplicates,
+        entries: plan.value.fit,
         importers,
       });
     } finally {
@@ -122,16 +129,30 @@ export function useImportFromApp({
     if (!chosen) return;
     const { services: svc, currentEntries: current, storeImported: store } = latest.current;
     // Compared again with the list as it is now, which may have changed while the dialog showed.
-    const entries = skipDuplicates
-      ? chosen.importers.splitDuplicates(current(), chosen.entries).fresh
-      : chosen.entries;
+    const chosenEntries = chosen.importers.entriesToStore(
+      current(),
+      chosen.entries,
+      skipDuplicates,
+    );
+    if (!chosenEntries.ok) {
+      svc.notices.show(chosenEntries.notice, 'long');
+      return;
+    }
+    const entries = chosenEntries.value;
+    // Entries left out as too large are told after whatever else is said.
+    const leftOut =
+      chosen.tooLarge > 0 ? ` ${chosen.importers.leftOutNotice(chosen.tooLarge)}` : '';
     if (entries.length === 0) {
-      svc.notices.show(IMPORT_NOTICES.nothingNew, 'long');
+      const text =
+        leftOut === '' ? IMPORT_NOTICES.nothingNew : `${NOTHING_NEW_BUT_LEFT_OUT}${leftOut}`;
+      svc.notices.show(text, 'long');
       return;
     }
     const saved = await store(entries);
     svc.notices.show(
-      saved ? importedNotice(entries.length, chosen.appName) : IMPORT_NOTICES.notSaved,
+      saved
+        ? `${importedNotice(entries.length, chosen.appName)}${leftOut}`
+        : IMPORT_NOTICES.notSaved,
       'long',
     );
   }, []);

@@ -1,6 +1,6 @@
 // Random logins written as an export, read back: whatever the cells hold (commas, quotes, line
-// breaks, any Unicode, a byte order mark, either line ending), every member must come back as
-// it went in. And the duplicate split must be a partition of the file that keeps its order.
+// breaks, any Unicode, a byte order mark, any mix of line endings), every member must come back
+// as it went in, its line breaks read as LF whichever system wrote them. And the duplicate split must be a partition of the file that keeps its order.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
@@ -19,7 +19,10 @@ interface Login {
 }
 
 // Characters that CSV quoting must survive, mixed with any Unicode text.
-const tricky = fc.constantFrom(',', '"', '\n', '\r\n', ' ', 'ü', '☕', '𝄞', '\t');
+const tricky = fc.constantFrom(',', '"', '\n', '\r\n', '\r', ' ', 'ü', '☕', '𝄞', '\t');
+const lineEnd = fc.constantFrom('\n', '\r\n', '\r');
+/** A text as the import reads it: every line break an LF. */
+const lf = (text: string) => text.replace(/\r\n?/g, '\n');
 const cell = fc
   .array(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 4 }), tricky), { maxLength: 6 })
   .map((parts) => parts.join(''));
@@ -33,11 +36,13 @@ const login: fc.Arbitrary<Login> = fc.record({
 
 const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
-function chromeExport(logins: readonly Login[], eol: string, bom: boolean): string {
+/** The header and each row end in the line end of their own: `eols` holds one per line. */
+function chromeExport(logins: readonly Login[], eols: readonly string[], bom: boolean): string {
   const rows = logins.map((l) =>
     [l.title, 'https://site.example/', l.username, l.password, l.note].map(quote).join(','),
   );
-  return `${bom ? '\uFEFF' : ''}${['name,url,username,password,note', ...rows].join(eol)}${eol}`;
+  const lines = ['name,url,username,password,note', ...rows];
+  return `${bom ? '\uFEFF' : ''}${lines.map((line, i) => `${line}${eols[i] ?? '\n'}`).join('')}`;
 }
 
 function check<Ts extends unknown[]>(property: fc.IProperty<Ts>, what: string) {
@@ -58,19 +63,24 @@ describe('an export read back', () => {
   check(
     fc.property(
       fc.array(login, { minLength: 1, maxLength: 8 }),
-      fc.constantFrom('\n', '\r\n'),
+      fc.array(lineEnd, { minLength: 9, maxLength: 9 }),
       fc.boolean(),
-      (logins, eol, bom) => {
-        const result = parseExport(chromeExport(logins, eol, bom));
+      (logins, eols, bom) => {
+        const result = parseExport(chromeExport(logins, eols, bom));
         if (!result.ok) throw new Error(`refused: ${result.reason}`);
         expect(result.entries.map((e) => [e.title, e.username, e.password])).toEqual(
-          logins.map((l) => [buildTitle({ title: l.title, url: '' }), l.username, l.password]),
+          logins.map((l) => [
+            buildTitle({ title: lf(l.title), url: '' }),
+            lf(l.username),
+            lf(l.password),
+          ]),
         );
         result.entries.forEach((entry, i) => {
-          const note = logins[i]?.note ?? '';
+          const note = lf(logins[i]?.note ?? '');
           const notes = entry.extraFields?.find((f) => f.name === 'Notes')?.value;
           expect(notes).toBe(note.trim() === '' ? undefined : note);
         });
+        expect(JSON.stringify(result.entries)).not.toContain('\\r');
       },
     ),
     'every member comes back as written',

@@ -33,6 +33,33 @@ describe('CSV reading', () => {
     });
   });
 
+  // Every mix of line ends reads as the LF file does, and no value keeps a CR.
+  it.each([
+    ['LF', 'a,b\n1,"x\ny"\n3,pw\n'],
+    ['CRLF', 'a,b\r\n1,"x\r\ny"\r\n3,pw\r\n'],
+    ['lone CR', 'a,b\r1,"x\ry"\r3,pw\r'],
+    ['LF first, then CRLF', 'a,b\n1,"x\ny"\r\n3,pw\r\n'],
+    ['CRLF first, then LF', 'a,b\r\n1,"x\r\ny"\n3,pw\n'],
+    ['CRLF inside a cell of an LF file', 'a,b\n1,"x\r\ny"\n3,pw\n'],
+    ['no line end after the last row', 'a,b\r\n1,"x\ny"\n3,pw'],
+    ['blank lines of each kind', 'a,b\r\n\r\n1,"x\ny"\n\n\r3,pw\r\n\r\n'],
+  ])('reads %s line ends alike', (_, text) => {
+    expect(parseCsv(text)).toEqual({
+      ok: true,
+      header: ['a', 'b'],
+      rows: [
+        ['1', 'x\ny'],
+        ['3', 'pw'],
+      ],
+    });
+  });
+
+  it('keeps no CR in the password of a Chrome export whose later rows end in CRLF', () => {
+    const text =
+      'name,url,username,password\nA,https://a.example,ann,pa\r\nB,https://b.example,bob,pb\r\n';
+    expect(entriesOf(parseExport(text)).map((e) => e.password)).toEqual(['pa', 'pb']);
+  });
+
   it.each([
     ['an unclosed quote', 'a,b\n"x,y\n'],
     ['a row with a cell too many', 'a,b\n1,2,3\n'],

@@ -3,7 +3,7 @@
 // entries themselves, so no notice or log line can quote a password by accident.
 import type { PasswordEntry } from '../storage/types';
 import { readBitwardenJson } from './bitwardenJson';
-import { parseCsv } from './csv';
+import { parseCsv, withLfLineEnds } from './csv';
 import { APP_NAMES, itemFromCsvRow, recogniseCsvHeader, type AppId } from './formats';
 import { toEntry } from './mapping';
 
@@ -15,6 +15,7 @@ export type ImportParseResult =
 
 export { APP_NAMES, type AppId } from './formats';
 export { splitDuplicates } from './mapping';
+export { entriesToStore, leftOutNotice, planImport } from './importPlan';
 
 function looksLikeJson(text: string): boolean {
   const start = text
@@ -48,7 +49,7 @@ export function parseExport(text: string): ImportParseResult {
   const table = parseCsv(text);
   if (!table.ok) {
     // A file whose first line is no header of a known app is not an export, broken or not.
-    const firstLine = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+    const firstLine = withLfLineEnds(text.replace(/^\uFEFF/, '')).split('\n', 1)[0] ?? '';
     const head = parseCsv(`${firstLine}\n`);
     return {
       ok: false,

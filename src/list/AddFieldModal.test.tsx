@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
+import { ENTRY_LIMITS, typedLimitNotice } from '../storage/entryLimits';
 import { EXTRA_FIELD_ICONS } from '../storage/types';
 import { s } from '../theme/metrics';
 import { getAddFieldModalStyles } from '../theme/styles';
@@ -83,16 +84,18 @@ describe('AddFieldModal', () => {
     expect(marked()).toEqual([]);
   });
 
+  const longName = 'N'.repeat(ENTRY_LIMITS.maxTextLength + 1);
   it.each([
-    ['a name and no icon', 'PIN', null],
-    ['an icon and no name', '', 'lock'],
-    ['neither', '', null],
-  ])('"Save" with %s shows the long notice and keeps the input', (_case, name, icon) => {
+    ['a name and no icon', 'PIN', null, MISSING_NAME_OR_ICON],
+    ['an icon and no name', '', 'lock', MISSING_NAME_OR_ICON],
+    ['neither', '', null, MISSING_NAME_OR_ICON],
+    ['a name longer than a text may be', longName, 'lock', typedLimitNotice('text')],
+  ])('"Save" with %s shows the long notice and keeps the input', (_case, name, icon, text) => {
     const { services, onSaveFieldPress } = setup();
     if (name) typeName(name);
     if (icon) choose(icon);
     save();
-    expect(services.control.notices).toEqual([{ text: MISSING_NAME_OR_ICON, duration: 'long' }]);
+    expect(services.control.notices).toEqual([{ text, duration: 'long' }]);
     expect(onSaveFieldPress).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'New Field' })).toBeTruthy();
     expect(nameField().value).toBe(name);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
+import { ENTRY_LIMITS, INPUT_MAX_LENGTH, typedLimitNotice } from '../storage/entryLimits';
 import { EXTRA_FIELD_ICONS } from '../storage/types';
 import type { AddFieldModalStyles } from '../theme/styles';
 import { s } from '../theme/metrics';
@@ -64,6 +65,11 @@ export function AddFieldModal({
       notices.show(MISSING_NAME_OR_ICON, 'long');
       return;
     }
+    // The name is a text of the entry like any other; the dialog keeps it for shortening.
+    if (fieldText.length > ENTRY_LIMITS.maxTextLength) {
+      notices.show(typedLimitNotice('text'), 'long');
+      return;
+    }
     onSaveFieldPress(fieldText, fieldIcon);
     resetState();
   };
@@ -93,6 +99,7 @@ export function AddFieldModal({
           label="Field Name"
           value={fieldText}
           onChangeText={setFieldText}
+          maxLength={INPUT_MAX_LENGTH}
           tintColor={styles.inputTintColor}
           textColor={styles.textColor}
           baseColor={styles.labelColor}

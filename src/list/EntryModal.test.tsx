@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
+import { ENTRY_LIMITS, INPUT_MAX_LENGTH } from '../storage/entryLimits';
 import type { ExtraField } from '../storage/types';
 import { dimensions } from '../theme/metrics';
 import { getEntryModalStyles } from '../theme/styles';
@@ -68,7 +69,7 @@ function callbacks() {
  * Stands in for the list screen: shows the dialog while `open`, hides it on the close
  * callbacks and on a bottom button press that asks to close, and can open it again.
  */
-function setup(values: Values, options: { newEntry?: boolean } = {}) {
+function setup(values: Values, options: { newEntry?: boolean; onSaveCheck?: () => boolean } = {}) {
   const services: MemoryServices = createMemoryServices();
   const cb = callbacks();
   const newEntry = options.newEntry ?? false;
@@ -90,6 +91,7 @@ function setup(values: Values, options: { newEntry?: boolean } = {}) {
       ...values,
       styles,
       ...cb,
+      onSaveCheck: options.onSaveCheck,
       onBottomButtonPress: (close?: boolean) => {
         cb.onBottomButtonPress(...(close === undefined ? [] : [close]));
         if (newEntry || close === true) setOpen(false);
@@ -401,6 +403,75 @@ describe('copy buttons and extra fields', () => {
     expect(cb.onExtraFieldDeletePress.mock.calls).toEqual([[0], [2]]);
     fireEvent.change(field('Card'), { target: { value: '4111 1111' } });
     expect(cb.onExtraFieldValueChange).toHaveBeenCalledWith(1, '4111 1111');
+  });
+});
+
+describe('values past the limits', () => {
+  const { maxTextLength } = ENTRY_LIMITS;
+  const over = 'k'.repeat(maxTextLength + 1);
+  const hints = () => screen.queryAllByTestId('over-length').map((line) => line.textContent);
+  const overHint = '50,001 characters: at most 50,000 can be saved.';
+
+  it.each([
+    ['Title', { titleValue: over }],
+    ['Username/email', { usernameValue: over }],
+    ['Password', { passwordValue: over }],
+    ['Display name', { tagValue: over }],
+    ['an extra field', { extraFields: [{ name: 'Key', icon: 'key', value: over }] }],
+  ])('%s: a line under the field says how long it is, while editing only', (_what, values) => {
+    setup({ ...fullEntry, ...values });
+    expect(hints()).toEqual([]);
+    press('Edit entry');
+    expect(hints()).toEqual([overHint]);
+  });
+
+  it('says nothing of a value exactly at the limit', () => {
+    setup({ ...fullEntry, passwordValue: 'k'.repeat(maxTextLength) }, { newEntry: true });
+    expect(hints()).toEqual([]);
+  });
+
+  it('every field takes twice what can be saved, so a huge paste stops there', () => {
+    setup({ ...fullEntry, extraFields: [{ name: 'Key', icon: 'key', value: '' }] });
+    press('Edit entry');
+    const fields = screen.getAllByRole('textbox').concat(field('Password'));
+    expect(fields.map((input) => input.getAttribute('maxlength'))).toEqual(
+      fields.map(() => String(INPUT_MAX_LENGTH)),
+    );
+    expect(INPUT_MAX_LENGTH).toBe(2 * maxTextLength);
+  });
+
+  // The owner refuses the save (it has told the user why): the dialog stays as it is.
+  it.each([
+    ['"Save"', false, ['Edit entry', 'Save']],
+    ['the pencil leaving edit mode', false, ['Edit entry', 'Edit entry']],
+    ['"Add "', true, ['Add']],
+  ] as const)(
+    '%s refused keeps the dialog open with what was typed',
+    (_what, newEntry, presses) => {
+      const onSaveCheck = vi.fn(() => false);
+      const { cb } = setup({ ...fullEntry, passwordValue: over }, { newEntry, onSaveCheck });
+      for (const name of presses) press(name);
+      settle();
+      expect(onSaveCheck).toHaveBeenCalledTimes(1);
+      expect(cb.onBottomButtonPress).not.toHaveBeenCalled();
+      expect(screen.getByText(newEntry ? 'New Entry' : 'Edit Entry')).toBeTruthy();
+      expect(field('Password').value).toBe(over);
+      expect(hints()).toEqual([overHint]);
+
+      // Allowed, the same press saves as ever.
+      onSaveCheck.mockReturnValue(true);
+      press(presses[presses.length - 1] ?? '');
+      expect(cb.onBottomButtonPress).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('asks nothing on the way into edit mode, nor on closing without saving', () => {
+    const onSaveCheck = vi.fn(() => false);
+    const { services, cb } = setup(fullEntry, { onSaveCheck });
+    press('Edit entry');
+    act(() => void services.control.pressBack());
+    expect(onSaveCheck).not.toHaveBeenCalled();
+    expect(cb.onRequestClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { useGeneratePassword } from '../features/generateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
 import { TotpField } from '../features/TotpField';
 import { isOneTimeCodeField } from '../otp/detect';
+import { INPUT_MAX_LENGTH, overLengthHint } from '../storage/entryLimits';
 import { CATEGORIES, CATEGORY_VALUES, type Category, type ExtraField } from '../storage/types';
 import type { EntryModalStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
@@ -52,6 +53,11 @@ export interface EntryModalProps {
   onAddFieldPress?: () => void;
   /** No argument from the new-entry instance; `close` from the existing-entry one. */
   onBottomButtonPress: (close?: boolean) => void;
+  /**
+   * Asked before every save (the bottom button, "Save", the pencil leaving edit mode): false
+   * keeps the dialog as it is, in edit mode with what was typed. The owner says why.
+   */
+  onSaveCheck?: () => boolean;
   onBackgroundPress: () => void;
   onRequestClose: () => void;
 }
@@ -140,6 +146,26 @@ function BottomButton({
   );
 }
 
+/** Red on the light dialog, a light red on the dark one: both readable as small text. */
+const OVER_LENGTH_COLORS = { light: '#c62828', dark: '#ff8a80' } as const;
+
+/** A line saying a value is longer than can be saved, or nothing while it is not. */
+function OverLengthLine({ text, styles }: { text: string; styles: EntryModalStyles }) {
+  const hint = overLengthHint(text);
+  if (hint === null) return null;
+  const color = styles.textColor === 'white' ? OVER_LENGTH_COLORS.dark : OVER_LENGTH_COLORS.light;
+  return (
+    <Text
+      testID="over-length"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[layout.overLength, { color, fontSize: styles.labelFontSize + 1 }]}
+    >
+      {hint}
+    </Text>
+  );
+}
+
 /**
  * The dialog in which an entry is created ("New Entry"), looked at ("Quick View") and edited
  * ("Edit Entry"). It shows what it is given and reports every change; the list screen keeps
@@ -198,6 +224,8 @@ export function EntryModal(props: EntryModalProps) {
 
   const fire = (event: EntryModalEvent) => {
     const step = entryModalStep(mode, event, newEntry);
+    const saves = step.effects.some((effect) => effect.kind === 'bottomButton');
+    if (saves && props.onSaveCheck && !props.onSaveCheck()) return;
     setMode(step.mode);
     for (const effect of step.effects) {
       switch (effect.kind) {
@@ -234,7 +262,11 @@ export function EntryModal(props: EntryModalProps) {
     baseColor: styles.labelColor,
     inputStyle: { fontSize: styles.textInputFontsize },
     containerStyle: styles.textInputContainer,
+    maxLength: INPUT_MAX_LENGTH,
   };
+  /** Under a field being edited whose value is longer than can be saved. */
+  const overLength = (value: string | undefined) =>
+    editable ? <OverLengthLine text={value ?? ''} styles={styles} /> : null;
 
   const copyButton = (label: string, onPress: () => void) => (
     <IconButton
@@ -312,7 +344,12 @@ export function EntryModal(props: EntryModalProps) {
         </View>
       );
     }
-    return <View key={position}>{input}</View>;
+    return (
+      <View key={position} style={layout.fieldRow}>
+        {input}
+        {overLength(value)}
+      </View>
+    );
   });
 
   return (
@@ -358,6 +395,7 @@ export function EntryModal(props: EntryModalProps) {
           onFocus={() => onFieldFocus('top')}
           left={<FieldIcon family="MaterialIcons" name="title" designSize={28} color={iconColor} />}
         />
+        {overLength(titleValue)}
         {showUsername ? (
           <FloatingLabelInput
             {...fieldProps}
@@ -377,6 +415,7 @@ export function EntryModal(props: EntryModalProps) {
             right={copyButton('Copy username', props.onCopyUsernamePress)}
           />
         ) : null}
+        {showUsername ? overLength(usernameValue) : null}
         {showPassword ? (
           <FloatingLabelInput
             {...fieldProps}
@@ -413,6 +452,7 @@ export function EntryModal(props: EntryModalProps) {
             }
           />
         ) : null}
+        {showPassword ? overLength(passwordValue) : null}
         {/* The estimator behind the line is large: it loads only once a dialog shows it. */}
         {showPassword && editable && visible ? (
           <PasswordStrengthLine password={passwordValue ?? ''} styles={styles} />
@@ -467,6 +507,7 @@ export function EntryModal(props: EntryModalProps) {
             }
           />
         ) : null}
+        {showTag ? overLength(tagValue) : null}
         {extraFieldRows}
       </ScrollColumn>
 
@@ -493,4 +534,8 @@ const layout = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignSelf: 'stretch' },
   bottomButton: { flex: 1 },
   bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },
+  // As wide as the column, the field centred in it as before, so the line under it starts where
+  // the lines under the other fields do.
+  fieldRow: { alignSelf: 'stretch', alignItems: 'center' },
+  overLength: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },
 });

@@ -15,6 +15,7 @@ import {
   type MemoryServices,
 } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
+import { ENTRY_LIMITS } from '../storage/entryLimits';
 import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import { getExploreScreenStyles } from '../theme/styles';
 import { MASKED_VALUE } from '../widgets/FloatingLabelInput';
@@ -888,6 +889,54 @@ describe('one-time codes and ordinary values in "Quick View"', () => {
     ).toEqual([MASKED_VALUE, MASKED_VALUE]);
     // Neither the code nor a look at the secret changed what is stored.
     expect(stored(control).entries[0]?.extraFields?.map((f) => f.value)).toEqual([uri, bare]);
+  });
+});
+
+describe("the vault's limits", () => {
+  const { maxTextLength } = ENTRY_LIMITS;
+  const tooLong = 'A value is longer than 50,000 characters. Shorten it to save.';
+  const lastNotice = (control: MemoryControl) => control.notices.at(-1)?.text;
+
+  it('"Add " refuses a value past the limit, keeps the dialog with it, and takes it shortened', async () => {
+    const { control } = await start();
+    pressButton('Add entry');
+    const form = dialog('New Entry');
+    type('Title', 'Key', form);
+    type('Password', 'k'.repeat(maxTextLength + 1), form);
+    pressButton('Add', form);
+    await settle();
+    expect(lastNotice(control)).toBe(tooLong);
+    expect(dialogShown('New Entry')).toBe(true);
+    expect(storedTitles(control)).toEqual(['Netflix', 'Bank', 'apple']);
+
+    type('Password', 'k'.repeat(maxTextLength), form);
+    pressButton('Add', form);
+    await settle();
+    await animationsEnd();
+    expect(dialogShown('New Entry')).toBe(false);
+    expect(stored(control).entries[0]?.password).toHaveLength(maxTextLength);
+  });
+
+  it('an edit keeps what an older version let past the limits, and refuses what it brings in', async () => {
+    const note = 'n'.repeat(maxTextLength + 10);
+    const legacy = { ...entry('1', 'Bank'), tag: note };
+    const { control } = await start({ entries: [entry('2', 'Netflix'), legacy] });
+    let view = openEntry('Bank');
+    pressButton('Edit entry', view);
+    type('Title', 'Bank two', view);
+    pressButton('Save', view);
+    await settle();
+    await animationsEnd();
+    expect(stored(control).entries[1]).toMatchObject({ title: 'Bank two', tag: note });
+
+    view = openEntry('Bank two');
+    pressButton('Edit entry', view);
+    type('Display name', `${note}!`, view);
+    pressButton('Save', view);
+    await settle();
+    expect(lastNotice(control)).toBe(tooLong);
+    expect(dialogShown('Edit Entry')).toBe(true);
+    expect(stored(control).entries[1]?.tag).toBe(note);
   });
 });
 

@@ -29,9 +29,16 @@ import { useServices } from '../platform/ServicesContext';
 import type { AppStateStatus } from '../platform/types';
 import { SettingsModal as SettingsDialog } from '../settings/SettingsModal';
 import { getThemeModeFromStorage, switchThemeMode as storeThemeMode } from '../storage/settings';
+import {
+  addProblem,
+  editProblem,
+  ENTRY_LIMITS,
+  measureEntries,
+  typedLimitNotice,
+} from '../storage/entryLimits';
 import type { EntryKey, ExtraField, PasswordEntry } from '../storage/types';
 import { useVault, useVaultSnapshot } from '../storage/VaultContext';
-import type { VaultModel } from '../storage/vaultModel';
+import type { EntryFields, VaultModel } from '../storage/vaultModel';
 import { colors } from '../theme/colors';
 import { dimensions, s } from '../theme/metrics';
 import { PaletteModal as PaletteDialog } from '../theme/PaletteModal';
@@ -101,6 +108,9 @@ const EMPTY_WORKING: WorkingEntry = {
   password: '',
   tag: '',
 };
+
+/** Entries measured per idle slice: a few milliseconds' work. */
+const MEASURED_PER_SLICE = 5_000;
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 
@@ -186,6 +196,47 @@ function workingOf(entry: PasswordEntry): WorkingEntry {
 
 function titleOf(working: WorkingEntry): string {
   return capitalizeString(working.title.trim() || 'Untitled');
+}
+
+/** What "Add " hands the vault: the typed values, as a new entry is built from them. */
+function newEntryFields(w: WorkingEntry): EntryFields {
+  const title = titleOf(w);
+  return {
+    title,
+    category: w.category === '' ? 'other' : w.category.trim(),
+    username: w.username ?? '',
+    password: w.password ?? '',
+    tag: w.tag ?? '',
+    link: calculateName(title),
+    letter: title.charAt(0).toUpperCase(),
+    extraFields: [],
+  };
+}
+
+/**
+ * What a save of the open entry hands the vault. A member the entry never had (an imported
+ * entry) stays missing unless something was typed into it, so the dialog keeps showing the
+ * entry as it was.
+ */
+function editedFields(w: WorkingEntry, fields: readonly ExtraField[]): EntryFields {
+  const title = titleOf(w);
+  const category = w.category.trim();
+  return {
+    title,
+    category: category === '' ? 'other' : category,
+    username: w.username,
+    password: w.password,
+    tag: w.tag,
+    link: calculateName(title),
+    letter: title.charAt(0).toUpperCase(),
+    extraFields: fields.map((field) => ({ ...field })),
+  };
+}
+
+/** The entry as the vault's edit leaves it: only the members the fields carry change. */
+function afterEdit(entry: PasswordEntry, fields: EntryFields): PasswordEntry {
+  const defined = Object.entries(fields).filter(([, value]) => value !== undefined);
+  return { ...entry, ...Object.fromEntries(defined) };
 }
 
 /**
@@ -447,6 +498,24 @@ export function PasswordListScreen(props: Props) {
     };
   }, [vaultState.entries, services, vault]);
 
+  // The size check of a save adds up what every entry weighs in the backup; the entries are
+  // measured ahead, a slice at a time while nothing else waits, so the first save after a load
+  // does not measure a large vault at once. Each slice reads the list when it runs.
+  useEffect(() => {
+    let current = true;
+    let at = 0;
+    const slice = () => {
+      if (!current) return;
+      const list = vault.getSnapshot().entries;
+      at = measureEntries(list, at, MEASURED_PER_SLICE);
+      if (at < list.length) services.frames.whenIdle(slice);
+    };
+    services.frames.whenIdle(slice);
+    return () => {
+      current = false;
+    };
+  }, [vaultState.entries, services, vault]);
+
   // ---- Filters: re-filter whenever the store hands over a new array ----
 
   const seenFilters = useRef(filters);
@@ -512,17 +581,7 @@ export function PasswordListScreen(props: Props) {
 
   const _onAddEntryPress = useCallback(() => {
     const { working: w, searchValue: search, selectedDropdownValue: mode } = latest.current;
-    const title = titleOf(w);
-    const entry = vault.add({
-      title,
-      category: w.category === '' ? 'other' : w.category.trim(),
-      username: w.username ?? '',
-      password: w.password ?? '',
-      tag: w.tag ?? '',
-      link: calculateName(title),
-      letter: title.charAt(0).toUpperCase(),
-      extraFields: [],
-    });
+    const entry = vault.add(newEntryFields(w));
     // Nothing can be added before the vault has loaded.
     if (!entry) return;
     searchInput.current?.blur();
@@ -550,20 +609,7 @@ export function PasswordListScreen(props: Props) {
       const { working: w, extraFields: fields, searchValue: search } = latest.current;
       const entry = openEntry.current;
       if (entry) {
-        const title = titleOf(w);
-        const category = w.category.trim();
-        // A member the entry never had (an imported entry) stays missing unless something was
-        // typed into it, so the dialog keeps showing the entry as it was.
-        const edited = vault.edit(entry, {
-          title,
-          category: category === '' ? 'other' : category,
-          username: w.username,
-          password: w.password,
-          tag: w.tag,
-          link: calculateName(title),
-          letter: title.charAt(0).toUpperCase(),
-          extraFields: fields.map((field) => ({ ...field })),
-        });
+        const edited = vault.edit(entry, editedFields(w, fields));
         if (edited) {
           keepListKey(entry, edited);
           openEntry.current = edited;
@@ -586,6 +632,27 @@ export function PasswordListScreen(props: Props) {
     },
     [vault, enableTouchOnEntries],
   );
+
+  /**
+   * Whether the typed entry may be saved: within the limits of an entry and of the vault. What
+   * an entry already held past a limit may stay (see `editProblem`). Told when not.
+   */
+  const mayAdd = useCallback(() => {
+    const candidate = { key: '', ...newEntryFields(latest.current.working) };
+    const problem = addProblem(vault.getSnapshot().entries, candidate);
+    if (problem) services.notices.show(typedLimitNotice(problem), 'long');
+    return problem === null;
+  }, [vault, services]);
+
+  const mayEdit = useCallback(() => {
+    const entry = openEntry.current;
+    if (!entry) return true;
+    const { working: w, extraFields: fields } = latest.current;
+    const after = afterEdit(entry, editedFields(w, fields));
+    const problem = editProblem(vault.getSnapshot().entries, entry, after);
+    if (problem) services.notices.show(typedLimitNotice(problem), 'long');
+    return problem === null;
+  }, [vault, services]);
 
   // ---- Delete mode and deletion ----
 
@@ -700,6 +767,14 @@ export function PasswordListScreen(props: Props) {
   );
 
   // ---- Extra fields ----
+
+  const onAddFieldPress = useCallback(() => {
+    if (latest.current.extraFields.length >= ENTRY_LIMITS.maxExtraFields) {
+      services.notices.show(typedLimitNotice('fields'), 'long');
+      return;
+    }
+    popModal('addField');
+  }, [popModal, services]);
 
   const onSaveFieldPress = useCallback(
     (name: string, icon: string) => {
@@ -883,6 +958,7 @@ export function PasswordListScreen(props: Props) {
           buttonText="Add "
           {...workingFields}
           onBottomButtonPress={_onAddEntryPress}
+          onSaveCheck={mayAdd}
           extraFields={[]}
           onBackgroundPress={closeEntryDialog('addEntry')}
           onRequestClose={closeEntryDialog('addEntry')}
@@ -897,7 +973,8 @@ export function PasswordListScreen(props: Props) {
             const field = latest.current.extraFields[i];
             if (field) copy(field.value, field.name);
           }}
-          onAddFieldPress={() => popModal('addField')}
+          onAddFieldPress={onAddFieldPress}
+          onSaveCheck={mayEdit}
           extraFields={extraFields}
           onExtraFieldValueChange={onExtraFieldValueChange}
           onExtraFieldDeletePress={onExtraFieldDeletePress}

@@ -50,6 +50,8 @@ export interface FloatingLabelInputProps {
   autoFocus?: boolean;
   keyboardType?: KeyboardTypeOptions;
   inputRef?: Ref<TextInputInstance>;
+  /** The most UTF-16 code units the field takes; typing and pasting stop there. */
+  maxLength?: number;
 }
 
 const DEFAULT_FONT_SIZE = 16;
@@ -77,6 +79,7 @@ export function FloatingLabelInput({
   autoFocus,
   keyboardType,
   inputRef,
+  maxLength,
 }: FloatingLabelInputProps) {
   const [focused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
@@ -149,6 +152,7 @@ export function FloatingLabelInput({
             numberOfLines={multiline ? 1 : undefined}
             autoFocus={autoFocus}
             keyboardType={keyboardType}
+            maxLength={maxLength}
             autoCapitalize="none"
             autoCorrect={false}
             // Nothing typed here may be remembered by the browser: no autofill suggestions and no
