@@ -2,6 +2,7 @@
 // serial queue, like the real stores, and tests steer it through `control`: hold a request to
 // see what happens while it is pending, make requests fail, inspect and preset what is stored,
 // and fire lifecycle and back-button events.
+import { loadScorer } from '../../health/strength';
 import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
@@ -22,6 +23,7 @@ import {
   type FilePicker,
   type Keyboard,
   type KeyValueStore,
+  type LeftoverBackup,
   type LinkOpener,
   type NoticeDuration,
   type HandOverResult,
@@ -40,6 +42,7 @@ import {
   type SharedStorageItem,
   type StatusBar,
   type StoragePermission,
+  type StrengthEstimator,
   type Subscription,
   type Vibration,
   type WindowMetrics,
@@ -87,6 +90,9 @@ export const MEMORY_OPS = [
   'instanceLock.acquire',
   'instanceLock.takeOver',
   'filePicker.pickTextFile',
+  'leftoverBackup.find',
+  'leftoverBackup.remove',
+  'strength.scores',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -184,6 +190,15 @@ export interface MemoryControl {
   /** The `accept` list of every file choice, in order. */
   readonly filePicks: (readonly string[])[];
 
+  /** The backup file an earlier version left in private storage, as its bytes; null: none. */
+  leftoverBackup: Uint8Array | null;
+  /** Scores passwords instead of the real estimator while set (tests of long lists). */
+  strengthScorer: ((password: string) => number) | null;
+  /** Every list of passwords scored, in order. */
+  readonly strengthCalls: (readonly string[])[];
+  /** How often the estimator was told to let go. */
+  readonly strengthReleases: number;
+
   biometric: BiometricControl;
   readonly biometricPrompts: { reason: string; config: BiometricPromptConfig }[];
   readonly biometricSupportChecks: BiometricSupportConfig[];
@@ -226,6 +241,8 @@ export interface MemoryServicesOptions {
   biometric?: Partial<BiometricControl>;
   appState?: AppStateStatus;
   instanceAnswer?: 'held' | 'elsewhere';
+  /** A backup file an earlier version left in private storage (text as UTF-8). */
+  leftoverBackup?: string | Uint8Array;
 }
 
 /** A file as the user picks it in a file chooser: text is stored as UTF-8. */
@@ -321,7 +338,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     queue: ReturnType<typeof createSerialQueue>,
     op: MemoryOp,
     args: readonly unknown[],
-    perform: () => T,
+    perform: () => T | Promise<T>,
   ): Promise<T> {
     calls.push({ op, args });
     const hold = holds.get(op)?.shift() ?? null;
@@ -345,6 +362,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const clipboardQueue = createSerialQueue();
   const instanceQueue = createSerialQueue();
   const pickerQueue = createSerialQueue();
+  const leftoverQueue = createSerialQueue();
+  const strengthQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
   const folderListeners = new Set<(name: string | null) => void>();
@@ -365,6 +384,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   let clipboardSecret: string | null = null;
   let clipboardTimer: ReturnType<typeof setTimeout> | null = null;
   let instanceHeld = false;
+  let strengthReleases = 0;
+  const strengthCalls: (readonly string[])[] = [];
   const lostListeners = new Set<() => void | Promise<unknown>>();
 
   const control: MemoryControl = {
@@ -416,6 +437,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     statusBarColor: null,
     keyboardDismissals: 0,
 
+    leftoverBackup:
+      typeof options.leftoverBackup === 'string'
+        ? new TextEncoder().encode(options.leftoverBackup)
+        : (options.leftoverBackup ?? null),
+    strengthScorer: null,
+    strengthCalls,
+    get strengthReleases() {
+      return strengthReleases;
+    },
     files: new Map(Object.entries(options.files ?? {})),
     fileBytes: new Map(),
     sharedCapabilities: { folder: true, chooseFolder: false },
@@ -739,6 +769,33 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       }),
   } satisfies FilePicker;
 
+  const leftoverBackup = {
+    find: () =>
+      request(leftoverQueue, 'leftoverBackup.find', [], () => {
+        const bytes = control.leftoverBackup;
+        return bytes ? pickedFileOf('kelmarin_entries.txt', bytes.slice()) : null;
+      }),
+    remove: () =>
+      request(leftoverQueue, 'leftoverBackup.remove', [], () => {
+        control.leftoverBackup = null;
+      }),
+  } satisfies LeftoverBackup;
+
+  const strength = {
+    scores: (passwords) => {
+      const list = [...passwords];
+      strengthCalls.push(list);
+      return request(strengthQueue, 'strength.scores', [list], async () => {
+        const own = control.strengthScorer;
+        const score = own ?? (await loadScorer());
+        return list.map((password) => score(password));
+      });
+    },
+    release: () => {
+      strengthReleases += 1;
+    },
+  } satisfies StrengthEstimator;
+
   const lifecycle = {
     currentState: () => appState,
     addChangeListener(listener) {
@@ -849,6 +906,10 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       whenIdle: (run) => {
         void Promise.resolve().then(run);
       },
+      // A timer, so work cut into slices can be watched between two of them with fake timers.
+      nextSlice: (run) => {
+        setTimeout(run, 0);
+      },
     } satisfies Frames,
     biometrics,
     sharedStorage,
@@ -885,6 +946,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     random,
     filePicker,
     appUpdates: createMemoryAppUpdates(),
+    leftoverBackup,
+    strength,
     control,
   };
 }

@@ -9,10 +9,12 @@ import { createWebCredentialStore } from './credentialStore';
 import { createWebInstanceLock } from './instanceLock';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebFilePicker } from './filePicker';
+import { createWebLeftoverBackup } from './leftoverBackup';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
 import { createWebSealedVault } from './sealedVault';
 import { createWebSharedStorage } from './sharedStorage';
+import { createWebStrengthEstimator } from './strength';
 import {
   createWebDebugConsole,
   createWebFrames,
@@ -50,6 +52,8 @@ export function createWebServices(): Services {
     random: createWebRandom(),
     filePicker: createWebFilePicker(),
     appUpdates: createWebAppUpdates(),
+    leftoverBackup: createWebLeftoverBackup(),
+    strength: createWebStrengthEstimator(),
   } satisfies Services;
 }
 
