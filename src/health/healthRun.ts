@@ -106,6 +106,7 @@ export function startHealthCheck(
     // Every batch is asked for now: the estimator works through them in order while the
     // findings are assembled from those already back.
     const answers: Promise<void>[] = [];
+    const arrived: boolean[] = [];
     for (let b = 0; b < batchEnds.length; b += 1) {
       if (slicer.due()) {
         tell();
@@ -115,6 +116,7 @@ export function startHealthCheck(
       const answer = options.scores(passwords).then((scores) => {
         if (scores.length !== passwords.length) throw new Error('Scores missing');
         passwords.forEach((password, k) => weak.set(password, (scores[k] ?? 0) < WEAK_BELOW));
+        arrived[b] = true;
       });
       // Awaited in turn below; a run cancelled before then must not leave a stray rejection.
       answer.catch(() => undefined);
@@ -130,10 +132,12 @@ export function startHealthCheck(
     let from = 0;
     for (let b = 0; b <= batchEnds.length; b += 1) {
       const to = b < batchEnds.length ? (batchEnds[b] as number) : total;
-      if (b < batchEnds.length) {
+      if (b < batchEnds.length && !arrived[b]) {
+        // Waiting for the estimator: the page has the time meanwhile. Once the answer is in, a
+        // fresh slice starts in a task of its own, however the answer came.
         tell();
         await answers[b];
-        slicer.resume();
+        await slicer.next();
       }
       await eachInSlices(slicer, from, to, judge, tell);
       from = to;

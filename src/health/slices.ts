@@ -2,9 +2,8 @@
 // The work calls `due()` between two small steps; once one more step, at the cost of the longest
 // step seen so far, would take the slice past its budget, it awaits `next()`, which gives the
 // page its turn and starts the next slice. So a slice runs past its budget only when a step takes
-// longer than every step before it. Awaiting anything else leaves the slice's clock running (an
-// answer that is already there comes back in the same task): only `next()` starts a slice
-// afresh, and `resume()` after such an await keeps the wait from counting as a step.
+// longer than every step before it. Only `next()` starts a slice afresh: work that awaits
+// anything else awaits `next()` after it, as the answer may have come back in the same task.
 
 /** What slicing needs of the platform: a clock and a way to give the page its turn. */
 export interface SliceHost {
@@ -33,8 +32,6 @@ export interface Slicer {
   due(): boolean;
   /** Gives the page its turn, then starts a new slice; rejects once the work is cancelled. */
   next(): Promise<void>;
-  /** After an await: the time spent waiting is no step's. Throws once the work is cancelled. */
-  resume(): void;
   /** Throws SlicedWorkCancelled once the work is cancelled. */
   check(): void;
   /** The time `due()` last read: for work at a slice's end that should not read the clock again. */
@@ -67,10 +64,6 @@ export function createSlicer(host: SliceHost, budgetMs: number = SLICE_BUDGET_MS
           resolve();
         });
       }),
-    resume: () => {
-      lastCheck = host.now();
-      slicer.check();
-    },
     check: () => {
       if (cancelled) throw new SlicedWorkCancelled();
     },

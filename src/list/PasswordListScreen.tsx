@@ -23,6 +23,7 @@ import type { ComponentRef } from 'react';
 import { setBusy } from '../app/busy';
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
+import { useLeftoverBackup } from '../backup/useLeftoverBackup';
 import { useHealthCheck } from '../features/useHealthCheck';
 import { useImportFromApp } from '../features/useImportFromApp';
 import { PinModal } from '../lock/PinModal';
@@ -645,6 +646,7 @@ export function PasswordListScreen(props: Props) {
       }),
     [vault],
   );
+  const leftoverBackup = useLeftoverBackup(access, !ahead);
   const importFromApp = useImportFromApp({
     services,
     styles: styleSets.entryModalStyles,
@@ -892,6 +894,7 @@ export function PasswordListScreen(props: Props) {
           onHealthCheckPress={openHealthCheck}
         />
         {importFromApp.dialog}
+        {leftoverBackup}
         {healthCheck.dialog}
         <PaletteModal
           visible={paletteModalVisible}

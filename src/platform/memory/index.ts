@@ -906,9 +906,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       whenIdle: (run) => {
         void Promise.resolve().then(run);
       },
-      // A timer, so work cut into slices can be watched between two of them with fake timers.
       nextSlice: (run) => {
-        setTimeout(run, 0);
+        void Promise.resolve().then(run);
       },
     } satisfies Frames,
     biometrics,
