@@ -278,6 +278,25 @@ test('the health check of a large vault draws only the rows in view and names sh
   );
   // Only the rows in view are drawn.
   expect(await health.getByTestId('health-finding').count()).toBeLessThan(200);
+
+  // Far down the list, a finding opens its entry; closing "Quick View" comes back to it.
+  const list = health.getByRole('group', { name: 'Findings' });
+  await list.evaluate((node) => {
+    let scroller: HTMLElement | null = node as HTMLElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) {
+      scroller = scroller.parentElement;
+    }
+    if (scroller) scroller.scrollTop = 60_000;
+  });
+  const far = health.getByRole('button', { name: /^Site 2\d{3}: / }).first();
+  await expect(far).toBeInViewport();
+  const name = (await far.getAttribute('aria-label')) ?? '';
+  await far.click();
+  const view = entryDialog(page);
+  await expect(view.getByLabel('Title', { exact: true })).toContainText(name.split(':')[0] ?? '');
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+  await expect(health.getByRole('button', { name, exact: true })).toBeInViewport();
 });
 
 test('the generator fills the password in both dialogs, at the length chosen in settings', async ({

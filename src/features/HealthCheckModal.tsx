@@ -1,5 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { startHealthCheck, type HealthProgress, type HealthResult } from '../health/healthRun';
 import { reasonsText, type HealthFinding } from '../health/rules';
@@ -53,8 +62,8 @@ const FindingRow = memo(function FindingRow({
   finding: HealthFinding;
   index: number;
   height: number;
-  titleStyle: object;
-  detailStyle: object;
+  titleStyle: StyleProp<TextStyle>;
+  detailStyle: StyleProp<TextStyle>;
   iconColor: string;
   onPress: (finding: HealthFinding, index: number) => void;
 }) {
@@ -104,6 +113,8 @@ export function HealthCheckModal({
   const readEntries = useRef(entries);
   readEntries.current = entries;
   const last = useRef<LastCheck | null>(null);
+  // What a check closed before its end had scored: the next one need not score it again.
+  const partial = useRef<ReadonlyMap<string, boolean> | null>(null);
   // The row tapped last: shown again when the dialog comes back.
   const tapped = useRef<number | null>(null);
   const listRef = useRef<FlatList<HealthFinding>>(null);
@@ -126,7 +137,8 @@ export function HealthCheckModal({
     const run = startHealthCheck(list, {
       host,
       scores: (passwords) => services.strength.scores(passwords),
-      known: before?.result.weak,
+      // A check cut short saw this list's passwords (and kept what was known before it).
+      known: partial.current ?? before?.result.weak,
       onProgress: (progress) => {
         if (current && !progress.done) setCheck({ state: 'checking', progress });
       },
@@ -136,6 +148,7 @@ export function HealthCheckModal({
         finished = true;
         if (!current) return;
         last.current = { list, result };
+        partial.current = null;
         setCheck({ state: 'done', findings: result.findings });
       },
       () => {
@@ -149,6 +162,7 @@ export function HealthCheckModal({
       // Closed before the end: the slices stop, and so does the scoring of what is left.
       run.cancel();
       services.strength.release();
+      partial.current = run.weak;
     };
     // Checked at each opening, on the list of that moment (unless it is the one checked last).
   }, [visible, services]);
@@ -188,16 +202,18 @@ export function HealthCheckModal({
     () => fixedItemLayout(rowHeight, listPadding),
     [rowHeight, listPadding],
   );
+  // Kept between drawings, so the rows in view are not drawn again for each step of progress.
+  const { textColor, textInputFontsize } = styles;
   const titleStyle = useMemo(
-    () => [text, layout.entryTitle, { lineHeight: titleLine }],
-    // The text style is rebuilt from these on every drawing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [styles.textColor, styles.textInputFontsize, titleLine],
+    () => [
+      layout.entryTitle,
+      { color: textColor, fontSize: textInputFontsize, lineHeight: titleLine },
+    ],
+    [textColor, textInputFontsize, titleLine],
   );
   const detailStyle = useMemo(
-    () => [small, { lineHeight: detailLine }],
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [styles.textColor, smallSize, detailLine],
+    () => ({ color: textColor, fontSize: smallSize, lineHeight: detailLine }),
+    [textColor, smallSize, detailLine],
   );
   const pressRow = useCallback(
     (finding: HealthFinding, index: number) => {

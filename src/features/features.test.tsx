@@ -285,6 +285,46 @@ describe('password health dialog', () => {
     expect(drawn[0]?.getAttribute('aria-label')).toBe('Site 0: Weak password');
   });
 
+  it('closed before its end, it stops the scoring; the next opening scores only what is left', async () => {
+    const services = createMemoryServices();
+    services.control.strengthScorer = () => 0;
+    const many = Array.from({ length: 700 }, (_, i): PasswordEntry => ({
+      key: String(i),
+      title: `Site ${i}`,
+      password: `pw-${i}`,
+    }));
+    services.control.hold('strength.scores').release();
+    const second = services.control.hold('strength.scores');
+    const view = (visible: boolean) => (
+      <ServicesProvider services={services}>
+        <HealthCheckModal
+          visible={visible}
+          entries={() => many}
+          styles={styles}
+          onEntryPress={vi.fn()}
+          onRequestClose={vi.fn()}
+        />
+      </ServicesProvider>
+    );
+    const { rerender } = render(view(true));
+    await settleImports();
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    rerender(view(false));
+    expect(services.control.strengthReleases).toBe(1);
+    // The estimator let go: what was asked of it is not answered.
+    second.fail();
+    await settleImports();
+
+    const before = services.control.strengthCalls.length;
+    rerender(view(true));
+    await settleImports();
+    await waitFor(() => expect(screen.getByText('700 entries need a look.')).toBeTruthy());
+    // The first 500 were scored before the close: only the rest is asked for.
+    expect(services.control.strengthCalls.slice(before)).toEqual([
+      Array.from({ length: 200 }, (_, i) => `pw-${500 + i}`),
+    ]);
+  });
+
   it('says when the check could not run', async () => {
     const services = createMemoryServices();
     services.control.fail('strength.scores');

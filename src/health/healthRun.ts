@@ -50,6 +50,8 @@ export interface HealthRun {
   /** Rejects with SlicedWorkCancelled once cancelled, or when the estimator failed. */
   readonly done: Promise<HealthResult>;
   cancel(): void;
+  /** Weakness by password as far as it is known yet: what a run cut short leaves the next one. */
+  readonly weak: ReadonlyMap<string, boolean>;
 }
 
 export function startHealthCheck(
@@ -65,6 +67,7 @@ export function startHealthCheck(
   let checked = 0;
   let lastTold = Number.NEGATIVE_INFINITY;
   let toldFindings = 0;
+  const weak = new Map<string, boolean>();
 
   const tell = () => {
     const now = slicer.lastRead;
@@ -80,7 +83,6 @@ export function startHealthCheck(
     // passwords first seen before entry batchEnds[b]: once it is back, every entry up to there
     // can be judged.
     const groups: PasswordGroups = new Map();
-    const weak = new Map<string, boolean>();
     const toScore: string[] = [];
     const batchEnds: number[] = [];
     await eachInSlices(
@@ -146,5 +148,5 @@ export function startHealthCheck(
     return { findings, weak };
   }
 
-  return { done: run(), cancel: () => slicer.cancel() };
+  return { done: run(), cancel: () => slicer.cancel(), weak };
 }
