@@ -69,6 +69,21 @@ export default tseslint.config(
     },
   },
   {
+    // Earlier versions wrote the backup file, in clear, into the origin's private file system;
+    // nothing may write there again. Only the module that finds and removes that file reaches it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/web/leftoverBackup.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='getDirectory']",
+          message: 'The private file system holds no file of the app (see leftoverBackup.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**', 'scripts/**', 'bench/**', '*.config.*'],
     rules: { 'no-console': 'off' },
   },

@@ -156,6 +156,8 @@ export default defineConfig(({ mode }) => ({
     global: 'globalThis',
   },
   preview: { headers: securityHeaders },
+  // Module workers: the strength worker loads the estimator's word lists as chunks of their own.
+  worker: { format: 'es' as const },
   build: {
     outDir: 'dist',
     sourcemap: false,

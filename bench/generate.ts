@@ -124,9 +124,26 @@ function title(random: () => number, i: number): string {
   return random() < 0.85 ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
 
+const WEAK_WORDS = ['password', 'qwerty', 'letmein', 'dragon', 'monkey', 'sunshine', 'football'];
+
+/**
+ * Some passwords as people really keep them, for the health check to find: about 4 in 100 are
+ * another entry's password again and 4 in 100 a word and a year. Drawn from a stream of their
+ * own, so every other member of every entry is the same as before they were added.
+ */
+function habit(variety: () => number, earlier: readonly PasswordEntry[]): string | null {
+  const roll = variety();
+  if (roll < 0.04 && earlier.length > 0) {
+    return earlier[Math.floor(variety() * earlier.length)]?.password ?? null;
+  }
+  if (roll < 0.08) return `${pick(variety, WEAK_WORDS)}${1970 + Math.floor(variety() * 55)}`;
+  return null;
+}
+
 /** `count` entries, newest first, with keys "0".."count-1" as an import would leave them. */
 export function generateEntries(count: number, seed = 12): PasswordEntry[] {
   const random = seededRandom(seed);
+  const variety = seededRandom(seed * 7919 + 1);
   const entries: PasswordEntry[] = [];
   for (let i = 0; i < count; i += 1) {
     const entryTitle = title(random, i);
@@ -143,7 +160,7 @@ export function generateEntries(count: number, seed = 12): PasswordEntry[] {
       title: entryTitle,
       category: random() < 0.002 ? 'legacy' : pick(random, CATEGORY_VALUES),
       username: random() < 0.6 ? `${name}.${i}@${pick(random, DOMAINS)}` : `${name}${i % 1000}`,
-      password: password(random),
+      password: ((own) => habit(variety, entries) ?? own)(password(random)),
       tag:
         tagRoll < 0.5
           ? ''

@@ -12,10 +12,13 @@
   };
   window.__bench = bench;
 
-  // The app's folder picker hands back the origin's private folder (as a person picking it would).
+  // The app's folder picker hands back a folder inside the origin's private file system (as a
+  // person picking one would). Not its top: that is where earlier versions left their backup
+  // file, which the app offers to import and delete at unlock.
   Object.defineProperty(window, 'showDirectoryPicker', {
     configurable: true,
-    value: () => navigator.storage.getDirectory(),
+    value: async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('Backups', { create: true }),
   });
 
   // The script an input event runs (the app's handlers and the drawing React does in them),
@@ -140,6 +143,16 @@
       const r = node.getBoundingClientRect();
       return r.bottom > box.top && r.top < box.bottom && r.height > 0;
     },
+    // The password health dialog: a finding drawn, or the check's outcome told.
+    healthFinding: () =>
+      [...document.querySelectorAll('[data-testid="health-finding"]')].some((n) => {
+        const r = n.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      }),
+    healthDone: () => {
+      const dialog = document.querySelector('[aria-label="Password health"]');
+      return !!dialog && /need a look\.|Well done!/.test(dialog.textContent ?? '');
+    },
     lastCard: ({ title }) => {
       const scroller = bench.scroller();
       if (!scroller) return false;
@@ -202,6 +215,38 @@
     const after = bench.writes.filter((t) => t >= bench.lastInput);
     if (!marks.length || !after.length) return null;
     return after[after.length - 1] - marks[marks.length - 1].startTime;
+  };
+  // Long tasks (the browser reports those of 50 ms and more) and the gaps between animation
+  // frames while something is watched: the page's own measure of how long input had to wait.
+  bench.watchTasks = () => {
+    const watch = { since: performance.now(), tasks: [], gap: 0, stop: false };
+    watch.observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, dur: e.duration });
+    });
+    watch.observer.observe({ type: 'longtask' });
+    let last = performance.now();
+    const tick = (t) => {
+      if (watch.stop) return;
+      watch.gap = Math.max(watch.gap, t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    bench.taskWatch = watch;
+  };
+  bench.stopTasks = () => {
+    const watch = bench.taskWatch;
+    watch.stop = true;
+    watch.observer
+      .takeRecords()
+      .forEach((e) => watch.tasks.push({ start: e.startTime, dur: e.duration }));
+    watch.observer.disconnect();
+    const after = watch.tasks.filter((t) => t.start + t.dur >= watch.since);
+    return {
+      longest: after.reduce((m, t) => Math.max(m, t.dur), 0),
+      count: after.length,
+      gap: watch.gap,
+    };
   };
   bench.diag = () => {
     const s = bench.scroller();

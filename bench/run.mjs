@@ -16,6 +16,7 @@
 //                                     save quickly; --runs=21 steadies the figures)
 //   npm run bench -- --unlock-only    in the browser, only the reloads and unlocks (with their
 //                                     heap peaks)
+//   npm run bench -- --health-only    in the browser, only the password health check
 //   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
@@ -120,6 +121,8 @@ let browserVersion = null;
 let chromiumPath = null;
 /** The build's key derivation worker (under assets/), as the app starts it. */
 let workerFile = null;
+/** The build's password strength worker (under assets/), where the build has one. */
+let strengthWorkerFile = null;
 
 // ---------------------------------------------------------------- Node: pure paths
 
@@ -672,6 +675,97 @@ async function endKeyFloor(page, height, runs) {
   return samples;
 }
 
+/** The frames of a page left alone for a second: the gap between two of them, at the least. */
+async function idleGap(page) {
+  await page.evaluate(() => window.__bench.watchTasks());
+  await sleep(1000);
+  return (await page.evaluate(() => window.__bench.stopTasks())).gap;
+}
+
+/**
+ * The password health check opened from the settings, on the list as it stands: the tap to the
+ * first finding drawn, to the check's outcome told, and the longest task and frame gap between.
+ */
+async function healthCheckOnce(page) {
+  await openSettings(page);
+  await settle(page, 300);
+  await page.evaluate(() => {
+    const b = window.__bench;
+    b.start('healthFinding', {}, false, 'first');
+    b.start('healthDone', {}, false);
+    b.watchTasks();
+  });
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const [first, done] = await page.evaluate(async () => [
+    await window.__bench.result(180000, 'first'),
+    await window.__bench.result(180000),
+  ]);
+  const tasks = await page.evaluate(() => window.__bench.stopTasks());
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await health.getByRole('button', { name: 'Close', exact: true }).click();
+  await health.waitFor({ state: 'hidden' });
+  await settle(page, 300);
+  return { first, done, ...tasks };
+}
+
+/**
+ * The least the health check can cost: every distinct password of the vault scored once by the
+ * build's own strength worker, in one request, its word lists loaded first. None where the build
+ * scores on the page itself.
+ */
+async function healthFloor(page, pure, size) {
+  if (!strengthWorkerFile) return null;
+  const distinct = [...new Set(pure.generateEntries(size).map((e) => e.password ?? ''))].filter(
+    (p) => p !== '',
+  );
+  return page.evaluate(
+    async ([file, passwords]) => {
+      const worker = new Worker(`/assets/${file}`, { type: 'module' });
+      const ask = (list, id) =>
+        new Promise((resolve, reject) => {
+          worker.onmessage = (event) => (event.data.ok ? resolve() : reject(new Error('floor')));
+          worker.postMessage({ id, passwords: list });
+        });
+      await ask(['warm-up'], 0);
+      const start = performance.now();
+      await ask(passwords, 1);
+      const took = performance.now() - start;
+      worker.terminate();
+      return took;
+    },
+    [strengthWorkerFile, distinct],
+  );
+}
+
+async function benchHealth(page, pure, size) {
+  const floor = await healthFloor(page, pure, size);
+  const gapFloor = await idleGap(page);
+  const run = await healthCheckOnce(page);
+  const note = 'first opening after the import, 1 run';
+  record('health check: tap → first finding drawn', size, [run.first], null, '', 'ms', note);
+  record(
+    'health check: tap → check complete',
+    size,
+    [run.done],
+    floor == null ? null : [floor],
+    "every distinct password scored once in the build's strength worker",
+  );
+  record(
+    'health check: longest task while it runs',
+    size,
+    [run.longest],
+    null,
+    'target < 50 ms; 0 = no task of 50 ms or more',
+  );
+  record(
+    'health check: longest gap between frames while it runs',
+    size,
+    [run.gap],
+    [gapFloor],
+    'the same on the page left alone',
+  );
+}
+
 async function benchBrowser(chromium, pure, size) {
   const { generateEntries, entryFile, queries: q } = pure;
   const runs = RUNS;
@@ -708,8 +802,14 @@ async function benchBrowser(chromium, pure, size) {
     const text = entryFile.serializeEntries(fileEntries);
     await page.evaluate(async (t) => {
       const root = await navigator.storage.getDirectory();
-      for (const name of ['kelmarin_entries.txt', 'bench-copy.txt']) {
-        const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+      // The backup file goes into the folder the picker hands back (see page.js); the copy the
+      // floors read stays at the top.
+      const folder = await root.getDirectoryHandle('Backups', { create: true });
+      for (const [dir, name] of [
+        [folder, 'kelmarin_entries.txt'],
+        [root, 'bench-copy.txt'],
+      ]) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
         await w.write(t);
         await w.close();
       }
@@ -742,6 +842,11 @@ async function benchBrowser(chromium, pure, size) {
     record('import: tap → vault stored', size, [importStored], floors.imp, 'the same');
     await closeSettings(page);
     await settle(page, 500);
+
+    if (flag('health-only')) {
+      await benchHealth(page, pure, size);
+      return;
+    }
 
     // The in-memory list after the import, to know which cards each search must show.
     const holder = entryFile.mergeEntries([], fileEntries);
@@ -1146,6 +1251,9 @@ async function benchBrowser(chromium, pure, size) {
         'cards drawn in time',
         '%',
       );
+
+      await listToTop(page);
+      await benchHealth(page, pure, size);
     }
 
     // Reload → lock screen painted, then PIN → first card; bytes and heap on the way.
@@ -1342,6 +1450,8 @@ if (!kdbxOnly && !flag('node-only')) {
     '<!doctype html><title>blank</title><body>blank</body>',
   );
   workerFile = readdirSync(join(dist, 'assets')).find((f) => /^argon2\.worker.*\.js$/.test(f));
+  strengthWorkerFile =
+    readdirSync(join(dist, 'assets')).find((f) => /^strength\.worker.*\.js$/.test(f)) ?? null;
   chromiumPath = await presentChromium();
   if (!chromiumPath)
     throw new Error('No Chromium found: run `npm test` once, or set CHROMIUM_PATH.');

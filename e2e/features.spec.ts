@@ -232,8 +232,8 @@ test('the health check lists reused, weak and empty passwords and opens an entry
   await expect(health.getByTestId('health-finding')).toHaveText([
     /Empty one\s*No password/,
     /Weak one\s*Weak password/,
-    /Reused two\s*Used by another entry/,
-    /Reused one\s*Used by another entry/,
+    /Reused two\s*Used by another entry \(Reused one\)/,
+    /Reused one\s*Used by another entry \(Reused two\)/,
   ]);
   await expect(health.getByText('Healthy')).toHaveCount(0);
 
@@ -243,6 +243,80 @@ test('the health check lists reused, weak and empty passwords and opens an entry
   await expect(view).toBeVisible();
   await expect(view.getByLabel('Title', { exact: true })).toContainText('Weak one');
   await expect(view.getByLabel('Username/email')).toContainText('c');
+
+  // Closing "Quick View" comes back to the health list; an edit made there shows in it.
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+  await expect(health.getByTestId('health-finding')).toHaveCount(4);
+  await health.getByRole('button', { name: 'Weak one: Weak password' }).click();
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await view.getByLabel('Password', { exact: true }).fill('Kp9#vX2!mQ7@rT4z');
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(view).toBeHidden();
+  await expect(health.getByText('3 entries need a look.')).toBeVisible();
+  await expect(health.getByRole('button', { name: /^Weak one/ })).toHaveCount(0);
+  await health.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(health).toBeHidden();
+});
+
+test('the health check of a large vault draws only the rows in view and names shared passwords', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', {
+      configurable: true,
+      value: async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('Backups', { create: true }),
+    });
+  });
+  await setFirstPin(page, '1234');
+  // 3,000 entries, every tenth password used by two entries, the rest weak words or strong.
+  const file = Array.from({ length: 3000 }, (_, i) => ({
+    title: `Site ${String(i).padStart(4, '0')}`,
+    password: i % 10 === 0 ? 'Shared#Pass-7391' : i % 3 === 0 ? `summer${i}` : `Qx${i}#zL9!vT${i}`,
+  }));
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Backups', { create: true });
+    const writable = await (
+      await folder.getFileHandle('kelmarin_entries.txt', { create: true })
+    ).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(file));
+  await openSettings(page);
+  await page.getByText('Import passwords', { exact: true }).click();
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Imported 3000' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await expect(health.getByText(/entries need a look\./)).toBeVisible({ timeout: 30_000 });
+  const shared = health.getByRole('button', { name: /^Site 0000: / });
+  await expect(shared).toHaveAccessibleName(
+    /Used by 299 other entries \(Site 0010, Site 0020, Site 0030 and 296 more\)$/,
+  );
+  // Only the rows in view are drawn.
+  expect(await health.getByTestId('health-finding').count()).toBeLessThan(200);
+
+  // Far down the list, a finding opens its entry; closing "Quick View" comes back to it.
+  const list = health.getByRole('group', { name: 'Findings' });
+  await list.evaluate((node) => {
+    let scroller: HTMLElement | null = node as HTMLElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) {
+      scroller = scroller.parentElement;
+    }
+    if (scroller) scroller.scrollTop = 60_000;
+  });
+  const far = health.getByRole('button', { name: /^Site 2\d{3}: / }).first();
+  await expect(far).toBeInViewport();
+  const name = (await far.getAttribute('aria-label')) ?? '';
+  await far.click();
+  const view = entryDialog(page);
+  await expect(view.getByLabel('Title', { exact: true })).toContainText(name.split(':')[0] ?? '');
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+  await expect(health.getByRole('button', { name, exact: true })).toBeInViewport();
 });
 
 test('the generator fills the password in both dialogs, at the length chosen in settings', async ({

@@ -95,7 +95,7 @@ export async function changePin(page: Page, from: string, to: string) {
 
 /**
  * Puts a file (text as UTF-8, or the exact bytes) into the private file system: into `folder`,
- * or at its top when `folder` is null (where the app's own folder picker starts).
+ * or at its top when `folder` is null (where earlier versions kept their backup file).
  */
 export function putFolderFile(
   page: Page,

@@ -13,15 +13,18 @@ import {
   typePin,
 } from './helpers';
 
-// The user's folder for the backup file is the origin's private folder here, handed back by the
-// folder picker as a person choosing a folder would.
+// The user's folder for the backup file is a folder of the origin's private file system here,
+// handed back by the folder picker as a person choosing a folder would. Not its top: that is
+// where earlier versions left their backup file, which the app offers to import at unlock.
+const FOLDER = 'Backups';
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript((folder) => {
     Object.defineProperty(window, 'showDirectoryPicker', {
       configurable: true,
-      value: () => navigator.storage.getDirectory(),
+      value: async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true }),
     });
-  });
+  }, FOLDER);
 });
 
 async function shownTitles(page: Page): Promise<string[]> {
@@ -200,7 +203,7 @@ test('End and Home jump to the last and the first card of a long list', async ({
     password: `pw-${i}`,
   }));
   await setFirstPin(page);
-  await putFolderFile(page, null, 'kelmarin_entries.txt', JSON.stringify(file));
+  await putFolderFile(page, FOLDER, 'kelmarin_entries.txt', JSON.stringify(file));
   await openSettings(page);
   await page.getByText('Import passwords', { exact: true }).click();
   await page.getByRole('button', { name: 'Import', exact: true }).click();

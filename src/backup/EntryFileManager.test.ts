@@ -760,3 +760,58 @@ describe('with a folder the user chooses', () => {
     expect(control.callsOf('sharedStorage.forgetFolder')).toEqual([]);
   });
 });
+
+describe('importFoundFile (a backup file the app found itself)', () => {
+  const target = (current: readonly PasswordEntry[], answer: boolean | Error = true) => {
+    const storeImported = vi.fn((_entries: PasswordEntry[]) =>
+      answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+    );
+    return { currentEntries: () => current, storeImported };
+  };
+  const latin1 = new Uint8Array([0x5b, 0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xfc, 0x22, 0x7d, 0x5d]);
+
+  it('hands the checked entries to the import and tells nothing itself', async () => {
+    const { control, manager } = setup();
+    const into = target(appEntries());
+    const file = pickedFileOf(FILE_NAME, JSON.stringify(fileEntries()));
+    expect(await manager.importFoundFile(file, into)).toEqual({ outcome: 'imported', count: 2 });
+    expect(into.storeImported).toHaveBeenCalledTimes(1);
+    expect(into.storeImported.mock.calls[0]?.[0].map((e) => e.title)).toEqual(['Delta', 'Echo']);
+    expect(control.notices).toEqual([]);
+  });
+
+  // Each row: what the file holds, and the list it would go into.
+  it.each<[string, string | Uint8Array, number]>([
+    ['not JSON', '[{"title": "Delta"', 0],
+    ['JSON but no list of entries', '{"title":"Delta"}', 0],
+    ['another encoding', latin1, 0],
+    // Into a vault that holds entries the limits hold, as for any backup import.
+    [
+      'a text over the limit',
+      JSON.stringify([{ title: 'x'.repeat(ENTRY_LIMITS.maxTextLength + 1) }]),
+      1,
+    ],
+    [
+      'more than the vault takes once merged',
+      JSON.stringify(fileEntries()),
+      ENTRY_LIMITS.maxEntries - 1,
+    ],
+  ])('refuses a file holding %s, storing nothing', async (_, contents, present) => {
+    const { manager, control } = setup();
+    const into = target(Array.from({ length: present }, (_, i) => entry(`E${i}`)));
+    const result = await manager.importFoundFile(pickedFileOf(FILE_NAME, contents), into);
+    expect(result).toEqual({ outcome: 'refused' });
+    expect(into.storeImported).not.toHaveBeenCalled();
+    expect(control.notices).toEqual([]);
+  });
+
+  it.each([
+    ['refuses the list', false],
+    ['throws', new Error('quota')],
+  ])('fails when the vault %s', async (_, answer) => {
+    const { manager } = setup();
+    const into = target([], answer);
+    const file = pickedFileOf(FILE_NAME, JSON.stringify(fileEntries()));
+    expect(await manager.importFoundFile(file, into)).toEqual({ outcome: 'failed' });
+  });
+});

@@ -34,6 +34,21 @@ import {
 } from './entryFile';
 
 export type BackupKind = 'import' | 'export';
+/**
+ * How the import of a backup file found by the app (the one an earlier version left behind)
+ * ended: stored, refused as no backup the app can take (damaged, another encoding, over the
+ * limits), or not stored (the vault could not take it).
+ */
+export type FoundImportResult =
+  { outcome: 'imported'; count: number } | { outcome: 'refused' } | { outcome: 'failed' };
+
+/** How an import reaches the list: the same path every import takes. */
+export interface ImportTarget {
+  /** Every entry in memory, in list order. */
+  currentEntries(): readonly PasswordEntry[];
+  /** Adds the entries after the list as an import does; resolves whether the vault holds them. */
+  storeImported(entries: PasswordEntry[]): Promise<boolean>;
+}
 export type ExportResult = 'failed' | 'denied' | undefined;
 /** How many entries the file brought in; null when nothing was imported. */
 export type ImportResult = number | null;
@@ -63,6 +78,11 @@ export interface EntryFileManager {
     storeImported: (fromFile: PasswordEntry[]) => Promise<boolean>,
   ): Promise<ImportResult>;
   requestStoragePermission(kind: BackupKind): Promise<PermissionAnswer>;
+  /**
+   * Imports a backup file the app found itself, with the usual checks and merge. Tells nothing:
+   * the caller's dialog says how it went. Never touches the file.
+   */
+  importFoundFile(file: PickedFile, target: ImportTarget): Promise<FoundImportResult>;
 }
 
 export const NOTICE_NO_ENTRIES = 'There are no password entries for export!';
@@ -338,5 +358,30 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     }
   }
 
-  return { exportEntryFile, importEntryFile, requestStoragePermission };
+  async function importFoundFile(
+    file: PickedFile,
+    target: ImportTarget,
+  ): Promise<FoundImportResult> {
+    let fromFile: PasswordEntry[];
+    try {
+      fromFile = await readEntriesOf({ kind: 'picked', file });
+      // The same limits as any backup import: whole into an empty vault, within them otherwise.
+      const problem = backupImportProblem(target.currentEntries(), fromFile, limits);
+      if (problem) throw new ImportFailure(`content (${problem})`);
+    } catch (error) {
+      log(`found file refused: ${error instanceof ImportFailure ? error.step : errorKind(error)}`);
+      return { outcome: 'refused' };
+    }
+    try {
+      if (await begin(() => target.storeImported(fromFile))) {
+        return { outcome: 'imported', count: fromFile.length };
+      }
+      log('found file not stored: store refused');
+    } catch (error) {
+      log(`found file not stored: ${errorKind(error)}`);
+    }
+    return { outcome: 'failed' };
+  }
+
+  return { exportEntryFile, importEntryFile, requestStoragePermission, importFoundFile };
 }

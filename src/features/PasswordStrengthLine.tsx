@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { STRENGTH_TEXT, type Scorer, type StrengthScore } from '../health/rules';
-import { loadScorer } from '../health/strength';
+import { STRENGTH_TEXT, type StrengthScore } from '../health/rules';
+import { useServices } from '../platform/ServicesContext';
 import type { EntryModalStyles } from '../theme/styles';
 
 // Red to green, each with enough contrast for small text on its theme's dialog background.
@@ -19,26 +19,35 @@ export interface PasswordStrengthLineProps {
   styles: EntryModalStyles;
 }
 
+function asScore(value: number | undefined): StrengthScore | null {
+  if (value === undefined || !Number.isFinite(value)) return null;
+  return Math.min(4, Math.max(0, Math.round(value))) as StrengthScore;
+}
+
 /**
- * A short line under the password field saying how strong the typed password is. The estimator
- * is loaded when the line first shows; until then, and for an empty password, nothing is said.
+ * A short line under the password field saying how strong the typed password is. The platform's
+ * estimator scores it (on web in a worker, which loads the word lists on first use); until its
+ * first answer, and for an empty password, nothing is said. While a new answer is on its way the
+ * last one stays, so the line does not flicker with each keystroke.
  */
 export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineProps) {
-  const [scorer, setScorer] = useState<Scorer | null>(null);
+  const { strength } = useServices();
+  const [scored, setScored] = useState<StrengthScore | null>(null);
   useEffect(() => {
+    if (password === '') return undefined;
     let current = true;
-    loadScorer().then(
-      (loaded) => {
-        if (current) setScorer(() => loaded);
+    strength.scores([password]).then(
+      ([value]) => {
+        if (current) setScored(asScore(value));
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, []);
+  }, [password, strength]);
 
-  const score = scorer && password !== '' ? scorer(password) : null;
+  const score = password !== '' ? scored : null;
   return (
     <Text
       testID="password-strength"

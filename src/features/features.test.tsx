@@ -325,13 +325,122 @@ describe('password health dialog', () => {
     expect(
       screen.getAllByTestId('health-finding').map((row) => row.getAttribute('aria-label')),
     ).toEqual([
-      'Alpha: Used by another entry',
+      'Alpha: Used by another entry (Delta)',
       'Beta: Weak password',
       'Gamma: No password',
-      'Delta: Used by another entry',
+      'Delta: Used by another entry (Alpha)',
     ]);
     press('Gamma: No password');
     expect(onEntryPress).toHaveBeenCalledWith(list[2]);
+  });
+
+  it('shows its progress, draws the findings as they come and only the rows in view', async () => {
+    vi.useFakeTimers();
+    const services = createMemoryServices();
+    // Every password weak, each one its own: 3,000 findings.
+    services.control.strengthScorer = () => 0;
+    const many = Array.from({ length: 3000 }, (_, i): PasswordEntry => ({
+      key: String(i),
+      title: `Site ${i}`,
+      password: `pw-${i}`,
+    }));
+    const first = services.control.hold('strength.scores');
+    const second = services.control.hold('strength.scores');
+    withServices(
+      <HealthCheckModal
+        visible
+        entries={() => many}
+        styles={styles}
+        onEntryPress={vi.fn()}
+        onRequestClose={vi.fn()}
+      />,
+      services,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    const progress = screen.getByRole('progressbar', { name: 'Checking passwords' });
+    expect(progress.getAttribute('aria-valuemax')).toBe('3000');
+    expect(screen.queryAllByTestId('health-finding')).toHaveLength(0);
+
+    // The first batch back: its findings show while the rest is still being scored.
+    first.release();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    expect(screen.getByText('500 of 3,000 entries')).toBeTruthy();
+    expect(screen.getAllByTestId('health-finding').length).toBeGreaterThan(0);
+
+    second.release();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('3,000 entries need a look.')).toBeTruthy();
+    // A list of 3,000 draws a window of rows, not all of them.
+    const drawn = screen.getAllByTestId('health-finding');
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]?.getAttribute('aria-label')).toBe('Site 0: Weak password');
+  });
+
+  it('closed before its end, it stops the scoring; the next opening scores only what is left', async () => {
+    const services = createMemoryServices();
+    services.control.strengthScorer = () => 0;
+    const many = Array.from({ length: 700 }, (_, i): PasswordEntry => ({
+      key: String(i),
+      title: `Site ${i}`,
+      password: `pw-${i}`,
+    }));
+    services.control.hold('strength.scores').release();
+    const second = services.control.hold('strength.scores');
+    const view = (visible: boolean) => (
+      <ServicesProvider services={services}>
+        <HealthCheckModal
+          visible={visible}
+          entries={() => many}
+          styles={styles}
+          onEntryPress={vi.fn()}
+          onRequestClose={vi.fn()}
+        />
+      </ServicesProvider>
+    );
+    const { rerender } = render(view(true));
+    await settleImports();
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    rerender(view(false));
+    expect(services.control.strengthReleases).toBe(1);
+    // The estimator let go: what was asked of it is not answered.
+    second.fail();
+    await settleImports();
+
+    const before = services.control.strengthCalls.length;
+    rerender(view(true));
+    await settleImports();
+    await waitFor(() => expect(screen.getByText('700 entries need a look.')).toBeTruthy());
+    // The first 500 were scored before the close: only the rest is asked for.
+    expect(services.control.strengthCalls.slice(before)).toEqual([
+      Array.from({ length: 200 }, (_, i) => `pw-${500 + i}`),
+    ]);
+  });
+
+  it('says when the check could not run', async () => {
+    const services = createMemoryServices();
+    services.control.fail('strength.scores');
+    withServices(
+      <HealthCheckModal
+        visible
+        entries={() => list}
+        styles={styles}
+        onEntryPress={vi.fn()}
+        onRequestClose={vi.fn()}
+      />,
+      services,
+    );
+    await settleImports();
+    await waitFor(() =>
+      expect(screen.getByText('The check could not be run. Try again.')).toBeTruthy(),
+    );
   });
 
   it('says so when there is nothing to fix', async () => {

@@ -69,6 +69,8 @@ describe('"Export encrypted backup"', () => {
       BACKUP_PASSWORD_PROBLEMS.pin,
     );
     type('Backup password', 'password12');
+    // The strength line scores in the strength worker: its answer comes a moment later.
+    await settle();
     expect(screen.getByTestId('password-strength').textContent).toMatch(/^Strength: /);
     expect(screen.getByTestId('export-backup-problem').textContent).toBe(
       BACKUP_PASSWORD_PROBLEMS.weak,

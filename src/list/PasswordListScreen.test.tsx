@@ -1512,16 +1512,62 @@ describe('import from another app and password health', () => {
         .getAllByTestId('health-finding')
         .map((row) => row.getAttribute('aria-label')),
     ).toEqual([
-      'Reused: Used by another entry',
+      'Reused: Used by another entry (Twin)',
       'Weak: Weak password',
       'Empty: No password',
-      'Twin: Used by another entry',
+      'Twin: Used by another entry (Reused)',
     ]);
     pressButton('Weak: Weak password', health);
     await animationsEnd();
     expect(dialogShown('Password health')).toBe(false);
     const view = dialog('Quick View');
     expect(shownValue(view, 'Title')).toBe('Weak');
+
+    // Closing "Quick View" brings the health list back, as it was: nothing changed, nothing
+    // is scored again.
+    const scored = list.control.strengthCalls.length;
+    act(() => void list.control.pressBack());
+    await animationsEnd();
+    await settleImports();
+    expect(dialogShown('Quick View')).toBe(false);
+    expect(
+      within(dialog('Password health'))
+        .getAllByTestId('health-finding')
+        .map((row) => row.getAttribute('aria-label')),
+    ).toContain('Weak: Weak password');
+    expect(list.control.strengthCalls.length).toBe(scored);
+
+    // An edit made in "Quick View" shows in the health list it returns to: a strong password
+    // is no longer a finding, and the passwords scored before are not scored again (the
+    // strength line of the edit scores what is typed).
+    pressButton('Weak: Weak password', dialog('Password health'));
+    await animationsEnd();
+    const again = dialog('Quick View');
+    pressButton('Edit entry', again);
+    type('Password', 'Kp9#vX2!mQ7@rT4z', again);
+    pressButton('Save', again);
+    await settle();
+    await animationsEnd();
+    await settleImports();
+    expect(dialogShown('Quick View')).toBe(false);
+    expect(
+      within(dialog('Password health'))
+        .getAllByTestId('health-finding')
+        .map((row) => row.getAttribute('aria-label')),
+    ).toEqual([
+      'Reused: Used by another entry (Twin)',
+      'Empty: No password',
+      'Twin: Used by another entry (Reused)',
+    ]);
+    expect(list.control.strengthCalls.slice(scored).flat()).not.toContain(strong);
+
+    // Closed by its own button, it stays closed after the next "Quick View".
+    pressButton('Close', dialog('Password health'));
+    await animationsEnd();
+    openEntry('Weak');
+    act(() => void list.control.pressBack());
+    await animationsEnd();
+    expect(dialogShown('Password health')).toBe(false);
   });
 });
 

@@ -22,7 +22,8 @@ import type { ComponentRef } from 'react';
 import { setBusy } from '../app/busy';
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { createEntryFileManager } from '../backup/EntryFileManager';
-import { HealthCheckModal as HealthCheckDialog } from '../features/HealthCheckModal';
+import { useLeftoverBackup } from '../backup/useLeftoverBackup';
+import { useHealthCheck } from '../features/useHealthCheck';
 import { useImportFromApp } from '../features/useImportFromApp';
 import { PinModal } from '../lock/PinModal';
 import { useServices } from '../platform/ServicesContext';
@@ -120,7 +121,6 @@ const AddFieldModal = stillWhileHidden(AddFieldDialog);
 const SettingsModal = stillWhileHidden(SettingsDialog);
 const PaletteModal = stillWhileHidden(PaletteDialog);
 const ConfirmationModal = stillWhileHidden(ConfirmationDialog);
-const HealthCheckModal = stillWhileHidden(HealthCheckDialog);
 
 /**
  * The list's wrapper around each card, without the list's own layout measurement: every card's
@@ -739,6 +739,7 @@ export function PasswordListScreen(props: Props) {
   }, [vault]);
 
   // ---- Import from another app, password health ----
+  const leftoverBackup = useLeftoverBackup(access, !ahead);
   const importFromApp = useImportFromApp({
     services,
     styles: styleSets.entryModalStyles,
@@ -748,23 +749,17 @@ export function PasswordListScreen(props: Props) {
     onPickStart: () => dispatch({ type: 'no_minimize' }),
     onPickEnd: restoreMinimizeLater,
   });
-  const [healthCheckVisible, setHealthCheckVisible] = useState(false);
+  const healthCheck = useHealthCheck({
+    entries: access.currentEntries,
+    styles: styleSets.entryModalStyles,
+    openEntry: _onEntryPress,
+    entryShown: showEntryModalVisible,
+  });
+  const { open: showHealthCheck } = healthCheck;
   const openHealthCheck = useCallback(() => {
     dispatch({ type: 'hide_settingsModal' });
-    setHealthCheckVisible(true);
-  }, [dispatch]);
-  const healthCheck = (
-    <HealthCheckModal
-      visible={healthCheckVisible}
-      entries={access.currentEntries}
-      styles={styleSets.entryModalStyles}
-      onEntryPress={(entry) => {
-        setHealthCheckVisible(false);
-        _onEntryPress(entry);
-      }}
-      onRequestClose={() => setHealthCheckVisible(false)}
-    />
-  );
+    showHealthCheck();
+  }, [dispatch, showHealthCheck]);
 
   // ---- Extra fields ----
 
@@ -1004,7 +999,8 @@ export function PasswordListScreen(props: Props) {
           onHealthCheckPress={openHealthCheck}
         />
         {importFromApp.dialog}
-        {healthCheck}
+        {leftoverBackup}
+        {healthCheck.dialog}
         <PaletteModal
           visible={paletteModalVisible}
           styles={paletteModalStyles}

@@ -215,6 +215,30 @@ export interface SharedStorage {
   handOverExport(name: string, text: string): Promise<HandOverResult>;
 }
 
+/**
+ * The backup file that earlier versions of the app wrote into the browser's private storage for
+ * the origin, where the browser offered no folder picker. Nothing writes it any more; it is only
+ * found and removed, so that no copy of the passwords stays behind in clear.
+ */
+export interface LeftoverBackup {
+  /** The file, or null when there is none (or the private storage cannot be reached). */
+  find(): Promise<PickedFile | null>;
+  /** Deletes the file and any side copy of a write cut short; resolves too when none is left. */
+  remove(): Promise<void>;
+}
+
+/**
+ * Password strength scores (0: guessed at once, to 4: very strong), worked out away from the
+ * page's main thread where the platform can (on web, in a worker), so a long list of passwords
+ * never holds up input or drawing.
+ */
+export interface StrengthEstimator {
+  /** One score per password, in order; rejects when the estimator could not be loaded. */
+  scores(passwords: readonly string[]): Promise<number[]>;
+  /** Ends the work under way (its calls reject) and lets go of all it holds. */
+  release(): void;
+}
+
 export type AppStateStatus = 'active' | 'inactive' | 'background';
 
 export interface Subscription {
@@ -408,6 +432,11 @@ export interface Frames {
   afterNextPaint(run: () => void): void;
   /** Runs `run` once nothing more urgent is waiting (at the latest after a couple of seconds). */
   whenIdle(run: () => void): void;
+  /**
+   * Runs `run` in a task of its own as soon as the input and drawing waiting before it have had
+   * their turn: how work cut into slices lets the page breathe between two of them.
+   */
+  nextSlice(run: () => void): void;
 }
 
 /**
@@ -444,6 +473,8 @@ export interface Services {
   leaveGuard: LeaveGuard;
   /** The encrypted backup and the KeePass import (on web: in a module worker). */
   keepass: KeePassFiles;
+  leftoverBackup: LeftoverBackup;
+  strength: StrengthEstimator;
 }
 
 /**

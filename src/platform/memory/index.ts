@@ -4,6 +4,7 @@
 // and fire lifecycle and back-button events.
 import { createInThreadKeePass } from '../../keepass/service';
 import { CHEAP_WRITE_OPTIONS } from '../../keepass/params';
+import { loadScorer } from '../../health/strength';
 import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import { uniformRandomInt, secureFill } from '../random';
 import { createSerialQueue } from '../serial';
@@ -26,6 +27,7 @@ import {
   type KeePassFiles,
   type KeyValueStore,
   type LeaveGuard,
+  type LeftoverBackup,
   type LinkOpener,
   type NoticeDuration,
   type HandOverResult,
@@ -46,6 +48,7 @@ import {
   type SharedStorageItem,
   type StatusBar,
   type StoragePermission,
+  type StrengthEstimator,
   type Subscription,
   type Vibration,
   type WindowMetrics,
@@ -96,6 +99,9 @@ export const MEMORY_OPS = [
   'filePicker.pickFile',
   'keepass.exportEncrypted',
   'keepass.readKeePass',
+  'leftoverBackup.find',
+  'leftoverBackup.remove',
+  'strength.scores',
 ] as const;
 
 export type MemoryOp = (typeof MEMORY_OPS)[number];
@@ -197,6 +203,15 @@ export interface MemoryControl {
   /** The `accept` list of every file choice, in order. */
   readonly filePicks: (readonly string[])[];
 
+  /** The backup file an earlier version left in private storage, as its bytes; null: none. */
+  leftoverBackup: Uint8Array | null;
+  /** Scores passwords instead of the real estimator while set (tests of long lists). */
+  strengthScorer: ((password: string) => number) | null;
+  /** Every list of passwords scored, in order. */
+  readonly strengthCalls: (readonly string[])[];
+  /** How often the estimator was told to let go. */
+  readonly strengthReleases: number;
+
   biometric: BiometricControl;
   readonly biometricPrompts: { reason: string; config: BiometricPromptConfig }[];
   readonly biometricSupportChecks: BiometricSupportConfig[];
@@ -252,6 +267,8 @@ export interface MemoryServicesOptions {
   biometric?: Partial<BiometricControl>;
   appState?: AppStateStatus;
   instanceAnswer?: 'held' | 'elsewhere';
+  /** A backup file an earlier version left in private storage (text as UTF-8). */
+  leftoverBackup?: string | Uint8Array;
 }
 
 /** A file as the user picks it in a file chooser: text is stored as UTF-8. */
@@ -371,6 +388,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const clipboardQueue = createSerialQueue();
   const instanceQueue = createSerialQueue();
   const pickerQueue = createSerialQueue();
+  const leftoverQueue = createSerialQueue();
+  const strengthQueue = createSerialQueue();
 
   const notices: MemoryControl['notices'] = [];
   const folderListeners = new Set<(name: string | null) => void>();
@@ -392,6 +411,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   let clipboardTimer: ReturnType<typeof setTimeout> | null = null;
   let instanceHeld = false;
   let leaveGuarded = false;
+  let strengthReleases = 0;
+  const strengthCalls: (readonly string[])[] = [];
   const lostListeners = new Set<() => void | Promise<unknown>>();
   const askedChecks = new Set<() => boolean | Promise<boolean>>();
 
@@ -444,6 +465,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     statusBarColor: null,
     keyboardDismissals: 0,
 
+    leftoverBackup:
+      typeof options.leftoverBackup === 'string'
+        ? new TextEncoder().encode(options.leftoverBackup)
+        : (options.leftoverBackup ?? null),
+    strengthScorer: null,
+    strengthCalls,
+    get strengthReleases() {
+      return strengthReleases;
+    },
     files: new Map(Object.entries(options.files ?? {})),
     fileBytes: new Map(),
     sharedCapabilities: { folder: true, chooseFolder: false },
@@ -813,6 +843,32 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
         inThreadKeePass.readKeePass(bytes, password),
       ),
   } satisfies KeePassFiles;
+  const leftoverBackup = {
+    find: () =>
+      request(leftoverQueue, 'leftoverBackup.find', [], () => {
+        const bytes = control.leftoverBackup;
+        return bytes ? pickedFileOf('kelmarin_entries.txt', bytes.slice()) : null;
+      }),
+    remove: () =>
+      request(leftoverQueue, 'leftoverBackup.remove', [], () => {
+        control.leftoverBackup = null;
+      }),
+  } satisfies LeftoverBackup;
+
+  const strength = {
+    scores: (passwords) => {
+      const list = [...passwords];
+      strengthCalls.push(list);
+      return request(strengthQueue, 'strength.scores', [list], async () => {
+        const own = control.strengthScorer;
+        const score = own ?? (await loadScorer());
+        return list.map((password) => score(password));
+      });
+    },
+    release: () => {
+      strengthReleases += 1;
+    },
+  } satisfies StrengthEstimator;
 
   const lifecycle = {
     currentState: () => appState,
@@ -934,6 +990,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       whenIdle: (run) => {
         void Promise.resolve().then(run);
       },
+      nextSlice: (run) => {
+        void Promise.resolve().then(run);
+      },
     } satisfies Frames,
     biometrics,
     sharedStorage,
@@ -976,6 +1035,8 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       },
     } satisfies LeaveGuard,
     keepass,
+    leftoverBackup,
+    strength,
     control,
   };
 }

@@ -11,10 +11,12 @@ import { createWebKeePass } from './keepassFiles';
 import { createWebKeyValueStore } from './keyValueStore';
 import { createWebLeaveGuard } from './leaveGuard';
 import { createWebFilePicker } from './filePicker';
+import { createWebLeftoverBackup } from './leftoverBackup';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
 import { createWebSealedVault } from './sealedVault';
 import { createWebSharedStorage } from './sharedStorage';
+import { createWebStrengthEstimator } from './strength';
 import {
   createWebDebugConsole,
   createWebFrames,
@@ -54,6 +56,8 @@ export function createWebServices(): Services {
     appUpdates: createWebAppUpdates(),
     leaveGuard: createWebLeaveGuard(),
     keepass: createWebKeePass(),
+    leftoverBackup: createWebLeftoverBackup(),
+    strength: createWebStrengthEstimator(),
   } satisfies Services;
 }
 

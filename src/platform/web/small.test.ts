@@ -81,3 +81,33 @@ describe('afterNextPaint', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('nextSlice', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('queues a task the browser ranks with the page, where it can rank tasks', () => {
+    const queued: { task: () => void; priority: string }[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, options: { priority: string }) => {
+        queued.push({ task, priority: options.priority });
+        return Promise.resolve();
+      },
+    });
+    const run = vi.fn();
+    createWebFrames().nextSlice(run);
+    expect(run).not.toHaveBeenCalled();
+    expect(queued.map((q) => q.priority)).toEqual(['user-visible']);
+    queued[0]?.task();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('without task priorities runs from a message, not a chained timer', async () => {
+    vi.stubGlobal('scheduler', undefined);
+    const run = vi.fn();
+    createWebFrames().nextSlice(run);
+    expect(run).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+  });
+});

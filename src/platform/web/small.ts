@@ -124,5 +124,21 @@ export function createWebFrames(): Frames {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
       else setTimeout(run, 200);
     },
+    nextSlice(run) {
+      // A task the browser ranks with the page's own work, so input and a frame that is due go
+      // first. Without task priorities, a message: chained timers are held back to one every
+      // 4 ms, which would leave the main thread idle between slices.
+      const scheduler = taskScheduler();
+      if (typeof scheduler?.postTask === 'function') {
+        void scheduler.postTask(run, { priority: 'user-visible' });
+      } else if (typeof MessageChannel === 'function') {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          run();
+        };
+        channel.port2.postMessage(null);
+      } else setTimeout(run, 0);
+    },
   } satisfies Frames;
 }
