@@ -28,15 +28,29 @@ export interface VaultProbe {
 export type PinCheck = 'correct' | 'wrong' | 'failed' | 'unreadable';
 export type PinStore = 'stored' | 'exists' | 'failed';
 
-/** The operations as the model offers them (see `VaultModel` for what each answers). */
+/** The vault model's operations on the sealed vault. */
 export interface SealedOps {
+  /**
+   * Whether a vault exists and how it opens. Reads only what the lock screen needs, and sweeps
+   * away what an interrupted upgrade left of the earlier version's vault (never awaited).
+   */
   probe(): Promise<VaultProbe>;
+  /** Checks a PIN by unlocking with it; opens the vault on success. */
   unlockWithPin(pin: string): Promise<PinCheck>;
+  /**
+   * Rejects with a BiometricError when the fingerprint cannot open the vault. Resolves also when
+   * the fingerprint was right but the record could not be read (the snapshot tells it).
+   */
   unlockWithFingerprint(): Promise<void>;
+  /** The first PIN. 'exists' when a vault appeared meanwhile: the pad must check a PIN instead. */
   setFirstPin(pin: string): Promise<PinStore>;
+  /** After an unlock: let the fingerprint open the vault from now on. */
   enrollFingerprint(): Promise<boolean>;
+  /** Checks the current PIN of an open vault (the PIN change's first step). */
   checkCurrentPin(pin: string): Promise<PinCheck>;
+  /** Changes the PIN of the open vault. */
   changePin(newPin: string): Promise<boolean>;
+  /** The wipe at the failed-try limit: the entries are destroyed, the PIN stays. */
   wipe(): Promise<boolean>;
 }
 

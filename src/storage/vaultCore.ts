@@ -59,6 +59,7 @@ export interface VaultState {
   epoch: number;
 }
 
+/** Before the first look at the vault; once the key left memory, the same but locked. */
 export function initialState(): VaultState {
   return {
     phase: 'unknown',

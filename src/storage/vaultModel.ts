@@ -23,7 +23,13 @@ import { nextIndex } from '../list/keys';
 import { editedEntry, newEntry, type EntryFields } from './entryFields';
 import { recordPieces } from './recordPieces';
 import type { JsonObject } from './records';
-import { createSealedOps, type PinCheck, type PinStore, type VaultProbe } from './sealedOps';
+import {
+  createSealedOps,
+  type PinCheck,
+  type PinStore,
+  type SealedOps,
+  type VaultProbe,
+} from './sealedOps';
 import { KEY_INDEX, type PasswordEntry } from './types';
 import { createLeftoverSweep } from './upgradeLeftovers';
 import {
@@ -61,33 +67,11 @@ function sameSnapshot(a: VaultSnapshot, b: VaultSnapshot): boolean {
   return (Object.keys(a) as (keyof VaultSnapshot)[]).every((member) => a[member] === b[member]);
 }
 
-export interface VaultModel {
+export interface VaultModel extends SealedOps {
   getSnapshot(): VaultSnapshot;
   subscribe(listener: () => void): () => void;
 
-  // ---- Lock side ----
-  /**
-   * Whether a vault exists and how it opens. Reads only what the lock screen needs, and sweeps
-   * away what an interrupted upgrade left of the earlier version's vault (never awaited).
-   */
-  probe(): Promise<VaultProbe>;
-  /** Checks a PIN by unlocking with it; opens the vault on success. */
-  unlockWithPin(pin: string): Promise<PinCheck>;
-  /**
-   * Rejects with a BiometricError when the fingerprint cannot open the vault. Resolves also when
-   * the fingerprint was right but the record could not be read (the snapshot tells it).
-   */
-  unlockWithFingerprint(): Promise<void>;
-  /** The first PIN. 'exists' when a vault appeared meanwhile: the pad must check a PIN instead. */
-  setFirstPin(pin: string): Promise<PinStore>;
-  /** After an unlock: let the fingerprint open the vault from now on. */
-  enrollFingerprint(): Promise<boolean>;
-  /** Checks the current PIN of an open vault (the PIN change's first step). */
-  checkCurrentPin(pin: string): Promise<PinCheck>;
-  /** Changes the PIN of the open vault. */
-  changePin(newPin: string): Promise<boolean>;
-  /** The wipe at the failed-try limit: the entries are destroyed, the PIN stays. */
-  wipe(): Promise<boolean>;
+  // ---- Lock side (with the operations on the sealed vault, see SealedOps) ----
   /** Relock: the entries and the key leave memory once nothing is left to save. */
   lock(): void;
   /** Another window took the vault over: let go at once; this window writes nothing more. */
@@ -185,14 +169,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       return () => listeners.delete(listener);
     },
 
-    probe: sealed.probe,
-    unlockWithPin: sealed.unlockWithPin,
-    unlockWithFingerprint: sealed.unlockWithFingerprint,
-    setFirstPin: sealed.setFirstPin,
-    enrollFingerprint: sealed.enrollFingerprint,
-    checkCurrentPin: sealed.checkCurrentPin,
-    changePin: sealed.changePin,
-    wipe: sealed.wipe,
+    // The probe, the unlocks, the PINs, the fingerprint and the wipe.
+    ...sealed,
 
     lock() {
       if (state.phase !== 'open') return;
