@@ -43,10 +43,14 @@ export interface VaultState {
   key: VaultKey | null;
   /** A new array at every change; entries are never changed in place. */
   entries: readonly PasswordEntry[];
+  /** As in the snapshot (see VaultSnapshot), which shows these with the save status. */
   loaded: boolean;
   ready: boolean;
   unreadable: boolean;
-  /** The PIN as far as the model knows it (typed at unlock or set); null after a fingerprint unlock of a wiped record. */
+  /**
+   * The PIN as far as the model knows it (typed at unlock or set); null after a fingerprint
+   * unlock of a wiped record.
+   */
   pin: string | null;
   /** The next new entry's key: a text, or a number right after a delete-all or an import. */
   index: EntryKey;
