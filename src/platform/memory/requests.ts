@@ -1,0 +1,228 @@
+// What every asynchronous request of the memory services goes through: its store's serial
+// queue, like the real stores, the call log, and the holds and failures tests set on it. The
+// services only say what a request does; this module decides when it runs and whether it fails.
+import { createSerialQueue } from '../serial';
+
+/** Every asynchronous request of the memory services, by store and method. */
+export const MEMORY_OPS = [
+  'keyValueStore.getItem',
+  'keyValueStore.setItem',
+  'keyValueStore.removeItem',
+  'credentialStore.getGenericPassword',
+  'credentialStore.setGenericPassword',
+  'credentialStore.resetGenericPassword',
+  'sealedVault.info',
+  'sealedVault.create',
+  'sealedVault.unlockWithPin',
+  'sealedVault.unlockWithFingerprint',
+  'sealedVault.read',
+  'sealedVault.write',
+  'sealedVault.changePin',
+  'sealedVault.enrollFingerprint',
+  'sealedVault.wipe',
+  'sharedStorage.rootPath',
+  'sharedStorage.readDir',
+  'sharedStorage.isFile',
+  'sharedStorage.readFile',
+  'sharedStorage.writeFile',
+  'sharedStorage.unlink',
+  'sharedStorage.requestPermission',
+  'sharedStorage.fileSize',
+  'sharedStorage.readFileBytes',
+  'sharedStorage.folderName',
+  'sharedStorage.chooseFolder',
+  'sharedStorage.forgetFolder',
+  'sharedStorage.pickImportFile',
+  'sharedStorage.handOverExport',
+  'biometrics.isSupported',
+  'biometrics.authenticate',
+  'biometrics.enroll',
+  'linkOpener.openURL',
+  'clipboard.clearIfOurs',
+  'instanceLock.acquire',
+  'instanceLock.takeOver',
+  'filePicker.pickTextFile',
+  'filePicker.pickFile',
+  'keepass.exportEncrypted',
+  'keepass.readKeePass',
+  'leftoverBackup.find',
+  'leftoverBackup.remove',
+  'strength.scores',
+] as const;
+
+export type MemoryOp = (typeof MEMORY_OPS)[number];
+
+/**
+ * Makes one request of a store: it is logged, waits for the store's earlier requests and for any
+ * hold on it, and then fails as told or runs `perform`.
+ */
+export type MemoryRequest = <T>(
+  op: MemoryOp,
+  args: readonly unknown[],
+  perform: () => T | PromiseLike<T>,
+) => Promise<T>;
+
+export interface HoldHandle {
+  /** Lets the held request run against the store as it is at that moment. */
+  release(): void;
+  /** Makes the held request reject with `error` (default: Error('simulated failure')). */
+  fail(error?: unknown): void;
+  /** True once the request was made (it may still wait for earlier requests of its store). */
+  readonly called: boolean;
+  /** Resolves once the held request is at the front of its store's queue, waiting for release. */
+  readonly reached: Promise<void>;
+}
+
+export interface MemoryCall {
+  op: MemoryOp;
+  args: readonly unknown[];
+}
+
+/** How tests steer the requests: the part of the control every store shares. */
+export interface RequestControl {
+  hold(op: MemoryOp): HoldHandle;
+  fail(op: MemoryOp, error?: unknown, times?: number): void;
+  failAlways(op: MemoryOp, error?: unknown): void;
+  /** Makes every call of `op` whose arguments pass `match` reject, until reset. */
+  failWhen(op: MemoryOp, match: (args: readonly unknown[]) => boolean, error?: unknown): void;
+  /** Drops pending holds and failures of `op`, or of every op when none is given. */
+  reset(op?: MemoryOp): void;
+  /** Every asynchronous request in the order made. */
+  readonly calls: MemoryCall[];
+  /** The requests of one op in the order made (their arguments). */
+  callsOf(op: MemoryOp): (readonly unknown[])[];
+}
+
+export interface MemoryRequests {
+  control: RequestControl;
+  /** The request function of one store: every store has a queue of its own. */
+  queue(): MemoryRequest;
+}
+
+/** Stores refuse what a real store could not keep, as the web ones do. */
+export function requireText(value: unknown, what: string): void {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a string`);
+}
+
+function simulatedFailure(): Error {
+  return new Error('simulated failure');
+}
+
+interface PendingHold {
+  handle: HoldHandle;
+  gate: Promise<void>;
+  markCalled(): void;
+  markReached(): void;
+}
+
+interface Failure {
+  error: unknown;
+  remaining: number;
+  match?: (args: readonly unknown[]) => boolean;
+}
+
+function createHold(): PendingHold {
+  let open: () => void = () => undefined;
+  let shut: (error: unknown) => void = () => undefined;
+  let reach: () => void = () => undefined;
+  let called = false;
+  const gate = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    shut = reject;
+  });
+  // A hold that is failed before its request runs must not count as an unhandled rejection.
+  gate.catch(() => undefined);
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  return {
+    gate,
+    handle: {
+      release: () => open(),
+      fail: (error?: unknown) => shut(error === undefined ? simulatedFailure() : error),
+      get called() {
+        return called;
+      },
+      reached,
+    },
+    markCalled: () => {
+      called = true;
+    },
+    markReached: () => reach(),
+  };
+}
+
+export function createMemoryRequests(): MemoryRequests {
+  const holds = new Map<MemoryOp, PendingHold[]>();
+  const failures = new Map<MemoryOp, Failure[]>();
+  const calls: MemoryCall[] = [];
+
+  function addFailure(op: MemoryOp, failure: Failure): void {
+    const list = failures.get(op) ?? [];
+    list.push(failure);
+    failures.set(op, list);
+  }
+
+  function takeFailure(op: MemoryOp, args: readonly unknown[]): { error: unknown } | null {
+    const list = failures.get(op) ?? [];
+    const at = list.findIndex((failure) => !failure.match || failure.match(args));
+    const found = list[at];
+    if (!found) return null;
+    found.remaining -= 1;
+    if (found.remaining <= 0) list.splice(at, 1);
+    return { error: found.error };
+  }
+
+  // Holds and failures are claimed when the request is made, so "the next call" means the next
+  // one in the order the app made them, whatever is still queued before it.
+  function queue(): MemoryRequest {
+    const serial = createSerialQueue();
+    return (op, args, perform) => {
+      calls.push({ op, args });
+      const hold = holds.get(op)?.shift() ?? null;
+      const failure = takeFailure(op, args);
+      hold?.markCalled();
+      return serial(async () => {
+        if (hold) {
+          hold.markReached();
+          await hold.gate;
+        }
+        if (failure) throw failure.error;
+        return perform();
+      });
+    };
+  }
+
+  const control: RequestControl = {
+    hold(op) {
+      const hold = createHold();
+      const list = holds.get(op) ?? [];
+      list.push(hold);
+      holds.set(op, list);
+      return hold.handle;
+    },
+    fail(op, error, times = 1) {
+      addFailure(op, { error: error === undefined ? simulatedFailure() : error, remaining: times });
+    },
+    failAlways(op, error) {
+      control.fail(op, error, Number.POSITIVE_INFINITY);
+    },
+    failWhen(op, match, error) {
+      addFailure(op, {
+        error: error === undefined ? simulatedFailure() : error,
+        remaining: Number.POSITIVE_INFINITY,
+        match,
+      });
+    },
+    reset(op) {
+      for (const name of op ? [op] : MEMORY_OPS) {
+        holds.delete(name);
+        failures.delete(name);
+      }
+    },
+    calls,
+    callsOf: (op) => calls.filter((call) => call.op === op).map((call) => call.args),
+  };
+
+  return { control, queue };
+}
