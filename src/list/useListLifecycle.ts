@@ -1,4 +1,4 @@
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 
 import { setBusy } from '../app/busy';
@@ -9,7 +9,7 @@ import type { VaultModel } from '../storage/vaultModel';
 export interface ListLifecycle {
   /** The store's `minimize`: while true, leaving the app relocks it. */
   minimize: boolean;
-  navigation: StackScreenProps<RootStackParamList, 'Second'>['navigation'];
+  navigation: Pick<StackNavigationProp<RootStackParamList, 'Second'>, 'popTo'>;
   deleteMode: boolean;
   /** Called by the back button while delete mode is on. */
   endDeleteMode: () => void;

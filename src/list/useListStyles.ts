@@ -82,10 +82,11 @@ export function useListStyles(
     [rebuild],
   );
 
-  // The settings screen stores the two size flags itself; each rebuilds only its own set.
-  const resize = useCallback((part: 'cards' | 'dialog') => {
+  // The settings screen stores the two size flags itself; each rebuilds only its own set, the
+  // one of the cards (`ofCards`) or of the entry dialog.
+  const resize = useCallback((ofCards: boolean) => {
     const now = look.current;
-    if (part === 'cards') {
+    if (ofCards) {
       now.smallerEntries = !now.smallerEntries;
       const accountEntryStyles = getAccountEntryStyles(now.theme, now.color, now.smallerEntries);
       setStyleSets((sets) => ({ ...sets, accountEntryStyles }));
@@ -100,8 +101,8 @@ export function useListStyles(
     () => ({
       onThemeButtonPress,
       onChangeColor,
-      changeEntrySize: () => resize('cards'),
-      changeEntryModalFontsize: () => resize('dialog'),
+      changeEntrySize: () => resize(true),
+      changeEntryModalFontsize: () => resize(false),
     }),
     [onThemeButtonPress, onChangeColor, resize],
   );
