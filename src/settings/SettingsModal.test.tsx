@@ -238,6 +238,25 @@ describe('SettingsModal', () => {
       });
     });
 
+    it('stores and shows both switches when the second is tapped before the first has landed', async () => {
+      const { control } = await setup();
+      const held = control.hold('keyValueStore.setItem');
+      fireEvent.click(toggle('Enable Dark theme'));
+      await settle();
+      fireEvent.click(toggle('Delete exported file after import'));
+      await settle();
+      held.release();
+      await settle();
+      expect(toggle('Enable Dark theme').checked).toBe(true);
+      expect(toggle('Delete exported file after import').checked).toBe(false);
+      expect(JSON.parse(control.kv.get('settings')!)).toEqual({
+        ...FULL,
+        dark_theme: true,
+        export_delete: false,
+        tries_done: 0,
+      });
+    });
+
     it('writes a record with only the colour and the tries count when nothing could be loaded', async () => {
       const { control } = await setup({ kv: {} });
       expect(toggle('Enable Dark theme').checked).toBe(false);
