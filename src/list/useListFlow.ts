@@ -59,11 +59,20 @@ export function useListFlow(
 ): { flow: ListFlow; actions: ListActions } {
   const [flow, setFlow] = useState(() => startListFlow(vault.getSnapshot(), filters));
   const latest = useRef(flow);
+  // Off once the screen is gone (a relock): an import settling later shows nothing then.
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const actions = useMemo<ListActions>(() => {
     const holder = () => vault.getSnapshot().entries;
-    // Also after the screen has gone (an import settling after a relock): nothing is drawn then.
     const dispatch = (action: ListAction) => {
+      if (!mounted.current) return;
       const next = listFlowReducer(latest.current, action);
       if (next === latest.current) return;
       latest.current = next;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { SCROLL_START, scrollStep } from './listScroll';
@@ -22,14 +22,6 @@ export function useListScroll(onFaded: (faded: boolean) => void) {
   const [searchbarVisible, setSearchbarVisible] = useState(true);
   // Between events; they never redraw anything.
   const gates = useRef(SCROLL_START);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const play = useCallback(
     (kind: 'shrink' | 'expand') => {
@@ -40,9 +32,7 @@ export function useListScroll(onFaded: (faded: boolean) => void) {
         duration: SEARCH_BAR_MS,
         easing: Easing.linear,
         useNativeDriver: false,
-      }).start(() => {
-        if (mounted.current) setSearchbarVisible(!shrink);
-      });
+      }).start(() => setSearchbarVisible(!shrink)); // nothing, once the screen is gone
     },
     [scrollY],
   );
