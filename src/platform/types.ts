@@ -356,7 +356,8 @@ export interface InstanceLock {
    * Asks the window holding the vault to let go, then resolves 'held' once this window holds it.
    * The holder first asks its checks (see onAsked); when they find changes that could not be
    * stored, it keeps the vault and this resolves 'unsaved', unless `dropUnsaved` is set. A holder
-   * that does not answer at all (a frozen window) is taken over by force after a while.
+   * that does not answer at all (a frozen window) is taken over by force after a while. A call
+   * made while one is under way joins it; with `dropUnsaved` it makes that one insist too.
    */
   takeOver(options?: TakeOverOptions): Promise<TakeOverResult>;
   /**
