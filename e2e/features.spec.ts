@@ -63,7 +63,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   const bitwarden = previewDialog(page, 'Bitwarden');
   await expect(bitwarden.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(bitwarden.getByTestId('import-duplicates')).toHaveText(
-    '1 of them is already here with the same title, user name and password.',
+    '1 of them is already here with the same site, user name and password.',
   );
   await bitwarden.getByRole('button', { name: 'Skip duplicates' }).click();
   await expect(bitwarden).toBeHidden();
@@ -73,7 +73,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   const chrome = previewDialog(page, 'Chrome');
   await expect(chrome.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(chrome.getByTestId('import-duplicates')).toHaveText(
-    '1 of them is already here with the same title, user name and password.',
+    '1 of them is already here with the same site, user name and password.',
   );
   await chrome.getByRole('button', { name: 'Skip duplicates' }).click();
   await expect(notice(page, 'Imported 1 password entry from Chrome.')).toBeVisible();
@@ -111,6 +111,43 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   await card(page, 'GitHub').click();
   await view.getByRole('button', { name: 'Show password' }).click();
   await expect(view.getByLabel('Password', { exact: true })).toContainText(GITHUB.password);
+});
+
+test("Chrome's hosts meet the entries here by site, read as names and filed by their logo", async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Netflix', username: 'me@example.com', password: 'N3tflix-pw' });
+
+  const hosts = [
+    'name,url,username,password,note',
+    'netflix.com,https://www.netflix.com/,me@example.com,N3tflix-pw,',
+    'www.leboncoin.fr,https://www.leboncoin.fr/,ann,lbc-pw,',
+    'accounts.google.com,https://accounts.google.com/,ann@gmail.com,g-pw,',
+    'login.yahoo.com,https://login.yahoo.com/,ann@yahoo.com,y-pw,',
+  ].join('\n');
+  await openSettings(page);
+  await importThroughChooser(page, 'Chrome Passwords.csv', hosts);
+  const chrome = previewDialog(page, 'Chrome');
+  await expect(chrome.getByTestId('import-found')).toHaveText('Found 4 entries.');
+  await expect(chrome.getByTestId('import-duplicates')).toHaveText(
+    '1 of them is already here with the same site, user name and password.',
+  );
+  await chrome.getByRole('button', { name: 'Skip duplicates' }).click();
+  await expect(notice(page, 'Imported 3 password entries from Chrome.')).toBeVisible();
+  await closeSettings(page);
+  await expect.poll(() => shownTitles(page)).toEqual(['Netflix', 'Leboncoin', 'Google', 'Yahoo']);
+
+  const view = entryDialog(page);
+  for (const [title, category] of [
+    ['Yahoo', 'Emails'],
+    ['Leboncoin', 'Other'],
+  ] as const) {
+    await card(page, title).click();
+    await expect(view.getByLabel('Category')).toContainText(category);
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+  }
 });
 
 test('a broken export changes nothing and says so without quoting it', async ({ page }) => {

@@ -52,7 +52,7 @@ describe('import preview dialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'Import from Bitwarden' });
     expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 3 entries.');
     expect(within(dialog).getByTestId('import-duplicates').textContent).toBe(
-      '1 of them is already here with the same title, user name and password.',
+      '1 of them is already here with the same site, user name and password.',
     );
     press('Skip duplicates', dialog);
     press('Import all', dialog);
