@@ -92,7 +92,7 @@ export function registrableDomain(host: string): string {
   return labels.slice(countryPair ? -3 : -2).join('.');
 }
 
-/** The registrable name: "accounts.google.com" → "google", "www.amazon.co.uk" → "amazon". */
+/** The registrable name: the label left of the public suffix (accounts.google.com gives google). */
 export function registrableName(host: string): string {
   const domain = registrableDomain(host);
   return isAddressHost(domain) ? domain : (domain.split('.')[0] ?? domain);
