@@ -89,7 +89,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
 
   const showPad = () => setPinModalVisible(true);
 
-  /** Shows the wait the copy holds at the wall-clock time `wall`, counted down from `steady`. */
+  /** Shows the wait the copy holds at the wall-clock time given, counted down from `steady`. */
   const showWait = (settings: SettingsRecord, wall: number, steady = monotonicNow()) => {
     const left = waitLeftMs(settings, wall);
     const next = left > 0 ? steady + left : null;
@@ -285,7 +285,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
    * wrong answer could be defeated by a storage that refuses writes and a restart after each
    * wrong PIN. Where failed tries can wipe and the count cannot be stored, the PIN is not checked
    * at all. Without a limit the check goes on, so that a full storage never shuts the owner out;
-   * the wait then holds until the app is started again (SECURITY.md weighs this).
+   * its wait then holds only while the app stays open (SECURITY.md weighs this).
    */
   const countTryAhead = async (): Promise<boolean> => {
     const settings = settingsRef.current;
