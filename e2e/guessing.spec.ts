@@ -1,5 +1,6 @@
 // Someone who picks up the phone and guesses PINs: past five wrong ones in a row every next try
 // waits, longer each time, and neither a reload nor a second window gets round the wait.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { PHONE, pinField, relock, setFirstPin, typePin, unlock, useHere } from './helpers';
@@ -23,6 +24,27 @@ async function secondsLeft(page: Page): Promise<number> {
   return Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);
 }
 
+/**
+ * Serious findings of the audit on the waiting pad. The pad's message line is drawn in the gray
+ * the design fixes for it (3.9:1 on white, see accessibility.spec.ts); the countdown shares it.
+ */
+async function auditFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) =>
+      rule.nodes
+        .filter((node) => {
+          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          const fixedGray = data?.fgColor === '#808080' && data.bgColor === '#ffffff';
+          return !(rule.id === 'color-contrast' && fixedGray);
+        })
+        .map((node) => `${rule.id}: ${node.html.slice(0, 160)}`),
+    );
+}
+
 async function typeWrong(page: Page, pin: string) {
   await typePin(page, pin);
   await expect(page.getByLabel('0 of 4 digits entered')).toBeVisible();
@@ -42,6 +64,8 @@ test('wrong PINs past five wait and count down, through a reload and a second wi
   await expect(waiting(page)).toBeVisible();
   await expect(countdown(page)).toHaveText(/^Next try in 0:(30|29)$/);
   await expect(pinField(page)).not.toBeEditable();
+  await expect(waiting(page)).toHaveAttribute('aria-live', 'polite');
+  expect(await auditFindings(page)).toEqual([]);
   // Digits typed now go nowhere: not even the right PIN is tried.
   await pinField(page).focus();
   await page.keyboard.type('2468', { delay: 30 });
