@@ -542,7 +542,9 @@ describe('entry dialog additions', () => {
 
     press('Copy 2FA');
     expect(services.control.clipboard).toBe(code(now + 5000));
-    expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard (cleared in 30 s)');
+    expect(services.control.notices.at(-1)?.text).toBe(
+      '2FA copied to Clipboard. Cleared in 30 s, or when you return after that.',
+    );
 
     // The secret itself, on demand: shown as stored and copied as stored.
     press('Copy 2FA secret');

@@ -549,7 +549,10 @@ describe('SettingsModal', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy generated password' }));
       expect(control.clipboard).toBe(refreshed);
       expect(control.notices).toEqual([
-        { text: 'Password copied to Clipboard (cleared in 30 s)', duration: 'short' },
+        {
+          text: 'Password copied to Clipboard. Cleared in 30 s, or when you return after that.',
+          duration: 'short',
+        },
       ]);
       // Only the chosen length is kept (for the entry dialogs' generator), never a password.
       await settle();

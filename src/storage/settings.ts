@@ -29,10 +29,24 @@ export interface SettingsRecord {
    * chosen one there. Only that dialog writes it; every other writer keeps it as stored.
    */
   entry_generator_length?: number;
+  /**
+   * Wrong PINs in a row since the last right one, and the wall-clock time (ms since 1970) before
+   * which the pad takes no next try (see src/lock/tryWait.ts). Added later too: a record without
+   * them has no wait, and the settings screen, which is open only after an unlock, writes its
+   * records without them.
+   */
+  wrong_pin_streak?: number;
+  next_try_at?: number;
 }
 
-/** The members every new record is written with (the generator lengths come with a choice). */
-type BaseSettings = Omit<SettingsRecord, 'generator_length' | 'entry_generator_length'>;
+/**
+ * The members every new record is written with (the generator lengths come with a choice, the
+ * PIN wait with wrong PINs).
+ */
+type BaseSettings = Omit<
+  SettingsRecord,
+  'generator_length' | 'entry_generator_length' | 'wrong_pin_streak' | 'next_try_at'
+>;
 
 /** The limit stored for "Off": failed tries never reach it. */
 export const DELETE_TRIES_OFF = '999999999999999';
@@ -73,6 +87,8 @@ const MEMBER_ORDER: (keyof SettingsRecord)[] = [
   ...(Object.keys(DEFAULT_SETTINGS) as (keyof BaseSettings)[]),
   'generator_length',
   'entry_generator_length',
+  'wrong_pin_streak',
+  'next_try_at',
 ];
 
 /** The settings screen's slider; its first password has the shortest length. */
