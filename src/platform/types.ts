@@ -270,8 +270,10 @@ export interface BackButton {
 
 export interface CopyOptions {
   /**
-   * For a secret: clears it from the clipboard this long after the copy, unless something else
-   * was copied since (as far as the platform can tell). It is also cleared when the app is left.
+   * For a secret: clears it from the clipboard this long after the copy while the app has focus,
+   * or, when the time passed while the user was away, on the return; not when something else was
+   * copied since (as far as the platform can tell). Leaving the app never clears it: pasting into
+   * another app needs it (see clipboardPolicy.ts).
    */
   clearAfterMs?: number;
 }
@@ -279,10 +281,10 @@ export interface CopyOptions {
 export interface Clipboard {
   setString(text: string, options?: CopyOptions): void;
   /**
-   * Clears the clipboard if it still holds the last secret copied with `clearAfterMs`: not when
-   * something was copied since, through the app or (where the platform lets it read the
+   * Clears the clipboard now if it still holds the last secret copied with `clearAfterMs`: not
+   * when something was copied since, through the app or (where the platform lets it read the
    * clipboard) elsewhere. Resolves true when it cleared; a clipboard that cannot be written now
-   * is cleared as soon as it can be (on web: when the page has focus again).
+   * is cleared the next time the app has focus.
    */
   clearIfOurs(): Promise<boolean>;
 }
