@@ -284,6 +284,7 @@ export function HealthCheckModal({
       windowStyle={styles.modalWindowView}
       accessibilityLabel="Password health"
       testID="health-check"
+      shrinkToFit
     >
       <View style={styles.titleContainer}>
         <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
@@ -321,7 +322,7 @@ export function HealthCheckModal({
 const layout = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
   summary: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 10 },
-  list: { alignSelf: 'stretch', flexGrow: 0 },
+  list: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   message: { textAlign: 'center', paddingVertical: 6 },
   progress: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 6 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', marginTop: 4, marginBottom: 4 },

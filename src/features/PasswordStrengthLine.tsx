@@ -53,6 +53,8 @@ export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineP
       testID="password-strength"
       accessibilityLiveRegion="polite"
       aria-live="polite"
+      // Only read: the touch areas of the field's buttons above may reach over it.
+      pointerEvents="none"
       style={[
         layout.line,
         { color: styles.textColor, fontSize: styles.labelFontSize + 1 },

@@ -11,6 +11,7 @@ import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
 import { Icon } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
 import { onSpaceKey } from '../widgets/spaceKey';
+import { MIN_TOUCH_SIZE } from '../widgets/TouchTarget';
 import { EXTRA_FIELD_ICON_GLYPHS } from './extraFieldIcons';
 
 export interface AddFieldModalProps {
@@ -26,6 +27,12 @@ export const MISSING_NAME_OR_ICON = 'You must select name and icon';
 const ICON_DESIGN_SIZE = 23;
 const CHOSEN_SCALE = 1.2;
 const UNCHOSEN_COLOR = 'gray';
+
+/**
+ * The ten choices in two rows of five: ten finger-wide slots do not fit across a phone's
+ * dialog, and a row that wraps where the width runs out would leave a ragged second row.
+ */
+const ICON_ROWS = [EXTRA_FIELD_ICONS.slice(0, 5), EXTRA_FIELD_ICONS.slice(5)];
 
 /** The "New Field" dialog: a name and one of ten icons for a new extra field of an entry. */
 export function AddFieldModal({
@@ -107,43 +114,53 @@ export function AddFieldModal({
           inputStyle={{ fontSize: s(16) }}
         />
         <Text style={styles.title2}>Icon:</Text>
-        <View style={styles.iconView} accessibilityRole="radiogroup" accessibilityLabel="Icon">
-          {EXTRA_FIELD_ICONS.map((value) => {
-            const glyph = EXTRA_FIELD_ICON_GLYPHS[value];
-            const chosen = value === fieldIcon;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="radio"
-                accessibilityLabel={value}
-                aria-checked={chosen}
-                onPress={() => setFieldIcon(value)}
-                onKeyDown={onSpaceKey(() => setFieldIcon(value))}
-                hitSlop={s(4)}
-                // A slot as big as the marked icon: marking a choice enlarges its icon without
-                // moving the row or its neighbours.
-                style={[layout.iconSlot, { height: chosenSize + s(6) }]}
-              >
-                <View style={layout.iconCentre} pointerEvents="none">
-                  <Icon
-                    family={glyph.family}
-                    name={glyph.name}
-                    size={chosen ? chosenSize : plainSize}
-                    color={chosen ? styles.iconColor : UNCHOSEN_COLOR}
-                  />
-                </View>
-                {/* Invisible, at the marked size: gives the slot the marked glyph's width. */}
-                <View style={layout.iconSizer} pointerEvents="none">
-                  <Icon
-                    family={glyph.family}
-                    name={glyph.name}
-                    size={chosenSize}
-                    color={UNCHOSEN_COLOR}
-                  />
-                </View>
-              </Pressable>
-            );
-          })}
+        <View
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Icon"
+          style={{ marginVertical: styles.iconView.marginVertical }}
+        >
+          {ICON_ROWS.map((row) => (
+            <View key={row[0]} style={[styles.iconView, layout.iconRow]}>
+              {row.map((value) => {
+                const glyph = EXTRA_FIELD_ICON_GLYPHS[value];
+                const chosen = value === fieldIcon;
+                return (
+                  <Pressable
+                    key={value}
+                    accessibilityRole="radio"
+                    accessibilityLabel={value}
+                    aria-checked={chosen}
+                    onPress={() => setFieldIcon(value)}
+                    onKeyDown={onSpaceKey(() => setFieldIcon(value))}
+                    // A finger's size, and at least as big as the marked icon: marking a choice
+                    // enlarges its icon without moving the row or its neighbours.
+                    style={[
+                      layout.iconSlot,
+                      { height: Math.max(MIN_TOUCH_SIZE, chosenSize + s(6)) },
+                    ]}
+                  >
+                    <View style={layout.iconCentre} pointerEvents="none">
+                      <Icon
+                        family={glyph.family}
+                        name={glyph.name}
+                        size={chosen ? chosenSize : plainSize}
+                        color={chosen ? styles.iconColor : UNCHOSEN_COLOR}
+                      />
+                    </View>
+                    {/* Invisible, at the marked size: gives the slot the marked glyph's width. */}
+                    <View style={layout.iconSizer} pointerEvents="none">
+                      <Icon
+                        family={glyph.family}
+                        name={glyph.name}
+                        size={chosenSize}
+                        color={UNCHOSEN_COLOR}
+                      />
+                    </View>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ))}
         </View>
       </View>
       <Pressable accessibilityRole="button" onPress={save} style={layout.saveButton}>
@@ -162,7 +179,7 @@ export function AddFieldModal({
 
 const layout = StyleSheet.create({
   white: { color: 'white' },
-  iconSlot: { alignItems: 'center', justifyContent: 'center' },
+  iconSlot: { minWidth: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   iconCentre: {
     position: 'absolute',
     top: 0,
@@ -173,6 +190,8 @@ const layout = StyleSheet.create({
     justifyContent: 'center',
   },
   iconSizer: { opacity: 0 },
+  // The rows sit one under the other; the space around them is the group's.
+  iconRow: { marginVertical: 0 },
   saveButton: { alignSelf: 'stretch' },
   saveFill: { alignItems: 'center', justifyContent: 'center' },
 });

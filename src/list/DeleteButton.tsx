@@ -1,8 +1,9 @@
 import { Component, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { s } from '../theme/metrics';
 import { Icon, type IconProps } from '../widgets/Icon';
+import { MIN_TOUCH_SIZE } from '../widgets/TouchTarget';
 
 export interface DeleteButtonProps {
   backgroundColor: string;
@@ -55,24 +56,38 @@ export function DeleteButton({ backgroundColor, onDeletePress }: DeleteButtonPro
     outputRange: [sizes.start, sizes.middle, sizes.end],
   });
 
+  // The touch area reaches past the circle by what it lacks of a finger's size: all of it
+  // towards the card, as the circle sits at the window's right edge, and half of it up and down.
+  // The same margin taken back keeps the circle where it was.
+  const slack = Math.max(0, MIN_TOUCH_SIZE - s(35));
+  const reach = {
+    paddingLeft: slack,
+    paddingVertical: slack / 2,
+    marginLeft: -slack,
+    marginVertical: -slack / 2,
+  };
+
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Delete entry"
       onPress={onDeletePress}
-      style={[styles.circle, { borderRadius: s(25), backgroundColor }]}
+      style={[styles.area, reach]}
     >
-      <AnimatedIcon
-        family="MaterialDesignIcons"
-        name="close-circle"
-        size={size}
-        color="orangered"
-      />
+      <View style={[styles.circle, { borderRadius: s(25), backgroundColor }]}>
+        <AnimatedIcon
+          family="MaterialDesignIcons"
+          name="close-circle"
+          size={size}
+          color="orangered"
+        />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  area: { alignItems: 'flex-end', justifyContent: 'center' },
   circle: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
+import { StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { GeneratorLength, useGenerateAtHand } from '../features/GenerateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
@@ -11,6 +11,7 @@ import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
 import { Icon } from '../widgets/Icon';
 import { PickerField, type PickerFieldItem } from '../widgets/PickerField';
 import { ScrollColumn } from '../widgets/ScrollColumn';
+import { TouchTarget } from '../widgets/TouchTarget';
 import {
   entryModalStep,
   initialEntryModalMode,
@@ -21,6 +22,7 @@ import {
 import {
   BottomButton,
   copyButton,
+  FieldButtons,
   FieldIcon,
   fieldPropsOf,
   IconButton,
@@ -204,20 +206,22 @@ export function EntryModal(props: EntryModalProps) {
       windowStyle={styles.modalWindowView}
       accessibilityLabel={modalTitle}
       testID={newEntry ? 'new-entry-modal' : 'entry-modal'}
+      // With the keyboard up the column gives way, and the title bar and buttons stay in view.
+      shrinkToFit
     >
       <View style={styles.titleContainer}>
         <Text numberOfLines={1} style={[styles.title, layout.titleText]}>
           {modalTitle}
         </Text>
         {newEntry ? null : (
-          <Pressable
+          <TouchTarget
             accessibilityRole="button"
             accessibilityLabel="Edit entry"
             onPress={() => fire('pencil')}
             style={styles.editFieldButton}
           >
             <Icon family="FontAwesome5Solid" name="pencil-alt" size={s(15)} color="white" />
-          </Pressable>
+          </TouchTarget>
         )}
       </View>
 
@@ -255,7 +259,11 @@ export function EntryModal(props: EntryModalProps) {
                 color={iconColor}
               />
             }
-            right={copyButton('Copy username', props.onCopyUsernamePress, styles)}
+            right={
+              <FieldButtons>
+                {copyButton('Copy username', props.onCopyUsernamePress, styles)}
+              </FieldButtons>
+            }
           />
         ) : null}
         {showUsername ? overLength(usernameValue) : null}
@@ -271,7 +279,7 @@ export function EntryModal(props: EntryModalProps) {
               <FieldIcon family="FontAwesome5Solid" name="key" designSize={24} color={iconColor} />
             }
             right={
-              <>
+              <FieldButtons>
                 {editable ? (
                   <IconButton
                     label="Generate password"
@@ -291,7 +299,7 @@ export function EntryModal(props: EntryModalProps) {
                   color={iconColor}
                 />
                 {copyButton('Copy password', props.onCopyPasswordPress, styles)}
-              </>
+              </FieldButtons>
             }
           />
         ) : null}
@@ -389,7 +397,7 @@ export function EntryModal(props: EntryModalProps) {
 
 const layout = StyleSheet.create({
   titleText: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 48 },
-  column: { alignSelf: 'stretch', flexGrow: 0 },
+  column: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   columnContent: { alignItems: 'center' },
   bottomRow: { flexDirection: 'row', alignSelf: 'stretch' },
 });

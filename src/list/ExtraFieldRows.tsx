@@ -5,7 +5,14 @@ import { isOneTimeCodeField } from '../otp/detect';
 import type { ExtraField } from '../storage/types';
 import type { EntryModalStyles } from '../theme/styles';
 import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
-import { copyButton, FieldIcon, fieldPropsOf, IconButton, OverLengthLine } from './entryModalParts';
+import {
+  copyButton,
+  FieldButtons,
+  FieldIcon,
+  fieldPropsOf,
+  IconButton,
+  OverLengthLine,
+} from './entryModalParts';
 import { extraFieldIconGlyph } from './extraFieldIcons';
 
 export interface ExtraFieldRowsProps {
@@ -52,7 +59,7 @@ export function ExtraFieldRows({
         left={<FieldIcon {...glyph} color={iconColor} />}
         right={
           editable ? (
-            <>
+            <FieldButtons>
               {copy}
               <IconButton
                 label={`Delete ${field.name}`}
@@ -63,18 +70,18 @@ export function ExtraFieldRows({
                 color={iconColor}
                 style={styles.copyButtonContainer}
               />
-            </>
+            </FieldButtons>
           ) : (
             // A read-only field draws no underline, so its copy button, at the end of the
             // field's line, sits beside the value, level with the copy buttons above it.
-            copy
+            <FieldButtons>{copy}</FieldButtons>
           )
         }
       />
     );
     if (!editable && isOneTimeCodeField(value, field.name)) {
       return (
-        <View key={position}>
+        <View key={position} pointerEvents="box-none">
           <TotpField
             name={field.name}
             value={value}
@@ -86,7 +93,7 @@ export function ExtraFieldRows({
       );
     }
     return (
-      <View key={position} style={layout.fieldRow}>
+      <View key={position} style={layout.fieldRow} pointerEvents="box-none">
         {input}
         {editable ? <OverLengthLine text={value} styles={styles} /> : null}
       </View>

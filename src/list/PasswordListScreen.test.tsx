@@ -1046,14 +1046,23 @@ describe('deleting', () => {
     expect(control.exited).toBe(1);
   });
 
-  it.each<[string, () => void]>([
-    ['an entry press', () => openEntry('Bank')],
-    ['opening a new entry', () => pressButton('Add entry')],
-  ])('%s ends delete mode', async (_, action) => {
+  it('an entry press ends delete mode', async () => {
     await start();
     longPress('Bank');
-    action();
+    openEntry('Bank');
     expect(deleteButtons()).toHaveLength(0);
+  });
+
+  it('the add button steps aside while delete mode is on, so no delete button lies under it', async () => {
+    await start();
+    const addButton = () => screen.getByRole('button', { name: 'Add entry' });
+    longPress('Bank');
+    expect(addButton().getAttribute('aria-disabled')).toBe('true');
+    expect(getComputedStyle(addButton()).opacity).toBe('0');
+    longPress('Bank');
+    expect(addButton().getAttribute('aria-disabled')).not.toBe('true');
+    pressButton('Add entry');
+    expect(screen.getByRole('dialog', { name: 'New Entry' })).toBeTruthy();
   });
 
   it('keeps the order of the shown list and rewrites the vault', async () => {
@@ -1732,6 +1741,8 @@ describe('random use of the screen with storage failing and lagging', () => {
     for (const s of steps) {
       switch (s.kind) {
         case 'add':
+          // The add button is out of the way in delete mode: the back button ends it first.
+          if (deleteButtons().length > 0) act(() => void list.control.pressBack());
           await addEntry({ title: s.title, password: `${s.title}-pw` });
           break;
         case 'delete': {

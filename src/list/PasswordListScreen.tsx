@@ -80,7 +80,9 @@ export function PasswordListScreen(props: Props) {
   const hint = hintOf(flow, vaultState);
   const vaultNotice = vaultNoticeOf(vaultState);
   const filterRowShown = !allFiltersFalse(filters);
-  const { addButtonFaded } = flow;
+  // In delete mode the add button steps aside as it does while scrolling down: a card's delete
+  // button may pass beneath it, and a tap meant for that one would open "New Entry".
+  const addButtonFaded = flow.addButtonFaded || flow.deleteMode;
 
   return (
     <View style={local.screen}>

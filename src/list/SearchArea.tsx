@@ -17,6 +17,7 @@ import { dimensions, s } from '../theme/metrics';
 import type { ExploreScreenStyles } from '../theme/styles';
 import type { AccentColor } from '../theme/types';
 import { Icon } from '../widgets/Icon';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../widgets/TouchTarget';
 import type { SortMode } from './queries';
 
 interface SortItem {
@@ -131,17 +132,16 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
               style={[local.text, { fontSize: s(15), color: textColor }]}
             />
             {searchValue !== '' && (
-              <Pressable
+              <TouchTarget
                 accessibilityRole="button"
                 accessibilityLabel="Clear search"
                 onPress={() => onSearchChange('')}
-                hitSlop={8}
               >
                 <Icon family="MaterialIcons" name="clear" size={s(20)} color="gray" />
-              </Pressable>
+              </TouchTarget>
             )}
           </View>
-          <Pressable
+          <TouchTarget
             ref={sortButton}
             accessibilityRole="button"
             accessibilityLabel="Sort"
@@ -151,7 +151,6 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
             {...{ 'aria-haspopup': 'menu' }}
             onPress={() => setSortOpen((open) => !open)}
             style={local.sortButton}
-            hitSlop={6}
           >
             <Icon
               family="MaterialDesignIcons"
@@ -159,7 +158,7 @@ export const SearchArea = forwardRef<ComponentRef<typeof TextInput>, SearchAreaP
               size={s(26)}
               color={styles.sortButtonColor}
             />
-          </Pressable>
+          </TouchTarget>
         </View>
         {sortOpen && (
           <>
@@ -254,5 +253,6 @@ const local = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  item: { paddingVertical: 8, paddingHorizontal: 10 },
+  // A finger's height each, the text centred in it.
+  item: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingHorizontal: 10 },
 });

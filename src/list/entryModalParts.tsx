@@ -1,6 +1,6 @@
 // The pieces every field of the entry dialog is made of: the icon in front, the small buttons
 // at the end, the line under a value too long to save, and the bottom buttons.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { INPUT_MAX_LENGTH, overLengthHint } from '../storage/entryLimits';
@@ -8,6 +8,7 @@ import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Icon, type IconFamily } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../widgets/TouchTarget';
 
 interface FieldIconProps {
   family: IconFamily;
@@ -35,6 +36,11 @@ interface IconButtonProps {
   style?: EntryModalStyles['copyButtonContainer'];
 }
 
+/**
+ * A small icon button at a field's end. It is a finger's width (its icon centred) and, within
+ * the field's one line, reaches a finger's height up and down, so neighbouring buttons' areas
+ * touch without overlapping and their icons keep well apart.
+ */
 export function IconButton({
   label,
   onPress,
@@ -45,15 +51,28 @@ export function IconButton({
   style,
 }: IconButtonProps) {
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={s(6)}
-      style={[parts.iconButton, style]}
+      style={[style, parts.iconButton]}
     >
       <Icon family={family} name={name} size={s(designSize)} color={color} />
-    </Pressable>
+    </TouchTarget>
+  );
+}
+
+/**
+ * The buttons at a field's end. The last one reaches past the field's end by the part of its
+ * touch area beyond its icon, so the copy icons keep the column they had before the buttons
+ * were a finger wide: their centre half a glyph and its padding in from the field's end.
+ */
+export function FieldButtons({ children }: { children: ReactNode }) {
+  const iconCentre = s(12.75);
+  return (
+    <View style={[parts.fieldButtons, { marginRight: iconCentre - MIN_TOUCH_SIZE / 2 }]}>
+      {children}
+    </View>
   );
 }
 
@@ -136,7 +155,13 @@ export function copyButton(
 
 const parts = StyleSheet.create({
   iconSlot: { alignItems: 'center', justifyContent: 'flex-end' },
-  iconButton: { marginLeft: 6, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: MIN_TOUCH_SIZE,
+    paddingHorizontal: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fieldButtons: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   bottomButton: { flex: 1 },
   bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },
   overLength: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
-import { Animated, Easing, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Animated, Easing, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
 import type { PinStore } from '../storage/vaultModel';
@@ -8,6 +8,7 @@ import type { PinModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
 import { Icon } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
+import { TouchTarget } from '../widgets/TouchTarget';
 import { monotonicNow } from './tryWait';
 import {
   PAD_DELAYS,
@@ -469,7 +470,7 @@ export function PinModal(props: PinModalProps) {
           />
         ))}
       </View>
-      <Pressable
+      <TouchTarget
         onPress={onKeyboardPress}
         disabled={waiting}
         accessibilityRole="button"
@@ -483,7 +484,7 @@ export function PinModal(props: PinModalProps) {
           size={s(35)}
           color={padStyles.keyboardIconColor}
         />
-      </Pressable>
+      </TouchTarget>
     </Dialog>
   );
 }

@@ -316,6 +316,16 @@ export interface WindowSize {
   height: number;
 }
 
+/**
+ * The part of the window the user can see and reach now, in layout units: the window less what
+ * covers it (the on-screen keyboard), its top measured from the window's top.
+ */
+export interface VisibleArea {
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface WindowMetrics {
   /** Window size in layout units, read at start. */
   window(): WindowSize;
@@ -323,6 +333,14 @@ export interface WindowMetrics {
   toPixels(layoutSize: number): number;
   /** The phone's Android API level; the web build reports a modern level. */
   apiLevel(): number;
+  /**
+   * What can be seen of the window at this moment. Unlike `window()` it follows every change:
+   * the on-screen keyboard coming up or going, split screen, a rotated or resized window. The
+   * same object until something changes, so it can be read on every drawing.
+   */
+  visibleArea(): VisibleArea;
+  /** Told after every change of the visible area. */
+  addVisibleAreaListener(listener: () => void): Subscription;
 }
 
 /** Diagnostics only; never shown to the user and never given a secret. */

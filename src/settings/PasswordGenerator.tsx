@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { onCopyPress } from '../list/queries';
 import { useServices } from '../platform/ServicesContext';
@@ -6,6 +6,7 @@ import { GENERATOR_MAX_LENGTH, GENERATOR_MIN_LENGTH } from '../storage/settings'
 import { s } from '../theme/metrics';
 import type { SettingsModalStyles } from '../theme/styles';
 import { Icon } from '../widgets/Icon';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../widgets/TouchTarget';
 import { BoxTitle } from './rows';
 import { Slider } from './Slider';
 import type { PasswordGeneratorState } from './usePasswordGenerator';
@@ -29,22 +30,22 @@ export function PasswordGenerator({ styles, generator }: PasswordGeneratorProps)
           {password}
         </Text>
         <View style={local.generatorButtons}>
-          <Pressable
+          <TouchTarget
             accessibilityRole="button"
             accessibilityLabel="New password"
             onPress={generator.refresh}
             style={local.generatorButton}
           >
             <Icon family="MaterialIcons" name="refresh" size={s(26)} color="gray" />
-          </Pressable>
-          <Pressable
+          </TouchTarget>
+          <TouchTarget
             accessibilityRole="button"
             accessibilityLabel="Copy generated password"
             onPress={() => onCopyPress(services, password, 'Password')}
             style={local.generatorButton}
           >
             <Icon family="FontAwesome5" name="copy" size={s(21)} color="gray" />
-          </Pressable>
+          </TouchTarget>
         </View>
       </View>
       <View style={styles.sliderContainer}>
@@ -76,8 +77,12 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  // A finger's width each, side by side; the height stays the line's (the touch area reaches
+  // past it).
   generatorButton: {
-    padding: 6,
+    width: MIN_TOUCH_SIZE,
+    paddingVertical: 6,
+    alignItems: 'center',
   },
   slider: {
     flex: 1,

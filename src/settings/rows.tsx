@@ -17,6 +17,7 @@ import type { SettingsModalStyles } from '../theme/styles';
 import { Icon, type IconFamily } from '../widgets/Icon';
 import { PickerField, type PickerFieldProps } from '../widgets/PickerField';
 import { Toggle } from '../widgets/Toggle';
+import { TouchTarget } from '../widgets/TouchTarget';
 
 export interface RowIconGlyph {
   family: IconFamily;
@@ -86,7 +87,7 @@ export interface ActionRowProps {
 export function ActionRow({ styles, text, label, icon, onPress }: Styled & ActionRowProps) {
   return (
     <>
-      <Pressable
+      <TouchTarget
         accessibilityRole="button"
         accessibilityLabel={label ?? (typeof text === 'string' ? text : undefined)}
         onPress={onPress}
@@ -94,7 +95,7 @@ export function ActionRow({ styles, text, label, icon, onPress }: Styled & Actio
       >
         {icon ? <RowIcon glyph={icon} color={styles.iconColor} /> : null}
         {typeof text === 'string' ? <RowText styles={styles} text={text} icon={icon} /> : text}
-      </Pressable>
+      </TouchTarget>
       <View style={styles.midLine} />
     </>
   );

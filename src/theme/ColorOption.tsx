@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { TouchTarget } from '../widgets/TouchTarget';
 
 const SIZE = 30;
 
@@ -22,7 +24,7 @@ export function ColorOption({
   accessibilityLabel,
 }: ColorOptionProps) {
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected: isSelected }}
@@ -33,7 +35,7 @@ export function ColorOption({
       style={[styles.swatch, { backgroundColor: color }]}
     >
       <View style={styles.iconSlot}>{isSelected ? icon : null}</View>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { WindowMetrics, WindowSize } from '../platform/types';
+import type { WindowSize } from '../platform/types';
 import {
   aspectRatio,
   computeMetrics,
@@ -13,9 +13,10 @@ import {
   MAX_COLUMN_WIDTH,
   ratio,
   s,
+  type StartWindow,
 } from './metrics';
 
-function fakeWindow(size: WindowSize, pixelRatio = 2, apiLevel = 30): WindowMetrics {
+function fakeWindow(size: WindowSize, pixelRatio = 2, apiLevel = 30): StartWindow {
   return {
     window: () => size,
     toPixels: (n) => Math.round(n * pixelRatio),

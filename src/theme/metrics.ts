@@ -114,6 +114,15 @@ export let aspectRatio: number = current.aspectRatio;
 export let apiLevel: number = current.apiLevel;
 
 /**
+ * The least a control's touch area measures each way, in layout units: the size a fingertip
+ * hits reliably (Android asks for 48 dp). It is not scaled with the screen: a finger is as wide
+ * on every phone. Neighbouring areas may touch but never overlap, and what the controls draw
+ * stays at least MIN_TOUCH_GAP apart.
+ */
+export const MIN_TOUCH_SIZE = 48;
+export const MIN_TOUCH_GAP = 8;
+
+/**
  * The widest column the app is laid out in, in layout units: a large phone held upright. On a
  * wider window (a tablet, a desktop browser) the app keeps this phone-wide column in the middle
  * rather than stretching cards, dialogs and the search field across the whole window.
@@ -126,12 +135,16 @@ export function appColumn(window: WindowSize): WindowSize {
   return { width: Math.min(width, MAX_COLUMN_WIDTH), height };
 }
 
+/** What the metrics are made from: the window as it is at start. */
+export type StartWindow = Pick<WindowMetrics, 'window' | 'toPixels' | 'apiLevel'>;
+
 /**
  * Reads the window once and fixes the metrics for the rest of the run, measured on the app's
  * column (see appColumn). The entry calls it before anything renders; tests may call it to try
- * other screens.
+ * other screens. Sizes stay those of the start when the window changes later (the keyboard, split
+ * screen): only the dialogs follow what is visible (see Dialog), so nothing else jumps.
  */
-export function configureMetrics(windowMetrics: WindowMetrics): Metrics {
+export function configureMetrics(windowMetrics: StartWindow): Metrics {
   current = computeMetrics(
     appColumn(windowMetrics.window()),
     (size) => windowMetrics.toPixels(size),

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { WindowMetrics } from '../platform/types';
 import { ACCENTS, accentForms, colors } from './colors';
 import {
   configureMetrics,
@@ -8,6 +7,7 @@ import {
   DEFAULT_PIXEL_RATIO,
   DEFAULT_WINDOW,
   getMetrics,
+  type StartWindow,
 } from './metrics';
 import {
   getAccountEntryStyles,
@@ -24,7 +24,7 @@ import {
 import type { Gradient, ThemeMode } from './types';
 
 function configure(width: number, height: number, apiLevel = 30): void {
-  const metrics: WindowMetrics = {
+  const metrics: StartWindow = {
     window: () => ({ width, height }),
     toPixels: (n) => n * 2,
     apiLevel: () => apiLevel,

@@ -2,7 +2,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import { accentForms, colors, type AccentForms } from './colors';
 import { fonts } from './fonts';
-import { getMetrics, type Dimensions } from './metrics';
+import { getMetrics, MIN_TOUCH_SIZE, type Dimensions } from './metrics';
 import type { AccentColor, Gradient, ThemeMode } from './types';
 
 // Style factories, one per themed component. Each reads the metrics when it is called (so
@@ -255,6 +255,8 @@ export function getFilterScreenStyles(theme: ThemeMode, accent: AccentColor): Fi
     checkboxView: {
       flexDirection: 'row',
       alignItems: 'center',
+      // Each row a finger's height at least: rows touch, their circles keep apart.
+      minHeight: MIN_TOUCH_SIZE,
       paddingVertical: s(8),
       paddingHorizontal: s(8),
       marginVertical: 1,

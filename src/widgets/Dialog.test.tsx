@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
-import { Dialog, DIALOG_FADE_MS } from './Dialog';
+import { declaredStyle } from '../test/declaredStyle';
+import { Dialog, DIALOG_EDGE, DIALOG_FADE_MS, DIALOG_MIN_FIT } from './Dialog';
 
 function setup(
   props: Partial<Parameters<typeof Dialog>[0]> = {},
@@ -171,6 +172,39 @@ describe('Dialog', () => {
 
     h.rerender(true);
     expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
+  });
+
+  it('covers what can be seen of the window, and follows it while open', () => {
+    const services = createMemoryServices({ window: { width: 412, height: 860 } });
+    setup({ shrinkToFit: true }, services);
+    const layer = () =>
+      screen.getByTestId('dialog-window').parentElement?.parentElement
+        ?.parentElement as HTMLElement;
+    const place = () => [declaredStyle(layer(), 'top'), declaredStyle(layer(), 'height')];
+    const limit = () => declaredStyle(screen.getByTestId('dialog-window'), 'max-height');
+    expect(place()).toEqual(['0px', '860px']);
+    expect(limit()).toBe(`${860 - 2 * DIALOG_EDGE}px`);
+
+    // The keyboard comes up and the page is panned down to keep a field in view: the layer
+    // moves into what is left, and the window is kept within it.
+    act(() => services.windowMetrics.setVisibleArea({ top: 40, height: 500 }));
+    expect(place()).toEqual(['40px', '500px']);
+    expect(limit()).toBe(`${500 - 2 * DIALOG_EDGE}px`);
+
+    // Too little room for the window's title, column and buttons: it keeps a usable height
+    // and the layer scrolls instead.
+    act(() => services.windowMetrics.setVisibleArea({ top: 0, height: 150 }));
+    expect(limit()).toBe(`${DIALOG_MIN_FIT}px`);
+
+    act(() => services.windowMetrics.setVisibleArea({ height: 860 }));
+    expect(place()).toEqual(['0px', '860px']);
+  });
+
+  it('leaves a window without shrinkToFit its own height', () => {
+    const services = createMemoryServices({ window: { width: 412, height: 860 } });
+    setup({}, services);
+    act(() => services.windowMetrics.setVisibleArea({ height: 300 }));
+    expect(declaredStyle(screen.getByTestId('dialog-window'), 'max-height')).toBe('');
   });
 
   it('uses the given backdrop style', () => {

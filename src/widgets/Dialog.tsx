@@ -5,6 +5,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -12,11 +13,20 @@ import {
 } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
+import { useVisibleArea } from './visibleArea';
 
 /** Length of the fade in and of the fade out; the layer stays drawn until the fade out ends. */
 export const DIALOG_FADE_MS = 200;
 
 export const DEFAULT_BACKDROP_COLOR = 'rgba(0,0,0,0.7)';
+
+/** Room kept between a window kept within the visible area (`shrinkToFit`) and its edges. */
+export const DIALOG_EDGE = 8;
+/**
+ * The least height such a window is given, however little can be seen: its title bar, buttons
+ * and a few rows of its column. Below that the layer scrolls instead.
+ */
+export const DIALOG_MIN_FIT = 240;
 
 export interface DialogProps {
   visible: boolean;
@@ -31,6 +41,12 @@ export interface DialogProps {
   /** The window's accessible name. */
   accessibilityLabel?: string;
   windowStyle?: StyleProp<ViewStyle>;
+  /**
+   * The window never grows past what can be seen: its own scrolling part (made to shrink,
+   * `flexShrink: 1`) gives way, so its title bar and buttons stay in view when the keyboard comes
+   * up. Without it, a window taller than what can be seen is scrolled within the layer.
+   */
+  shrinkToFit?: boolean;
   /** Prefix for the test ids of the layer's parts: `${testID}-backdrop`, `${testID}-window`. */
   testID?: string;
   children?: ReactNode;
@@ -74,10 +90,14 @@ export function Dialog({
   opaque = false,
   accessibilityLabel,
   windowStyle,
+  shrinkToFit = false,
   testID = 'dialog',
   children,
 }: DialogProps) {
   const { backButton } = useServices();
+  // The layer covers what can be seen of the window, not the window: on a phone the on-screen
+  // keyboard covers its lower part, and a dialog centred on the whole window would sit under it.
+  const area = useVisibleArea();
   const [drawn, setDrawn] = useState(visible);
   const [id] = useState(() => Symbol('dialog'));
   const covered = useSyncExternalStore(subscribeStack, () =>
@@ -146,49 +166,63 @@ export function Dialog({
       // React Native Web hands `inert` to the page; the native types do not list it.
       {...(onWeb ? { inert: unreachable } : null)}
     >
-      <Animated.View style={[styles.layer, { opacity }]} pointerEvents={visible ? 'auto' : 'none'}>
-        {/* The window comes first so that focus, moving into the layer, lands on it; the
-            backdrop is painted beneath it. */}
-        <View
-          style={[styles.window, windowStyle]}
-          role={onWeb ? undefined : 'dialog'}
-          accessibilityViewIsModal
-          accessibilityLabel={onWeb ? undefined : accessibilityLabel}
-          tabIndex={-1}
-          testID={`${testID}-window`}
+      <Animated.View
+        style={[styles.layer, { opacity, top: area.top, height: area.height }]}
+        pointerEvents={visible ? 'auto' : 'none'}
+      >
+        {/* A window taller than the layer scrolls within it, so its top and its foot can
+            always be reached; a shorter one is centred, as it always was. */}
+        <ScrollView
+          style={styles.scroller}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
         >
-          {children}
-        </View>
-        {opaque ? (
+          {/* The window comes first so that focus, moving into the layer, lands on it; the
+              backdrop is painted beneath it. */}
           <View
-            style={[styles.backdrop, styles.opaque, backdropStyle]}
-            aria-hidden
-            testID={`${testID}-backdrop`}
-          />
-        ) : (
-          <Pressable
-            style={[styles.backdrop, styles.dim, backdropStyle]}
-            onPress={onBackgroundPress}
-            accessible={false}
+            style={[
+              styles.window,
+              windowStyle,
+              shrinkToFit
+                ? { maxHeight: Math.max(area.height - 2 * DIALOG_EDGE, DIALOG_MIN_FIT) }
+                : null,
+            ]}
+            role={onWeb ? undefined : 'dialog'}
+            accessibilityViewIsModal
+            accessibilityLabel={onWeb ? undefined : accessibilityLabel}
             tabIndex={-1}
-            aria-hidden
-            testID={`${testID}-backdrop`}
-          />
-        )}
+            testID={`${testID}-window`}
+          >
+            {children}
+          </View>
+          {opaque ? (
+            <View
+              style={[styles.backdrop, styles.opaque, backdropStyle]}
+              aria-hidden
+              testID={`${testID}-backdrop`}
+            />
+          ) : (
+            <Pressable
+              style={[styles.backdrop, styles.dim, backdropStyle]}
+              onPress={onBackgroundPress}
+              accessible={false}
+              tabIndex={-1}
+              aria-hidden
+              testID={`${testID}-backdrop`}
+            />
+          )}
+        </ScrollView>
       </Animated.View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 0,
-  },
-  // The window takes the focus only so that the reader starts inside it; it is no control,
-  // so it draws no focus ring.
+  layer: { position: 'absolute', left: 0, right: 0, zIndex: 0 },
+  scroller: { flex: 1 },
+  // At least as tall as the layer, so a short window is centred in it and the backdrop fills it.
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   // The window takes focus only so that keyboard users start inside the dialog; it is not a
   // control, so it draws no focus ring (the web's "none" style is not in the native types).
   window: { zIndex: 1, outlineWidth: 0, outlineStyle: 'none' as ViewStyle['outlineStyle'] },

@@ -27,7 +27,7 @@ export function FilterScreen({ filters, theme, color, dispatch }: FilterScreenPr
   const insets = useContext(SafeAreaInsetsContext);
   const boxSize = s(20);
   return (
-    <View style={[styles.container, { paddingTop: insets?.top ?? 0 }]}>
+    <View style={[styles.container, { paddingTop: insets?.top ?? 0 }]} testID="category-drawer">
       <View style={styles.titleContainer}>
         <Text style={styles.titleText} accessibilityRole="header">
           {'Categories '}

@@ -118,9 +118,19 @@ export function FloatingLabelInput({
   }
 
   return (
-    <View style={[styles.row, containerStyle]} testID={testID ? `${testID}-container` : undefined}>
-      {left ? <View style={styles.left}>{left}</View> : null}
-      <View style={[styles.field, { paddingTop: labelSpace }]}>
+    // Only the text field and the buttons take presses: the rest of the row lets them through,
+    // to the touch area of a button of the field above that reaches down into it.
+    <View
+      style={[styles.row, containerStyle]}
+      pointerEvents="box-none"
+      testID={testID ? `${testID}-container` : undefined}
+    >
+      {left ? (
+        <View style={styles.left} pointerEvents="box-none">
+          {left}
+        </View>
+      ) : null}
+      <View style={[styles.field, { paddingTop: labelSpace }]} pointerEvents="box-none">
         <Text
           // The input carries the same text as its accessible name; reading it twice helps nobody.
           aria-hidden
@@ -139,7 +149,7 @@ export function FloatingLabelInput({
         >
           {label}
         </Text>
-        <View style={styles.inputRow}>
+        <View style={styles.inputRow} pointerEvents="box-none">
           <TextInput
             ref={inputRef}
             testID={testID}
@@ -184,7 +194,9 @@ export function FloatingLabelInput({
           {right ? (
             // As tall as one line of text, whatever the buttons' own size: a field with buttons
             // lines up with one without them instead of growing taller.
-            <View style={[styles.right, { height: lineHeight + 8 }]}>{right}</View>
+            <View style={[styles.right, { height: lineHeight + 8 }]} pointerEvents="box-none">
+              {right}
+            </View>
           ) : null}
         </View>
         {showLine ? (
@@ -245,10 +257,15 @@ function ReadOnlyValue({
       style={[styles.row, containerStyle]}
       role="group"
       aria-label={label}
+      pointerEvents="box-none"
       testID={testID ? `${testID}-container` : undefined}
     >
-      {left ? <View style={styles.left}>{left}</View> : null}
-      <View style={[styles.field, { paddingTop: labelSpace }]}>
+      {left ? (
+        <View style={styles.left} pointerEvents="box-none">
+          {left}
+        </View>
+      ) : null}
+      <View style={[styles.field, { paddingTop: labelSpace }]} pointerEvents="box-none">
         {empty ? null : (
           <Text
             aria-hidden
@@ -260,7 +277,7 @@ function ReadOnlyValue({
             {label}
           </Text>
         )}
-        <View style={styles.inputRow}>
+        <View style={styles.inputRow} pointerEvents="box-none">
           <Text
             testID={testID}
             // The dots mean nothing read aloud; the eye button beside them says what they hide.
@@ -277,7 +294,11 @@ function ReadOnlyValue({
           >
             {empty ? label : masked ? MASKED_VALUE : value}
           </Text>
-          {right ? <View style={[styles.right, { height: lineHeight + 8 }]}>{right}</View> : null}
+          {right ? (
+            <View style={[styles.right, { height: lineHeight + 8 }]} pointerEvents="box-none">
+              {right}
+            </View>
+          ) : null}
         </View>
       </View>
     </View>
@@ -292,6 +313,9 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
     flex: 1,
+    // A browser's text field is as wide as twenty characters unless told otherwise: at a larger
+    // text size that would push the buttons beside it out of the dialog.
+    minWidth: 0,
     paddingVertical: 4,
     paddingHorizontal: 0,
     borderWidth: 0,

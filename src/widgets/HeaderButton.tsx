@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { s } from '../theme/metrics';
 import { Icon } from './Icon';
+import { TouchTarget } from './TouchTarget';
 
 export interface HeaderButtonProps {
   /** "material" gives the settings button; any other value the menu button. */
@@ -21,11 +22,10 @@ export function HeaderButton({
 }: HeaderButtonProps) {
   const settings = iconType === 'material';
   return (
-    <Pressable
+    <TouchTarget
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={settings ? 'Settings' : 'Open categories'}
-      hitSlop={8}
       style={[styles.container, containerStyle]}
     >
       {settings ? (
@@ -33,7 +33,7 @@ export function HeaderButton({
       ) : (
         <Icon family="MaterialIcons" name="menu" size={s(31)} color={color} />
       )}
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -98,7 +98,8 @@ export function ScrollColumn({
 
 const styles = StyleSheet.create({
   frame: { position: 'relative' },
-  scroll: { flexGrow: 0 },
+  // Shrinks with the column when its dialog has less room than the column's own limit.
+  scroll: { flexGrow: 0, flexShrink: 1 },
   hint: {
     position: 'absolute',
     left: 0,

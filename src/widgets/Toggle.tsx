@@ -1,19 +1,8 @@
-import { Switch, type StyleProp, type ViewStyle } from 'react-native';
+import { Switch } from 'react-native';
 
-export const TOGGLE_OFF_TRACK = 'lightgray';
-export const TOGGLE_THUMB = '#f4f3f4';
+import { TOGGLE_OFF_TRACK, TOGGLE_THUMB, type ToggleProps } from './toggleLook';
 
-export interface ToggleProps {
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  /** Colour of the track while on. */
-  onColor: string;
-  /** Accessible name of the switch. */
-  accessibilityLabel: string;
-  disabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+export { TOGGLE_OFF_TRACK, TOGGLE_THUMB, type ToggleProps } from './toggleLook';
 
 /** An on/off switch with a light-grey track when off and the given colour when on. */
 export function Toggle({

@@ -31,7 +31,11 @@ import {
 import { createMemorySharedStorage, type SharedStorageControl } from './sharedStorage';
 import { createMemorySmallServices, type SmallControl } from './small';
 import { createMemoryStrength, type StrengthControl } from './strength';
-import { createMemoryWindowMetrics, type WindowOptions } from './windowMetrics';
+import {
+  createMemoryWindowMetrics,
+  type MemoryWindowMetrics,
+  type WindowOptions,
+} from './windowMetrics';
 
 export { pickedFileOf } from './filePicker';
 export { MEMORY_ROOT_PATH } from './sharedStorage';
@@ -60,7 +64,11 @@ export interface MemoryControl
     BackButtonControl,
     LeaveGuardControl {}
 
-export type MemoryServices = Services & { control: MemoryControl; appUpdates: MemoryAppUpdates };
+export type MemoryServices = Services & {
+  control: MemoryControl;
+  appUpdates: MemoryAppUpdates;
+  windowMetrics: MemoryWindowMetrics;
+};
 
 export interface MemoryServicesOptions extends WindowOptions, SealedVaultOptions {
   randomInt?: (bound: number) => number;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createWebFrames } from './small';
+import { createWebFrames, createWebWindowMetrics } from './small';
 
 describe('afterNextPaint', () => {
   let frames: FrameRequestCallback[];
@@ -109,5 +109,62 @@ describe('nextSlice', () => {
     createWebFrames().nextSlice(run);
     expect(run).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the visible area', () => {
+  /** A window whose visual viewport a test resizes and pans, as the on-screen keyboard does. */
+  function fakeWindow(withViewport = true) {
+    const events = new EventTarget();
+    const viewport = Object.assign(new EventTarget(), { width: 412, height: 915, offsetTop: 0 });
+    const win = Object.assign(events, {
+      innerWidth: 412,
+      innerHeight: 915,
+      devicePixelRatio: 2,
+      visualViewport: withViewport ? viewport : null,
+    });
+    return { win: win as unknown as Window, viewport };
+  }
+
+  it('is the visual viewport, told at each change and only at a change', () => {
+    const { win, viewport } = fakeWindow();
+    const metrics = createWebWindowMetrics(win);
+    const listener = vi.fn();
+    const subscription = metrics.addVisibleAreaListener(listener);
+    expect(metrics.visibleArea()).toEqual({ top: 0, width: 412, height: 915 });
+
+    Object.assign(viewport, { height: 520, offsetTop: 60 });
+    viewport.dispatchEvent(new Event('resize'));
+    expect(metrics.visibleArea()).toEqual({ top: 60, width: 412, height: 520 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    // The same reading is the same object, and a scroll that moved nothing tells nobody.
+    expect(metrics.visibleArea()).toBe(metrics.visibleArea());
+    viewport.dispatchEvent(new Event('scroll'));
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    subscription.remove();
+    Object.assign(viewport, { height: 915, offsetTop: 0 });
+    viewport.dispatchEvent(new Event('resize'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    // Read afresh while nobody listens; the start size stays the start's.
+    expect(metrics.visibleArea()).toEqual({ top: 0, width: 412, height: 915 });
+    expect(metrics.window()).toEqual({ width: 412, height: 915 });
+  });
+
+  it('is the window without a visual viewport, following its resizes', () => {
+    const { win } = fakeWindow(false);
+    const metrics = createWebWindowMetrics(win);
+    const listener = vi.fn();
+    metrics.addVisibleAreaListener(listener);
+    Object.assign(win, { innerHeight: 500 });
+    win.dispatchEvent(new Event('resize'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(metrics.visibleArea()).toEqual({ top: 0, width: 412, height: 500 });
+  });
+
+  it('never reaches past the window when pinch zoom pans the viewport', () => {
+    const { win, viewport } = fakeWindow();
+    Object.assign(viewport, { height: 400, offsetTop: 700 });
+    expect(createWebWindowMetrics(win).visibleArea().top).toBe(915 - 400);
   });
 });

@@ -8,6 +8,7 @@ import type {
   RandomSource,
   StatusBar,
   Vibration,
+  VisibleArea,
   WindowMetrics,
 } from '../types';
 import { taskScheduler } from './scheduler';
@@ -62,12 +63,66 @@ export function createWebStatusBar(doc: Document = document): StatusBar {
   } satisfies StatusBar;
 }
 
+/**
+ * The window's size at start, and what can be seen of it from moment to moment. The visible part
+ * is the visual viewport where the browser has one: on a phone the on-screen keyboard shrinks
+ * it (the page itself may keep its height), and it may be panned down to keep a field in view.
+ */
 export function createWebWindowMetrics(win: Window = window): WindowMetrics {
   const size = { width: win.innerWidth, height: win.innerHeight };
+  const measure = (): VisibleArea => {
+    const viewport = win.visualViewport;
+    const height = viewport ? viewport.height : win.innerHeight;
+    const width = viewport ? viewport.width : win.innerWidth;
+    // Pinch zoom also moves the visual viewport; only a vertical pan within the window counts.
+    const top = viewport ? Math.max(0, Math.min(viewport.offsetTop, win.innerHeight - height)) : 0;
+    return { top, width, height };
+  };
+  let area = measure();
+  const listeners = new Set<() => void>();
+  /** Takes a new reading; true when it differs from the last one (which is then replaced). */
+  const refresh = () => {
+    const next = measure();
+    if (next.top === area.top && next.width === area.width && next.height === area.height) {
+      return false;
+    }
+    area = next;
+    return true;
+  };
+  const update = () => {
+    if (!refresh()) return;
+    for (const listener of [...listeners]) listener();
+  };
+  let listening = false;
+  const listen = (on: boolean) => {
+    if (on === listening) return;
+    listening = on;
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    win[method]('resize', update);
+    win.visualViewport?.[method]('resize', update);
+    win.visualViewport?.[method]('scroll', update);
+  };
   return {
     window: () => ({ ...size }),
     toPixels: (layoutSize) => Math.round(layoutSize * (win.devicePixelRatio || 1)),
     apiLevel: () => WEB_API_LEVEL,
+    visibleArea: () => {
+      // Read afresh while nobody listens (no events keep it current then).
+      if (!listening) refresh();
+      return area;
+    },
+    addVisibleAreaListener(listener) {
+      listeners.add(listener);
+      listen(true);
+      // A change between the last reading and this subscription is not lost.
+      update();
+      return {
+        remove() {
+          listeners.delete(listener);
+          if (listeners.size === 0) listen(false);
+        },
+      };
+    },
   } satisfies WindowMetrics;
 }
 
