@@ -42,6 +42,35 @@
     return tx;
   };
 
+  // What each change hands to storage: the values (and keys) given to IndexedDB's `put`, summed
+  // as the bytes they hold (texts as UTF-16 units, numbers as 8), with the time of the call.
+  bench.puts = [];
+  const sizeOf = (value, seen = new Set()) => {
+    if (value == null) return 0;
+    if (typeof value === 'string') return value.length;
+    if (typeof value === 'number') return 8;
+    if (typeof value === 'boolean') return 1;
+    if (value instanceof ArrayBuffer) return value.byteLength;
+    if (ArrayBuffer.isView(value)) return value.byteLength;
+    if (typeof value !== 'object' || seen.has(value)) return 0;
+    seen.add(value);
+    let bytes = 0;
+    for (const [name, member] of Object.entries(value)) {
+      bytes += (Array.isArray(value) ? 0 : name.length) + sizeOf(member, seen);
+    }
+    return bytes;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (this.transaction.db.name !== 'bench-floor') {
+      bench.puts.push({ t: performance.now(), bytes: sizeOf(value) + sizeOf(key) });
+    }
+    return put.apply(this, arguments);
+  };
+  /** Bytes given to `put` since the last input (the tap that made the change). */
+  bench.putBytesAfterInput = () =>
+    bench.puts.filter((p) => p.t >= bench.lastInput).reduce((sum, p) => sum + p.bytes, 0);
+
   const decrypt = SubtleCrypto.prototype.decrypt;
   SubtleCrypto.prototype.decrypt = function (algorithm, key, data) {
     if (!bench.floorCrypto) bench.decryptedBytes += data.byteLength ?? 0;

@@ -78,7 +78,7 @@ function median(xs) {
 function fmt(x, unit) {
   if (x == null || Number.isNaN(x)) return '–';
   if (unit === 'MB') return `${x.toFixed(1)} MB`;
-  if (unit === 'kB') return `${x.toFixed(0)} kB`;
+  if (unit === 'kB') return `${x.toFixed(x < 1 ? 2 : x < 10 ? 1 : 0)} kB`;
   if (unit === 'x') return `${x.toFixed(2)}×`;
   if (unit === 'frames') return `${x.toFixed(1)}`;
   if (unit === '%') return `${x.toFixed(1)} %`;
@@ -488,6 +488,26 @@ async function wheelDown(page, ms) {
 async function settle(page, ms = 300) {
   await sleep(ms);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** An entry as the entry dialog makes it, with the fields the bench leaves as they open. */
+function newEntryLike(key) {
+  return {
+    key: String(key),
+    title: '',
+    category: 'other',
+    username: '',
+    password: '',
+    tag: '',
+    link: '',
+    letter: 'A',
+    extraFields: [],
+  };
+}
+
+/** An entry's own size as the vault's JSON holds it, in kB. */
+function ownBytes(entry) {
+  return Buffer.byteLength(JSON.stringify(entry)) / 1024;
 }
 
 async function setFirstPin(page) {
@@ -947,6 +967,8 @@ async function benchBrowser(chromium, pure, size) {
       const addStored = [];
       const addFrames = [];
       const addSave = [];
+      const addBytes = [];
+      const addOwn = [];
       // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
       // costs the page time of its own); further adds then watch the heap.
       for (let i = 0; i < runs + few; i += 1) {
@@ -981,6 +1003,8 @@ async function benchBrowser(chromium, pure, size) {
             addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
             addStored.push(await vaultStored(page));
             addSave.push(await page.evaluate(() => window.__bench.saveItself()));
+            addBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+            addOwn.push(ownBytes({ ...newEntryLike(size + i), title, password: 'bench-pass' }));
           });
         }
         await settle(page, 200);
@@ -1002,11 +1026,22 @@ async function benchBrowser(chromium, pure, size) {
         floors.save,
         'stringify + encrypt + put; target ≤ 1.5×',
       );
+      record(
+        'add: bytes handed to storage',
+        size,
+        addBytes,
+        addOwn,
+        "the new entry's own JSON",
+        'kB',
+        'values given to IndexedDB put',
+      );
       if (saveOnly) return;
 
       // Edit: a new display name, saved with "Save".
       const editPainted = [];
       const editStored = [];
+      const editBytes = [];
+      const editOwn = [];
       for (let i = 0; i < few; i += 1) {
         const tag = `edited ${i}`;
         await page.evaluate(() => window.__bench.cards()[0].click());
@@ -1022,6 +1057,15 @@ async function benchBrowser(chromium, pure, size) {
           ),
         );
         editStored.push(await vaultStored(page));
+        editBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+        editOwn.push(
+          ownBytes({
+            ...newEntryLike(size),
+            title: `Aardvark bench ${runs + few - 1}`,
+            password: 'bench-pass',
+            tag,
+          }),
+        );
         await view.waitFor({ state: 'hidden' });
         await settle(page, 200);
       }
@@ -1033,10 +1077,20 @@ async function benchBrowser(chromium, pure, size) {
         floors.save,
         'stringify + encrypt + put',
       );
+      record(
+        'edit: bytes handed to storage',
+        size,
+        editBytes,
+        editOwn,
+        "the edited entry's own JSON",
+        'kB',
+      );
 
       // Delete the first card (the confirmation, then the 250 ms slide-out).
       const delGone = [];
       const delStored = [];
+      const delBytes = [];
+      const delOwn = [];
       for (let i = 0; i < few; i += 1) {
         const first = await page.evaluate(() =>
           window.__bench.cards()[0].getAttribute('aria-label'),
@@ -1054,6 +1108,16 @@ async function benchBrowser(chromium, pure, size) {
           ),
         );
         delStored.push(await vaultStored(page));
+        delBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+        // The cards deleted are the adds above, newest first, the first one edited.
+        delOwn.push(
+          ownBytes({
+            ...newEntryLike(size),
+            title: first,
+            password: 'bench-pass',
+            tag: i === 0 ? `edited ${few - 1}` : '',
+          }),
+        );
         await page.keyboard.press('Escape'); // delete mode off
         await settle(page, 300);
       }
@@ -1072,6 +1136,14 @@ async function benchBrowser(chromium, pure, size) {
         delStored,
         floors.save,
         'stringify + encrypt + put',
+      );
+      record(
+        'delete: bytes handed to storage',
+        size,
+        delBytes,
+        delOwn,
+        "the deleted entry's own JSON",
+        'kB',
       );
 
       // Export.
