@@ -1096,7 +1096,7 @@ describe('delete all', () => {
     await deleteAll();
     expect(shownTitles()).toEqual([]);
     expect(noEntriesHint()).not.toBeNull();
-    expect(control.sealed?.secret).toBe('{"entries":[],"pin":"1234"}');
+    expect(control.sealed?.secret).toBe('{"pin":"1234","entries":[]}');
     expect(control.kv.get('index')).toBe('0');
     expect(control.notices.at(-1)?.text).toBe('All entries were deleted successfully!');
   });
@@ -1153,7 +1153,7 @@ describe('PIN change', () => {
     // The record carries the PIN in force too.
     expect(stored(control).pin).toBe(pin);
     await deleteAll();
-    expect(control.sealed?.secret).toBe(`{"entries":[],"pin":"${pin}"}`);
+    expect(control.sealed?.secret).toBe(`{"pin":"${pin}","entries":[]}`);
   });
 });
 

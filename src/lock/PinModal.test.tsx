@@ -319,7 +319,7 @@ describe('change mode', () => {
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
     expect(pad.control.sealed?.pin).toBe('5678');
     expect(pad.control.sealed?.secret).toBe(
-      '{"pin":"5678","entries":[\n{"key":"3","title":"B"}\n]}',
+      '{"pin":"5678","entries":[{"key":"3","title":"B"}]}',
     );
   });
 

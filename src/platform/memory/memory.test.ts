@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { readText } from '../../test/readText';
+import { readText, wholeRecord } from '../../test/readText';
 import { BiometricError } from '../types';
 import { createMemoryServices, flushPromises, MEMORY_ROOT_PATH } from './index';
 
@@ -186,7 +186,7 @@ describe('memory sealed vault', () => {
     const key = await vault.create('1234', 'secret');
     await expect(vault.unlockWithPin('0000')).resolves.toBeNull();
     const again = await vault.unlockWithPin('1234');
-    await vault.write(again!, 'changed');
+    await vault.write(again!, wholeRecord('changed'));
     await expect(readText(vault.read(key))).resolves.toBe('changed');
     await vault.changePin(key, '5678');
     await expect(vault.unlockWithPin('1234')).resolves.toBeNull();
@@ -194,7 +194,7 @@ describe('memory sealed vault', () => {
     expect(control.sealed).toMatchObject({ pin: '5678', secret: 'empty' });
     // Keys from before the wipe are dead, as the web vault's are.
     await expect(vault.read(key)).rejects.toThrow();
-    await expect(vault.write(again!, 'x')).rejects.toThrow();
+    await expect(vault.write(again!, wholeRecord('x'))).rejects.toThrow();
     expect(control.sealed?.secret).toBe('empty');
     const fresh = await vault.unlockWithPin('5678');
     await expect(readText(vault.read(fresh!))).resolves.toBe('empty');
@@ -223,7 +223,7 @@ describe('memory sealed vault', () => {
     });
     const key = (await vault.unlockWithPin('1234'))!;
     control.fail('sealedVault.write');
-    await expect(vault.write(key, 'lost')).rejects.toThrow('simulated failure');
+    await expect(vault.write(key, wholeRecord('lost'))).rejects.toThrow('simulated failure');
     control.fail('sealedVault.wipe');
     await expect(vault.wipe('')).rejects.toThrow('simulated failure');
     expect(control.sealed?.secret).toBe('kept');
