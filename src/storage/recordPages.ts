@@ -111,32 +111,47 @@ function madePage(entries: readonly PasswordEntry[], texts: readonly string[]): 
   return { page: entries, text: texts.join(',') };
 }
 
-/** Cuts a measured run into the fewest pages of about equal size that each fit. */
+/**
+ * Cuts a measured run into the fewest pages of about equal size that each fit. An entry larger
+ * than a page has a page of its own, and the runs between such entries are cut each by itself.
+ */
 function cutEvenly(
   entries: readonly PasswordEntry[],
   texts: readonly string[],
   sizes: readonly number[],
-  total: number,
 ): MadePage[] {
-  const count = total <= PAGE_MAX_BYTES ? 1 : Math.ceil(total / PAGE_FILL_BYTES);
-  const share = total / count;
   const pages: MadePage[] = [];
-  let from = 0;
-  let bytes = 0;
-  for (let i = 0; i < entries.length; i += 1) {
-    const size = sizes[i] as number;
-    // Cut before an entry that would take the page past its share, once it holds something and
-    // pages are still to come.
-    if (i > from && pages.length < count - 1 && bytes + 1 + size > share) {
-      pages.push(madePage(entries.slice(from, i), texts.slice(from, i)));
-      from = i;
-      bytes = 0;
+  const cutSegment = (from: number, to: number) => {
+    if (to <= from) return;
+    let total = to - from - 1;
+    for (let i = from; i < to; i += 1) total += sizes[i] as number;
+    const count = total <= PAGE_MAX_BYTES ? 1 : Math.ceil(total / PAGE_FILL_BYTES);
+    const share = total / count;
+    let start = from;
+    let done = 0;
+    let made = 0;
+    for (let i = from; i < to; i += 1) {
+      const size = sizes[i] as number;
+      // Pages end as near as they can to each multiple of the share: an entry goes to the next
+      // page when more than half of it lies past the current page's end.
+      if (i > start && made < count - 1 && done + size / 2 > share * (made + 1)) {
+        pages.push(madePage(entries.slice(start, i), texts.slice(start, i)));
+        made += 1;
+        start = i;
+      }
+      done += size + 1;
     }
-    bytes += (i > from ? 1 : 0) + size;
+    pages.push(madePage(entries.slice(start, to), texts.slice(start, to)));
+  };
+  let from = 0;
+  for (let i = 0; i < entries.length; i += 1) {
+    if ((sizes[i] as number) > PAGE_MAX_BYTES) {
+      cutSegment(from, i);
+      pages.push(madePage(entries.slice(i, i + 1), texts.slice(i, i + 1)));
+      from = i + 1;
+    }
   }
-  if (entries.length > from) {
-    pages.push(madePage(entries.slice(from), texts.slice(from)));
-  }
+  cutSegment(from, entries.length);
   return pages;
 }
 
@@ -262,7 +277,7 @@ export function planWrite(
         run = measure();
       }
     }
-    made = run.list.length === 0 ? [] : cutEvenly(run.list, run.texts, run.sizes, run.bytes);
+    made = cutEvenly(run.list, run.texts, run.sizes);
   }
 
   const laid: LaidPage[] = [];

@@ -17,6 +17,8 @@ export interface MemoryPage {
   id: number;
   /** The record's generation that wrote it. */
   version: number;
+  /** Made afresh at each sealing, as the web vault's IV: two sealings never look alike. */
+  nonce: number;
   text: string;
 }
 
@@ -74,7 +76,7 @@ function newVaultId(): string {
   return `memory-vault-${vaults}`;
 }
 
-/** A quick 53-bit hash of a page's text: stands in for the web vault's SHA-256. */
+/** A quick 53-bit hash: stands in for the web vault's SHA-256. */
 export function memoryHash(text: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
@@ -109,6 +111,20 @@ function recordText(head: string, pages: readonly string[]): string {
 function linesOf(text: string): string[] {
   return [...text.matchAll(/[^\n]*\n|[^\n]+$/g)].map((match) => match[0]);
 }
+
+/**
+ * What the manifest lists for a page: a hash over the page as sealed and over what the web vault
+ * binds as its additional data (the vault, the data key, the page's id and version). A page that
+ * was sealed as another, or in another generation or vault, never matches, whatever its text.
+ */
+function sealOf(
+  page: Pick<MemoryPage, 'vaultId' | 'keyGeneration' | 'id' | 'version' | 'nonce' | 'text'>,
+) {
+  const { vaultId, keyGeneration, id, version, nonce, text } = page;
+  return memoryHash(`${vaultId}|${keyGeneration}|${id}|${version}|${nonce}|${text}`);
+}
+
+let sealings = 0;
 
 function unreadable(): VaultUnreadableError {
   return new VaultUnreadableError();
@@ -168,15 +184,9 @@ export function createMemorySealedVault(
     const listed = manifest.pages[index];
     if (!listed) throw new RangeError('No such page');
     const page = sealed.record?.pages.get(listed.id);
-    if (
-      sealed.damaged === true ||
-      !page ||
-      page.vaultId !== manifest.vaultId ||
-      page.keyGeneration !== manifest.keyGeneration ||
-      page.id !== listed.id ||
-      page.version !== listed.version ||
-      memoryHash(page.text) !== listed.hash
-    ) {
+    // Checked against what the manifest says the page is, not against what the page says.
+    const bound = { ...manifest, ...listed, nonce: page?.nonce ?? -1, text: page?.text ?? '' };
+    if (sealed.damaged === true || !page || sealOf(bound) !== listed.hash) {
       throw unreadable();
     }
     return page.text;
@@ -288,14 +298,17 @@ export function createMemorySealedVault(
             requireText(page.text, 'a page');
             const id = nextId;
             nextId += 1;
-            fresh.push({
+            sealings += 1;
+            const made: MemoryPage = {
               vaultId,
               keyGeneration: sealed.generation,
               id,
               version: generation,
+              nonce: sealings,
               text: page.text,
-            });
-            listed.push({ id, version: generation, hash: memoryHash(page.text) });
+            };
+            fresh.push(made);
+            listed.push({ id, version: generation, hash: sealOf(made) });
             texts.push(page.text);
           }
         }
