@@ -53,14 +53,32 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+  },
+  {
+    // The platform is picked in one place per page: the app's entry builds the web services,
+    // the gallery's the in-memory ones, and tests build their own. Everything else receives
+    // them through the platform context. Both the folders (their index) and any file in them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/index.ts',
+      'src/gallery/main.tsx',
+      'src/test/**',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/platform/web/*', '**/platform/memory/*'],
+              group: [
+                '**/platform/web',
+                '**/platform/web/**',
+                '**/platform/memory',
+                '**/platform/memory/**',
+              ],
               message: 'Receive services through the platform context.',
             },
           ],

@@ -30,10 +30,15 @@ const contentSecurityPolicy = [
 /**
  * What a host must send with every page of the app (see the README's deployment note). A meta
  * tag cannot forbid framing, so frame-ancestors and X-Frame-Options only work as headers; the
- * meta copy below keeps the rest of the policy on hosts that send no headers at all.
+ * meta copy below keeps the rest of the policy on hosts that send no headers at all. The opener
+ * policy puts the app's window in a browsing context group of its own: a page of another site
+ * that opened it loses its handle on the window, so it can no longer navigate it to a fake PIN
+ * pad of its own later. The service worker answers offline starts with the page as cached,
+ * headers and all, so those carry it too.
  */
 export const securityHeaders = {
   'Content-Security-Policy': contentSecurityPolicy.join('; '),
+  'Cross-Origin-Opener-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',

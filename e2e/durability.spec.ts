@@ -227,9 +227,11 @@ test.describe('a browser killed mid-use', () => {
   /** Kills every process of that browser at once, as a crash or a killed app does. */
   function kill() {
     try {
-      execFileSync('pkill', ['-KILL', '-f', `--user-data-dir=${profile}`]);
-    } catch {
-      // pkill exits 1 when nothing matched
+      // `--` ends pkill's own options: the pattern starts with dashes.
+      execFileSync('pkill', ['-KILL', '-f', '--', `--user-data-dir=${profile}`]);
+    } catch (error) {
+      // pkill exits 1 when nothing matched; anything else (a bad call) must fail the test.
+      if ((error as { status?: number }).status !== 1) throw error;
     }
   }
 

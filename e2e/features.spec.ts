@@ -63,7 +63,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   const bitwarden = previewDialog(page, 'Bitwarden');
   await expect(bitwarden.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(bitwarden.getByTestId('import-duplicates')).toHaveText(
-    '1 of them is already here with the same title, user name and password.',
+    '1 of them is already here with the same site, user name and password.',
   );
   await bitwarden.getByRole('button', { name: 'Skip duplicates' }).click();
   await expect(bitwarden).toBeHidden();
@@ -73,7 +73,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   const chrome = previewDialog(page, 'Chrome');
   await expect(chrome.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(chrome.getByTestId('import-duplicates')).toHaveText(
-    '1 of them is already here with the same title, user name and password.',
+    '1 of them is already here with the same site, user name and password.',
   );
   await chrome.getByRole('button', { name: 'Skip duplicates' }).click();
   await expect(notice(page, 'Imported 1 password entry from Chrome.')).toBeVisible();
@@ -111,6 +111,43 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   await card(page, 'GitHub').click();
   await view.getByRole('button', { name: 'Show password' }).click();
   await expect(view.getByLabel('Password', { exact: true })).toContainText(GITHUB.password);
+});
+
+test("Chrome's hosts meet the entries here by site, read as names and filed by their logo", async ({
+  page,
+}) => {
+  await setFirstPin(page, '1234');
+  await addEntry(page, { title: 'Netflix', username: 'me@example.com', password: 'N3tflix-pw' });
+
+  const hosts = [
+    'name,url,username,password,note',
+    'netflix.com,https://www.netflix.com/,me@example.com,N3tflix-pw,',
+    'www.leboncoin.fr,https://www.leboncoin.fr/,ann,lbc-pw,',
+    'accounts.google.com,https://accounts.google.com/,ann@gmail.com,g-pw,',
+    'login.yahoo.com,https://login.yahoo.com/,ann@yahoo.com,y-pw,',
+  ].join('\n');
+  await openSettings(page);
+  await importThroughChooser(page, 'Chrome Passwords.csv', hosts);
+  const chrome = previewDialog(page, 'Chrome');
+  await expect(chrome.getByTestId('import-found')).toHaveText('Found 4 entries.');
+  await expect(chrome.getByTestId('import-duplicates')).toHaveText(
+    '1 of them is already here with the same site, user name and password.',
+  );
+  await chrome.getByRole('button', { name: 'Skip duplicates' }).click();
+  await expect(notice(page, 'Imported 3 password entries from Chrome.')).toBeVisible();
+  await closeSettings(page);
+  await expect.poll(() => shownTitles(page)).toEqual(['Netflix', 'Leboncoin', 'Google', 'Yahoo']);
+
+  const view = entryDialog(page);
+  for (const [title, category] of [
+    ['Yahoo', 'Emails'],
+    ['Leboncoin', 'Other'],
+  ] as const) {
+    await card(page, title).click();
+    await expect(view.getByLabel('Category')).toContainText(category);
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+  }
 });
 
 test('a broken export changes nothing and says so without quoting it', async ({ page }) => {
@@ -319,50 +356,79 @@ test('the health check of a large vault draws only the rows in view and names sh
   await expect(health.getByRole('button', { name, exact: true })).toBeInViewport();
 });
 
-test('the generator fills the password in both dialogs, at the length chosen in settings', async ({
+test('the generator at hand makes 16 characters of its own, steps its length, and asks before replacing a saved password', async ({
   page,
 }) => {
   await setFirstPin(page, '1234');
 
-  // No length chosen yet: 16 characters.
-  await page.getByRole('button', { name: 'Add entry' }).click();
-  const create = page.getByRole('dialog').filter({ hasText: 'New Entry' });
-  await create.getByLabel('Title', { exact: true }).fill('Generated');
-  await create.getByRole('button', { name: 'Generate password' }).click();
-  const newPassword = create.getByLabel('Password', { exact: true });
-  await expect(newPassword).toHaveValue(/^.{16}$/);
-  await expect(create.getByTestId('password-strength')).toHaveText(/^Strength: /);
-  const first = await newPassword.inputValue();
-  await create.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(create).toBeHidden();
-
-  // Choose 10 on the settings slider; the generator in editing follows it.
+  // A step of the settings slider to 6 leaves the generator at hand alone.
   await openSettings(page);
   const slider = page.getByRole('slider', { name: 'Password length' });
   await slider.scrollIntoViewIfNeeded();
   await slider.focus();
-  for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowRight');
-  await expect(slider).toHaveAttribute('aria-valuenow', '10');
+  await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveAttribute('aria-valuenow', '6');
   await closeSettings(page);
 
+  await page.getByRole('button', { name: 'Add entry' }).click();
+  const create = page.getByRole('dialog').filter({ hasText: 'New Entry' });
+  await create.getByLabel('Title', { exact: true }).fill('Generated');
+  await expect(create.getByTestId('generator-length')).toHaveText('16 characters');
+  await create.getByRole('button', { name: 'Generate password' }).click();
+  const newPassword = create.getByLabel('Password', { exact: true });
+  await expect(newPassword).toHaveValue(/^.{16}$/);
+  await expect(create.getByTestId('password-strength')).toHaveText(
+    /^Strength: (Strong|Very strong)$/,
+  );
+  // Making another over its own asks nothing.
+  const made = await newPassword.inputValue();
+  await create.getByRole('button', { name: 'Generate password' }).click();
+  await expect(newPassword).not.toHaveValue(made);
+  await expect(page.getByRole('dialog', { name: 'Replace the password?' })).toHaveCount(0);
+  const first = await newPassword.inputValue();
+  await create.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(create).toBeHidden();
+
+  // In "Edit Entry" the saved password is replaced only once the user says so.
   const view = entryDialog(page);
   await card(page, 'Generated').click();
-  await view.getByRole('button', { name: 'Show password' }).click();
-  await expect(view.getByLabel('Password', { exact: true })).toContainText(first);
   await view.getByRole('button', { name: 'Edit entry' }).click();
-  await view.getByRole('button', { name: 'Generate password' }).click();
+  await view.getByRole('button', { name: 'Show password' }).click();
   const editPassword = view.getByLabel('Password', { exact: true });
-  await expect(editPassword).toHaveValue(/^.{10}$/);
+  await expect(editPassword).toHaveValue(first);
+  await view.getByRole('button', { name: 'Generate password' }).click();
+  const ask = page.getByRole('dialog', { name: 'Replace the password?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  await expect(editPassword).toHaveValue(first);
+
+  // Two steps longer, then replaced: 18 characters, saved.
+  await view.getByRole('button', { name: 'Longer generated password' }).click();
+  await view.getByRole('button', { name: 'Longer generated password' }).click();
+  await expect(view.getByTestId('generator-length')).toHaveText('18 characters');
+  await view.getByRole('button', { name: 'Generate password' }).click();
+  await ask.getByRole('button', { name: 'Replace' }).click();
+  await expect(ask).toBeHidden();
+  await expect(editPassword).toHaveValue(/^.{18}$/);
   const second = await editPassword.inputValue();
+  expect(second).not.toBe(first);
   await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(view).toBeHidden();
 
-  // Saved with it, also after a reload.
+  // After a reload: the entry holds it, the dialog keeps 18, the settings slider keeps 6.
   await page.reload();
   await typePin(page, '1234');
   await card(page, 'Generated').click();
   await view.getByRole('button', { name: 'Show password' }).click();
   await expect(view.getByLabel('Password', { exact: true })).toContainText(second);
+  await view.getByRole('button', { name: 'Edit entry' }).click();
+  await expect(view.getByTestId('generator-length')).toHaveText('18 characters');
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+  await openSettings(page);
+  await expect(slider).toHaveAttribute('aria-valuenow', '6');
+  await expect(page.getByTestId('generated-password')).toHaveText(/^.{6}$/);
 });
 
 /** The accent palette's own pairs, which the design prescribes (see the accessibility audit). */

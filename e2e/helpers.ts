@@ -1,5 +1,27 @@
 import { expect, type Page } from '@playwright/test';
 
+/**
+ * The phone the app is made for, as `test.use` options: a 412 × 915 touch screen with Chrome on
+ * Android's user agent.
+ */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/131.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** The "open in another window" screen's button: this window takes the vault. */
+export async function useHere(page: Page) {
+  const elsewhere = page.getByText('Quorvel is open in another window');
+  await expect(elsewhere).toBeVisible();
+  await page.getByRole('button', { name: 'Use here' }).click();
+  await expect(elsewhere).toBeHidden();
+}
+
 /** The hidden PIN field of the PIN pad, found by its accessible name. */
 export function pinField(page: Page) {
   return page.getByLabel('PIN', { exact: true });

@@ -24,7 +24,9 @@ const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.re
 async function copyPasswordOf(page: Page, title: string) {
   await card(page, title).click();
   await page.getByRole('button', { name: 'Copy password' }).click();
-  await expect(notice(page, 'Password copied to Clipboard (cleared in 30 s)')).toBeVisible();
+  await expect(
+    notice(page, 'Password copied to Clipboard. Cleared in 30 s, or when you return after that.'),
+  ).toBeVisible();
   await page.keyboard.press('Escape');
 }
 
@@ -59,7 +61,7 @@ test('something copied elsewhere since is left on the clipboard', async ({ page 
   expect(await clipboardText(page)).toBe('a shopping list');
 });
 
-test('the app locks after the chosen time without input, and a copied secret goes with it', async ({
+test('the app locks after the chosen time without input, a copied secret gone by then', async ({
   page,
 }) => {
   await setFirstPin(page, '2468');
@@ -77,7 +79,8 @@ test('the app locks after the chosen time without input, and a copied secret goe
   await typePin(page, '2468');
   await expect(card(page, 'Bank')).toBeVisible();
 
-  // One minute, with a secret on the clipboard: the idle lock takes it off at once.
+  // One minute, with a secret on the clipboard: its 30 s, with the app in front, run out first;
+  // the lock itself clears nothing.
   await openSettings(page);
   await idle.selectOption({ label: '1 min' });
   await closeSettings(page);

@@ -13,7 +13,7 @@ export interface ImportPreview {
   /** Of those, the ones past the limits, which are left out. */
   tooLarge: number;
   /**
-   * Of the others, the ones the list already holds with the same title, user name and
+   * Of the others, the ones the list already holds for the same site with the same user name and
    * password.
    */
   duplicates: number;
@@ -44,7 +44,7 @@ function duplicatesText(duplicates: number, taken: number, others: boolean): str
   const them = others ? 'the others' : 'them';
   if (duplicates === 0) return `None of ${them} is here yet.`;
   const count = duplicates === taken && taken > 1 ? 'All' : String(duplicates);
-  return `${count} of ${them} ${duplicates === 1 ? 'is' : 'are'} already here with the same title, user name and password.`;
+  return `${count} of ${them} ${duplicates === 1 ? 'is' : 'are'} already here with the same site, user name and password.`;
 }
 
 /** What an export holds, shown before anything of it is stored. */

@@ -8,7 +8,6 @@ import { createMemoryServices, flushPromises, type MemoryServices } from '../pla
 import { ServicesProvider } from '../platform/ServicesContext';
 import { FilePickerError } from '../platform/types';
 import { ENTRY_LIMITS } from '../storage/entryLimits';
-import { DEFAULT_SETTINGS, serializeSettings } from '../storage/settings';
 import type { ExtraField, PasswordEntry } from '../storage/types';
 import { getEntryModalStyles } from '../theme/styles';
 import { HealthCheckModal } from './HealthCheckModal';
@@ -53,7 +52,7 @@ describe('import preview dialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'Import from Bitwarden' });
     expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 3 entries.');
     expect(within(dialog).getByTestId('import-duplicates').textContent).toBe(
-      '1 of them is already here with the same title, user name and password.',
+      '1 of them is already here with the same site, user name and password.',
     );
     press('Skip duplicates', dialog);
     press('Import all', dialog);
@@ -490,20 +489,6 @@ describe('entry dialog additions', () => {
     return { props, services };
   }
 
-  it.each([
-    ['no length chosen yet', undefined, 16],
-    ['the length chosen on the settings slider', 9, 9],
-  ])('the generator fills the password: %s', async (_, chosen, length) => {
-    const settings = serializeSettings({ ...DEFAULT_SETTINGS, generator_length: chosen });
-    const { props } = entryModal({}, createMemoryServices({ kv: { settings } }));
-    press('Generate password');
-    await settleImports();
-    expect(props.onChangePassword).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(props.onChangePassword).mock.calls[0]?.[0]).toMatch(
-      new RegExp(`^.{${length}}$`),
-    );
-  });
-
   it('no generator while viewing; the strength line follows what is typed', async () => {
     entryModal({ newEntry: false, modalTitle: 'Quick View', passwordValue: 'password' });
     expect(screen.queryByRole('button', { name: 'Generate password' })).toBeNull();
@@ -557,7 +542,9 @@ describe('entry dialog additions', () => {
 
     press('Copy 2FA');
     expect(services.control.clipboard).toBe(code(now + 5000));
-    expect(services.control.notices.at(-1)?.text).toBe('2FA copied to Clipboard (cleared in 30 s)');
+    expect(services.control.notices.at(-1)?.text).toBe(
+      '2FA copied to Clipboard. Cleared in 30 s, or when you return after that.',
+    );
 
     // The secret itself, on demand: shown as stored and copied as stored.
     press('Copy 2FA secret');

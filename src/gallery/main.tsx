@@ -5,7 +5,6 @@ import { AppRegistry, Dimensions, PixelRatio } from 'react-native';
 
 import { createMemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
-// eslint-disable-next-line no-restricted-imports -- an entry registers the web fonts itself
 import { registerWebFonts } from '../platform/web/fonts';
 import { configureMetrics } from '../theme/metrics';
 import { Gallery, parseGalleryQuery } from './Gallery';

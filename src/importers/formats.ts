@@ -37,20 +37,42 @@ export const FIELD_NOTES = 'Notes';
  */
 export const FIELD_ONE_TIME_CODE = 'One-time code';
 
-/** Picks one of the ten extra-field icons for a field by its name. */
+/**
+ * A test for whole words of a field's name, lower case: "uri" is found in "Login URI" but not in
+ * "Security answer", "pin" in "PIN code" but not in "Spinach". Word parts are letters and digits
+ * of any script.
+ */
+function words(pattern: string): RegExp {
+  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${pattern})(?![\\p{L}\\p{N}])`, 'u');
+}
+
+/** Names of a field that holds a web address. */
+const ADDRESS_WORDS = words(
+  'urls?|uris?|websites?|web sites?|web address(?:es)?|sites?|origins?|realms?|hosts?|' +
+    'hostnames?|domains?|ip(?: address(?:es)?)?',
+);
+
+/** The other icons with the words that pick them, asked in this order; the first match wins. */
+const FIELD_ICON_WORDS: readonly (readonly [string, RegExp])[] = [
+  // Before "code" makes it a key: a post code is part of an address.
+  ['v-card', words('post ?codes?|postal codes?|zip(?: codes?)?')],
+  ['email', words('[\\p{L}-]*mail(?:s|box(?:es)?)?(?: address(?:es)?)?')],
+  ['phone', words('(?:tele|smart|mobile )?phones?|mobiles?|cell(?: ?phones?)?|tel')],
+  ['credit-card', words('(?:credit |debit )?cards?(?: numbers?)?|iban|account numbers?')],
+  ['fiber-pin', words('pins?(?: codes?)?')],
+  ['key', words('pass(?:words?|phrases?|codes?|keys?)|secrets?|keys?|codes?')],
+  ['user-tag', words('folders?|groups?|vaults?|tags?|collections?|categor(?:y|ies)')],
+  ['v-card', words('\\p{L}*names?|cardholders?|compan(?:y|ies)|identit(?:y|ies)|address(?:es)?')],
+];
+
+/** Picks one of the ten extra-field icons for a field by the whole words of its name. */
 export function iconForField(name: string): string {
   const lower = name.toLowerCase();
-  if (/url|uri|website|origin|realm|host|site/.test(lower)) return 'signal';
+  if (ADDRESS_WORDS.test(lower)) return 'signal';
   // The lock marks the fields that the entry dialog shows as one-time codes, by the same words.
   if (namesOneTimeCode(name)) return 'lock';
-  if (/mail/.test(lower)) return 'email';
-  if (/phone|mobile/.test(lower)) return 'phone';
-  if (/card|iban|account number/.test(lower)) return 'credit-card';
-  if (/\bpin\b/.test(lower)) return 'fiber-pin';
-  if (/password|secret|key|code/.test(lower)) return 'key';
-  if (/folder|group|vault|tag|collection|categor/.test(lower)) return 'user-tag';
-  if (/name|company|identity|address/.test(lower)) return 'v-card';
-  return 'sticky-note';
+  const found = FIELD_ICON_WORDS.find(([, test]) => test.test(lower));
+  return found ? found[0] : 'sticky-note';
 }
 
 export function extraField(name: string, value: string, icon = iconForField(name)): ExtraField {

@@ -18,7 +18,7 @@ export interface ImportPlan {
   fit: PasswordEntry[];
   /** How many were left out as too large. */
   tooLarge: number;
-  /** How many of `fit` the list already holds with the same title, user name and password. */
+  /** How many of `fit` the list already holds for the same site, user name and password. */
   duplicates: number;
 }
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { PasswordEntry } from '../storage/types';
 import { parseExport, splitDuplicates } from './index';
 import { buildTitle } from './mapping';
+import { siteOf } from './sites';
 
 const FIXED_SEED = 20261223;
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 200);
@@ -89,8 +90,16 @@ describe('an export read back', () => {
 
 describe('the duplicate split', () => {
   const pick = fc.constantFrom('a', 'b', 'c');
+  // Titles that name one of two sites in the ways people and exports write them.
+  const title = fc.constantFrom(
+    'Netflix',
+    'netflix.com',
+    'www.NETFLIX.com',
+    'Google',
+    'mail.google.com',
+  );
   const entry = fc
-    .tuple(pick, pick, pick)
+    .tuple(title, pick, pick)
     .map(([title, username, password]): PasswordEntry => ({ key: '0', title, username, password }));
   check(
     fc.property(
@@ -99,7 +108,7 @@ describe('the duplicate split', () => {
       (current, incoming) => {
         const { fresh, duplicates } = splitDuplicates(current, incoming);
         const same = (x: PasswordEntry, y: PasswordEntry) =>
-          x.title === y.title && x.username === y.username && x.password === y.password;
+          siteOf(x) === siteOf(y) && x.username === y.username && x.password === y.password;
         expect(duplicates.every((d) => current.some((c) => same(c, d)))).toBe(true);
         expect(fresh.some((f) => current.some((c) => same(c, f)))).toBe(false);
         // Together they are the file, each part in the file's order.

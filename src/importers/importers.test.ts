@@ -124,7 +124,7 @@ describe('each app’s export', () => {
     const result = parseExport(fixture('chrome.csv'));
     expect(result).toMatchObject({ ok: true, app: 'chrome' });
     const [plain, unicode] = entriesOf(result);
-    expect(plain).toMatchObject({ title: 'Example.com', username: 'ann', password: 'p,w "1"' });
+    expect(plain).toMatchObject({ title: 'Example', username: 'ann', password: 'p,w "1"' });
     expect(fields(plain)).toEqual(['URL=https://example.com/ (signal)']);
     expect(unicode).toMatchObject({ title: 'Café ☕', username: 'zoë@example.com', letter: 'C' });
     expect(fields(unicode)).toContain('Notes=Line one\nLine two (sticky-note)');
@@ -132,12 +132,17 @@ describe('each app’s export', () => {
 
   it('Firefox: no names, so the site’s host is the title', () => {
     const [reddit, intranet] = entriesOf(parseExport(fixture('firefox.csv')));
-    expect(reddit).toMatchObject({ title: 'Reddit.com', link: 'reddit', username: 'redditor' });
+    expect(reddit).toMatchObject({
+      title: 'Reddit',
+      link: 'reddit',
+      category: 'social',
+      username: 'redditor',
+    });
     expect(fields(reddit)).toEqual([
       'URL=https://www.reddit.com (signal)',
       'Form origin=https://www.reddit.com (signal)',
     ]);
-    expect(intranet?.title).toBe('Intranet.example');
+    expect(intranet).toMatchObject({ title: 'Intranet', category: 'other' });
     expect(fields(intranet)).toEqual([
       'URL=https://intranet.example (signal)',
       'HTTP realm=Staff area (signal)',
@@ -148,7 +153,7 @@ describe('each app’s export', () => {
     [
       'keepassxc.csv',
       'keepassxc',
-      { title: 'Steam', username: 'gamer', password: 'st3am!' },
+      { title: 'Steam', username: 'gamer', password: 'st3am!', category: 'games' },
       [
         'URL=https://store.steampowered.com (signal)',
         'Group=Root/Games (user-tag)',
@@ -159,7 +164,7 @@ describe('each app’s export', () => {
     [
       'onepassword.csv',
       'onepassword',
-      { title: 'Dropbox', username: 'box@example.com' },
+      { title: 'Dropbox', username: 'box@example.com', category: 'storage' },
       [
         'URL=https://www.dropbox.com (signal)',
         'Tags=work (user-tag)',
@@ -169,13 +174,13 @@ describe('each app’s export', () => {
     [
       'protonpass.csv',
       'protonpass',
-      { title: 'Proton', username: 'me@proton.me', password: 'pr0ton' },
+      { title: 'Proton', username: 'me@proton.me', password: 'pr0ton', category: 'other' },
       ['URL=https://account.proton.me (signal)', 'Vault=Personal (user-tag)'],
     ],
     [
       'apple.csv',
       'apple',
-      { title: 'Appleid.apple.com (jane@icloud.com)', link: 'apple' },
+      { title: 'Apple', link: 'apple', username: 'jane@icloud.com', category: 'other' },
       [
         'URL=https://appleid.apple.com/ (signal)',
         'One-time code=otpauth://totp/Apple:jane?secret=JBSWY3DPEHPK3PXP&digits=6 (lock)',
@@ -249,29 +254,102 @@ describe('files that are not a readable export', () => {
 
 describe('titles and fields', () => {
   it.each([
+    // As the app names a new entry: trimmed, first letter upper-cased.
     [{ title: '  netflix ', url: '' }, 'Netflix'],
-    [{ title: '', url: 'https://www.github.com/login' }, 'Github.com'],
-    [{ title: '', url: 'twitter.com' }, 'Twitter.com'],
-    [{ title: ' ', url: 'not a url' }, 'Untitled'],
     [{ title: 'ßtraße', url: '' }, 'SStraße'],
+    [{ title: ' ', url: 'not a url' }, 'Untitled'],
+    // A host as the browsers write a login's name, or no name and an address: the site's name.
+    [{ title: 'netflix.com', url: '' }, 'Netflix'],
+    [{ title: 'www.leboncoin.fr', url: '' }, 'Leboncoin'],
+    [{ title: 'leboncoin.fr', url: '' }, 'Leboncoin'],
+    [{ title: 'accounts.google.com', url: '' }, 'Google'],
+    [{ title: 'www.amazon.co.uk', url: '' }, 'Amazon'],
+    [{ title: 'my.bank.com.au', url: '' }, 'Bank'],
+    [{ title: 'shop.example.co.jp', url: '' }, 'Example'],
+    [{ title: 'appleid.apple.com (jane@icloud.com)', url: '' }, 'Apple'],
+    [{ title: 'https://login.live.com/', url: '' }, 'Microsoft'],
+    [{ title: '', url: 'https://www.github.com/login' }, 'GitHub'],
+    [{ title: '', url: 'twitter.com' }, 'Twitter'],
+    [{ title: '', url: 'https://eu.battle.net/login' }, 'Battle.net'],
+    [{ title: '', url: 'http://192.168.1.1/admin' }, '192.168.1.1'],
+    [{ title: '', url: 'http://router/' }, 'Router'],
+    [{ title: '', url: 'android://c2lnbmF0dXJl@com.netflix.mediaclient/' }, 'Netflix'],
+    // A name someone chose stays as written, dots and all.
+    [{ title: 'Booking.com', url: 'https://www.booking.com' }, 'Booking.com'],
+    [{ title: 'Battle.net', url: '' }, 'Battle.net'],
+    [{ title: 'My bank (old)', url: 'https://bank.example' }, 'My bank (old)'],
+    [{ title: 'v2.0 notes', url: '' }, 'V2.0 notes'],
   ])('%j gets the title %s', (item, title) => {
     expect(buildTitle(item)).toBe(title);
   });
 
-  it('finds the host only in a web address', () => {
-    expect(hostOf('https://a.example:8443/x')).toBe('a.example');
-    expect(hostOf('')).toBe('');
-    expect(hostOf('just words')).toBe('');
+  it.each([
+    ['https://a.example:8443/x', 'a.example'],
+    ['https://WWW.Example.COM./', 'example.com'],
+    ['example.com/login, https://other.example', 'example.com'],
+    ['android://hash@com.google.android.gm/', 'gm.android.google.com'],
+    ['', ''],
+    ['just words', ''],
+    ['localhost', ''],
+  ])('finds the host of %j: %j', (url, host) => {
+    expect(hostOf(url)).toBe(host);
+  });
+
+  // Where the file gives no category, a logo that plainly has one gives it.
+  it.each([
+    ['Netflix', 'netflix', 'other'],
+    ['Gmail', 'gmail', 'emails'],
+    ['Outlook', 'outlook', 'emails'],
+    ['PayPal', 'paypal', 'banks'],
+    ['Steam', 'steam', 'games'],
+    ['Amazon', 'amazon', 'eshops'],
+    ['Google Drive', 'googledrive', 'storage'],
+    ['Instagram', 'instagram', 'social'],
+    ['Slack', 'slack', 'business'],
+    ['Spotify', 'spotify', 'other'],
+    ['GitHub', 'github', 'other'],
+    ['Corner shop', '', 'other'],
+  ])('%s (logo %j) is filed under %s', (title, link, category) => {
+    const [entry] = entriesOf(parseExport(`name,url,username,password\n${title},,me,pw\n`));
+    expect(entry).toMatchObject({ title, link, category });
   });
 
   it.each([
     ['Email', 'email'],
+    ['E-mail address', 'email'],
+    ['Gmail', 'email'],
     ['Phone', 'phone'],
+    ['Mobile number', 'phone'],
     ['Card number', 'credit-card'],
+    ['IBAN', 'credit-card'],
     ['PIN', 'fiber-pin'],
+    ['PIN code', 'fiber-pin'],
     ['Recovery code', 'key'],
+    ['API key', 'key'],
+    ['Passphrase', 'key'],
     ['2FA', 'lock'],
     ['One-time code', 'lock'],
+    ['Website', 'signal'],
+    ['Login URI', 'signal'],
+    ['HTTP realm', 'signal'],
+    ['IP address', 'signal'],
+    ['Folder', 'user-tag'],
+    ['Tags', 'user-tag'],
+    ['Username', 'v-card'],
+    ['Cardholder', 'v-card'],
+    ['Company', 'v-card'],
+    ['Postcode', 'v-card'],
+    ['Zip code', 'v-card'],
+    ['Home address', 'v-card'],
+    // Words that only hold one of those in them are none of them.
+    ['Security answer', 'sticky-note'],
+    ['Favourite colour', 'sticky-note'],
+    ['Security question', 'sticky-note'],
+    ['Spinach recipe', 'sticky-note'],
+    ['Ghost writer', 'sticky-note'],
+    ['Monkey', 'sticky-note'],
+    ['Discard pile', 'sticky-note'],
+    ['Stage', 'sticky-note'],
     ['Hotpot', 'sticky-note'],
     ['Anything else', 'sticky-note'],
   ])('%s gets the icon %s', (name, icon) => {
@@ -280,25 +358,95 @@ describe('titles and fields', () => {
 });
 
 describe('duplicates', () => {
-  const entry = (title: string, username?: string, password?: string): PasswordEntry => ({
+  const entry = (
+    title: string,
+    username?: string,
+    password?: string,
+    url?: string,
+  ): PasswordEntry => ({
     key: '0',
     title,
     ...(username === undefined ? {} : { username }),
     ...(password === undefined ? {} : { password }),
+    ...(url === undefined ? {} : { extraFields: [{ name: 'URL', icon: 'signal', value: url }] }),
   });
 
-  it('counts an entry as here only with the same title, user name and password', () => {
+  it('counts an entry as here only with the same site, user name and password', () => {
     const current = [entry('GitHub', 'octo', 'pw'), entry('Old', undefined, undefined)];
     const incoming = [
       entry('GitHub', 'octo', 'pw'),
       entry('GitHub', 'octo', 'other'),
+      entry('GitHub', 'Octo', 'pw'),
       entry('github', 'octo', 'pw'),
       entry('Old', '', ''),
       entry('GitHub', 'octo', 'pw'),
     ];
     const { fresh, duplicates } = splitDuplicates(current, incoming);
-    expect(duplicates).toEqual([incoming[0], incoming[3], incoming[4]]);
+    expect(duplicates).toEqual([incoming[0], incoming[3], incoming[4], incoming[5]]);
     expect(fresh).toEqual([incoming[1], incoming[2]]);
+  });
+
+  // The same user name and password throughout: only the site tells the entries apart.
+  it.each([
+    ['a title and its host', 'Netflix', 'netflix.com', true],
+    ['a title and a host with www.', 'Netflix', 'www.Netflix.com', true],
+    ['a title and a sign-in host', 'Google', 'accounts.google.com', true],
+    ['a title and a country domain', 'Amazon', 'amazon.co.uk', true],
+    ['titles written apart and together', 'My Bank', 'mybank.com', true],
+    ['a title and an address', 'Netflix', 'https://www.netflix.com/login', true],
+    ['other letter case', 'NETFLIX', 'Netflix', true],
+    ['another site', 'Netflix', 'youtube.com', false],
+    ['a name that only holds the other', 'Netflix', 'Netflix Kids', false],
+    ['a shared host of other sites', 'Google', 'google.com.evil.example', false],
+  ])('%s: %j and %j', (_, mine, theirs, same) => {
+    const { duplicates } = splitDuplicates([entry(mine, 'me', 'pw')], [entry(theirs, 'me', 'pw')]);
+    expect(duplicates).toHaveLength(same ? 1 : 0);
+  });
+
+  it.each([
+    [
+      'the address of the entry here',
+      entry('Movies', 'me', 'pw', 'https://netflix.com'),
+      entry('Netflix', 'me', 'pw'),
+      true,
+    ],
+    [
+      "the address of the file's entry",
+      entry('Netflix', 'me', 'pw'),
+      entry('Movies', 'me', 'pw', 'https://www.netflix.com/'),
+      true,
+    ],
+    [
+      'both addresses, whatever the titles',
+      entry('A', 'me', 'pw', 'netflix.com'),
+      entry('B', 'me', 'pw', 'https://netflix.com/browse'),
+      true,
+    ],
+    [
+      'an address over the title',
+      entry('Netflix', 'me', 'pw', 'https://youtube.com'),
+      entry('Netflix', 'me', 'pw'),
+      false,
+    ],
+    [
+      'an Android app and its site',
+      entry('Netflix', 'me', 'pw'),
+      entry('Netflix app', 'me', 'pw', 'android://hash@com.netflix.mediaclient/'),
+      true,
+    ],
+  ])('reads the site from %s', (_, mine, theirs, same) => {
+    expect(splitDuplicates([mine], [theirs]).duplicates).toHaveLength(same ? 1 : 0);
+  });
+
+  it('a field named like an address that holds none leaves the title to say', () => {
+    const mine: PasswordEntry = {
+      key: '0',
+      title: 'Netflix',
+      username: 'me',
+      password: 'pw',
+      extraFields: [{ name: 'Website', icon: 'signal', value: 'ask Ann' }],
+    };
+    expect(splitDuplicates([mine], [entry('netflix.com', 'me', 'pw')]).duplicates).toHaveLength(1);
   });
 
   it('keeps the parts of the identity apart', () => {

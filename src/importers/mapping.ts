@@ -1,31 +1,22 @@
 // An imported item becomes an entry as the app builds a new one: the title trimmed, "Untitled"
-// when empty, first character upper-cased; the logo id and the letter from that title; category
-// "other". When the app had no name for the login, the site's host is the title.
-import { calculateName } from '../list/logos';
+// when empty, first character upper-cased; the logo id and the letter from that title. A title
+// that is only a host, as the browsers write their logins' names, and a login with no name, are
+// named after the site as a person would write it ("accounts.google.com" → "Google"). The
+// category is that of the logo the title matches, where one plainly fits, else "other".
+import { calculateName, logoCategory } from '../list/logos';
 import { capitalizeString } from '../list/queries';
 import { flatText } from '../storage/records';
 import type { PasswordEntry } from '../storage/types';
 import type { ImportedItem } from './formats';
+import { hostOf, hostOfTitle, siteOf, titleFromHost } from './sites';
 
-/** The host of a web address ("www." dropped), or the empty text when there is none. */
-export function hostOf(url: string): string {
-  // Bitwarden joins several addresses with commas; the first one names the site.
-  const first = url.trim().split(',')[0]?.trim() ?? '';
-  if (first === '' || /\s/.test(first)) return '';
-  const hasScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(first);
-  try {
-    const { hostname } = new URL(hasScheme ? first : `https://${first}`);
-    // Without a scheme only something shaped like a domain counts ("example.com").
-    if (hostname === '' || (!hasScheme && !hostname.includes('.'))) return '';
-    return hostname.replace(/^www\./i, '');
-  } catch {
-    return '';
-  }
-}
+export { hostOf } from './sites';
 
 export function buildTitle(item: Pick<ImportedItem, 'title' | 'url'>): string {
-  const given = item.title.trim() || hostOf(item.url);
-  return capitalizeString(given.trim() || 'Untitled');
+  const given = item.title.trim();
+  const host = given === '' ? hostOf(item.url) : hostOfTitle(given, true);
+  const title = host !== '' ? titleFromHost(host) : given;
+  return capitalizeString(title.trim() || 'Untitled');
 }
 
 /**
@@ -35,14 +26,15 @@ export function buildTitle(item: Pick<ImportedItem, 'title' | 'url'>): string {
  */
 export function toEntry(item: ImportedItem, position: number): PasswordEntry {
   const title = flatText(buildTitle(item));
+  const link = calculateName(title);
   return {
     key: String(position),
     title,
-    category: 'other',
+    category: logoCategory(link) ?? 'other',
     username: flatText(item.username),
     password: flatText(item.password),
     tag: '',
-    link: calculateName(title),
+    link,
     letter: title.charAt(0).toUpperCase(),
     extraFields: item.extras.map((field) => ({
       ...field,
@@ -54,12 +46,13 @@ export function toEntry(item: ImportedItem, position: number): PasswordEntry {
 
 function identity(entry: PasswordEntry): string {
   // A separator that no typed text holds keeps "ab"+"c" apart from "a"+"bc".
-  return [entry.title, entry.username ?? '', entry.password ?? ''].join('\u0000');
+  return [siteOf(entry), entry.username ?? '', entry.password ?? ''].join('\u0000');
 }
 
 /**
- * Splits the file's entries by whether the list already holds one with the same title, user
- * name and password. Entries repeated within the file itself are not counted against each other.
+ * Splits the file's entries by whether the list already holds one for the same site (see
+ * `siteOf`: "Netflix" and "netflix.com" are one site) with the same user name and password.
+ * Entries repeated within the file itself are not counted against each other.
  */
 export function splitDuplicates(
   current: readonly PasswordEntry[],

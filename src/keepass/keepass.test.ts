@@ -271,7 +271,7 @@ describe("another app's KeePass file", () => {
       category: 'social',
       extraFields: [{ name: 'Group', icon: 'user-tag', value: 'Social/Friends' }],
     });
-    expect(shop).toMatchObject({ title: 'Shop.example', category: 'other' });
+    expect(shop).toMatchObject({ title: 'Shop', category: 'other' });
   });
 });
 

@@ -238,7 +238,9 @@ function foreignEntry(entry: KdbxEntry, path: readonly string[], position: numbe
   const blank =
     item.title.trim() === '' && item.username === '' && item.password === '' && extras.length === 0;
   if (blank) return null;
-  return { ...toEntry(item, position), category: category ?? 'other' };
+  // Where the groups name no category, the entry keeps the one its logo gives (or "other").
+  const made = toEntry(item, position);
+  return category ? { ...made, category } : made;
 }
 
 /** The database's entries: ours in their old order first, then the others in the file's order. */

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
-import { useGeneratePassword } from '../features/generateAtHand';
+import { GeneratorLength, useGenerateAtHand } from '../features/GenerateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
 import { TotpField } from '../features/TotpField';
 import { isOneTimeCodeField } from '../otp/detect';
@@ -247,10 +247,12 @@ export function EntryModal(props: EntryModalProps) {
   };
 
   // The generator beside the password field fills it as if the password had been typed.
-  const generatePassword = useGeneratePassword();
-  const onGeneratePress = () => {
-    void generatePassword().then((password) => props.onChangePassword(password));
-  };
+  const atHand = useGenerateAtHand({
+    active: visible && editable,
+    editingExisting: !newEntry,
+    password: passwordValue,
+    onChangePassword: props.onChangePassword,
+  });
 
   const iconColor = styles.iconColor;
   const fieldProps = {
@@ -432,7 +434,7 @@ export function EntryModal(props: EntryModalProps) {
                 {editable ? (
                   <IconButton
                     label="Generate password"
-                    onPress={onGeneratePress}
+                    onPress={atHand.generate}
                     family="FontAwesome5Solid"
                     name="dice"
                     designSize={22}
@@ -456,6 +458,15 @@ export function EntryModal(props: EntryModalProps) {
         {/* The estimator behind the line is large: it loads only once a dialog shows it. */}
         {showPassword && editable && visible ? (
           <PasswordStrengthLine password={passwordValue ?? ''} styles={styles} />
+        ) : null}
+        {showPassword && editable ? (
+          <GeneratorLength
+            length={atHand.length}
+            onStep={atHand.step}
+            styles={styles}
+            // Its text starts where the field's does: after the icon slot and its gap.
+            style={{ width: styles.textInputContainer.width, paddingLeft: s(30) + 8 }}
+          />
         ) : null}
         {editable ? (
           <PickerField
@@ -521,6 +532,8 @@ export function EntryModal(props: EntryModalProps) {
           <BottomButton text="Save" onPress={() => fire('save')} styles={styles} />
         </View>
       ) : null}
+      {/* Its own layer above this one, wherever it is written. */}
+      {newEntry ? null : atHand.confirmation}
     </Dialog>
   );
 }

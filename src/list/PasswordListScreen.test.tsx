@@ -675,7 +675,9 @@ describe('viewing and editing', () => {
     expect(shownValue(view, 'Username/email')).toBe('bank@mail.test');
     pressButton('Copy password', view);
     expect(control.clipboard).toBe('pw-Bank');
-    expect(control.notices.at(-1)?.text).toBe('Password copied to Clipboard (cleared in 30 s)');
+    expect(control.notices.at(-1)?.text).toBe(
+      'Password copied to Clipboard. Cleared in 30 s, or when you return after that.',
+    );
     act(() => void control.pressBack());
     await animationsEnd();
     expect(dialogShown('Quick View')).toBe(false);
@@ -831,7 +833,9 @@ describe('one-time codes and ordinary values in "Quick View"', () => {
       expect(shownValue(view, name)).toBe(value);
       pressButton(`Copy ${name}`, view);
       expect(control.clipboard).toBe(value);
-      expect(control.notices.at(-1)?.text).toBe(`${name} copied to Clipboard (cleared in 30 s)`);
+      expect(control.notices.at(-1)?.text).toBe(
+        `${name} copied to Clipboard. Cleared in 30 s, or when you return after that.`,
+      );
     }
   });
 
@@ -866,7 +870,9 @@ describe('one-time codes and ordinary values in "Quick View"', () => {
     expect(control.clipboard).toBe(codes[1]);
     pressButton('Copy 2FA secret', view);
     expect(control.clipboard).toBe(bare);
-    expect(control.notices.at(-1)?.text).toBe('2FA secret copied to Clipboard (cleared in 30 s)');
+    expect(control.notices.at(-1)?.text).toBe(
+      '2FA secret copied to Clipboard. Cleared in 30 s, or when you return after that.',
+    );
 
     pressButton('Show GitHub code secret', view);
     expect(shownValue(view, 'GitHub code secret')).toBe(uri);

@@ -5,6 +5,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { photoSources } from '../photos';
+import type { Category } from '../storage/types';
 
 interface LogoRule {
   readonly id: string;
@@ -74,6 +75,57 @@ export const LOGO_RULES = [
 export type LogoId = (typeof LOGO_RULES)[number]['id'];
 
 export const LOGO_IDS: readonly LogoId[] = LOGO_RULES.map((rule) => rule.id);
+
+/**
+ * The category of a logo's service, for the importers to file an entry where the export gives
+ * no category. Only services that plainly belong to one category are listed; the others (video,
+ * music, developer sites, stores of many kinds of things) stay "other" and are the user's call.
+ */
+export const LOGO_CATEGORIES: Readonly<Partial<Record<LogoId, Category>>> = {
+  bnet: 'games',
+  fortnite: 'games',
+  lol: 'games',
+  steam: 'games',
+  mastercard: 'banks',
+  paypal: 'banks',
+  visa: 'banks',
+  adp: 'business',
+  btcloudphone: 'business',
+  dieboldnixdorf: 'business',
+  slack: 'business',
+  voxtron: 'business',
+  zoom: 'business',
+  discord: 'social',
+  facebook: 'social',
+  instagram: 'social',
+  linkedin: 'social',
+  pinterest: 'social',
+  reddit: 'social',
+  skype: 'social',
+  snapchat: 'social',
+  tiktok: 'social',
+  twitter: 'social',
+  vkontakte: 'social',
+  wechat: 'social',
+  weibo: 'social',
+  ali: 'eshops',
+  amazon: 'eshops',
+  ebay: 'eshops',
+  nike: 'eshops',
+  dropbox: 'storage',
+  googledrive: 'storage',
+  onedrive: 'storage',
+  gmail: 'emails',
+  outlook: 'emails',
+  yahoo: 'emails',
+};
+
+/** The category for a logo id, or undefined where none plainly fits (or for no logo). */
+export function logoCategory(id: string): Category | undefined {
+  return Object.prototype.hasOwnProperty.call(LOGO_CATEGORIES, id)
+    ? LOGO_CATEGORIES[id as LogoId]
+    : undefined;
+}
 
 function matches(rule: LogoRule, lowerTitle: string): boolean {
   return rule.equals === lowerTitle || rule.phrases.some((phrase) => lowerTitle.includes(phrase));

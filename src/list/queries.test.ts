@@ -219,7 +219,7 @@ describe('onCopyPress', () => {
     onCopyPress(d, 'abc', 'Username');
     expect(d.clipboard.setString).toHaveBeenCalledWith('abc', { clearAfterMs: 30_000 });
     expect(d.notices.show).toHaveBeenCalledExactlyOnceWith(
-      'Username copied to Clipboard (cleared in 30 s)',
+      'Username copied to Clipboard. Cleared in 30 s, or when you return after that.',
       'short',
     );
   });
@@ -235,7 +235,7 @@ describe('onCopyPress', () => {
     const d = deps();
     onCopyPress(d, ' ', 'PIN code');
     expect(d.notices.show).toHaveBeenCalledWith(
-      'PIN code copied to Clipboard (cleared in 30 s)',
+      'PIN code copied to Clipboard. Cleared in 30 s, or when you return after that.',
       'short',
     );
   });

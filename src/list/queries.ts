@@ -181,19 +181,21 @@ export interface CopyDeps {
   notices: Notices;
 }
 
+/** The notice of a copy: what is copied, and when it goes (see platform/clipboardPolicy.ts). */
+export function copiedNotice(label: string): string {
+  const seconds = SECRET_CLIPBOARD_MS / 1000;
+  return `${label} copied to Clipboard. Cleared in ${seconds} s, or when you return after that.`;
+}
+
 /**
  * Puts the text on the clipboard, also the empty text (which clears it). Only a real copy is
  * announced; the notice names the label, never the copied text. Everything copied here may be
- * a secret, so it is taken off the clipboard again after a while (and when the app is left).
+ * a secret, so it is taken off the clipboard again after a while; leaving the app to paste it
+ * elsewhere keeps it there.
  */
 export function onCopyPress(deps: CopyDeps, text: string, label: string): void {
   deps.clipboard.setString(text, { clearAfterMs: SECRET_CLIPBOARD_MS });
-  if (text !== '') {
-    deps.notices.show(
-      `${label} copied to Clipboard (cleared in ${SECRET_CLIPBOARD_MS / 1000} s)`,
-      'short',
-    );
-  }
+  if (text !== '') deps.notices.show(copiedNotice(label), 'short');
 }
 
 function clamp01(value: number): number {

@@ -16,6 +16,7 @@ import { createVaultModel } from '../storage/vaultModel';
 import { constants } from './constants';
 import { LockScreen } from './LockScreen';
 import { PAD_MESSAGES } from './pinFlow';
+import { waitAfterWrongPins } from './tryWait';
 
 /** A sealed vault holding `entries` under `pin`; `fingerprint`: the fingerprint can open it. */
 const vault = (pin: string, entries: unknown[] = [], fingerprint = true) => ({
@@ -453,7 +454,11 @@ describe('failed tries', () => {
   it('limit "Off": no notice and no wipe however many wrong PINs', async () => {
     const lock = verifyPad({ delete_tries: '999999999999999' });
     await settle();
-    for (let i = 0; i < 12; i += 1) await typeWrong();
+    for (let i = 1; i <= 12; i += 1) {
+      await typeWrong();
+      // Past the fifth, each try waits for the one before it.
+      await advance(waitAfterWrongPins(i));
+    }
     expect(noticeTexts(lock.services)).toEqual([]);
     expect(storedSettings(lock.services).tries_done).toBe(12);
     expect(storedEntries(lock.services)).toEqual([ENTRY]);
@@ -486,6 +491,115 @@ describe('failed tries', () => {
     await advance(400);
     expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
     expect(padShows()).toBe(false);
+  });
+});
+
+describe('the wait after wrong PINs in a row', () => {
+  const NOW = Date.UTC(2025, 0, 1, 12);
+  const countdown = () => screen.queryByRole('timer')?.textContent ?? null;
+  const field = () => screen.getByLabelText('PIN') as HTMLInputElement;
+  const waitPad = (changes: SettingsRecord, options: Setup = {}) =>
+    renderLock({
+      kv: settingsKv({ fingerprint_disabled: true, ...changes }),
+      sealed: vault('1234', [ENTRY]),
+      ...options,
+    });
+  const checks = (s: MemoryServices) => s.control.callsOf('sealedVault.unlockWithPin').length;
+
+  beforeEach(() => {
+    vi.setSystemTime(NOW);
+  });
+
+  it('after the fifth wrong PIN counts down 30 s with the digits off, then takes the next', async () => {
+    const lock = waitPad({});
+    await settle();
+    for (let i = 0; i < 4; i += 1) await typeWrong();
+    expect(countdown()).toBeNull();
+    await typeWrong();
+    expect(screen.getByText(PAD_MESSAGES.waiting)).toBeTruthy();
+    expect(countdown()).toBe('Next try in 0:30');
+    expect(field().readOnly).toBe(true);
+    // Stored with the try, before its PIN was checked.
+    expect(storedSettings(lock.services)).toMatchObject({
+      tries_done: 5,
+      wrong_pin_streak: 5,
+      next_try_at: NOW + 4 * 500 + 30_000,
+    });
+
+    // Even the right PIN is neither checked nor counted while the pad waits.
+    const before = checks(lock.services);
+    await typePin('1234');
+    expect(checks(lock.services)).toBe(before);
+    expect(lock.navigation.navigate).not.toHaveBeenCalled();
+
+    await advance(10_000);
+    expect(countdown()).toBe('Next try in 0:20');
+    await advance(19_000);
+    expect(countdown()).toBe('Next try in 0:01');
+    await advance(1000);
+    expect(countdown()).toBeNull();
+    expect(field().readOnly).toBe(false);
+    expect(document.activeElement).toBe(field());
+
+    // The sixth waits a minute.
+    await typeWrong();
+    expect(countdown()).toBe('Next try in 1:00');
+    expect(storedSettings(lock.services).wrong_pin_streak).toBe(6);
+    await advance(60_000);
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(storedSettings(lock.services)).not.toHaveProperty('wrong_pin_streak');
+    expect(storedSettings(lock.services)).not.toHaveProperty('next_try_at');
+    expect(storedSettings(lock.services).tries_done).toBe(0);
+  });
+
+  it.each([
+    ['what is left of a stored wait', NOW + 42_000, '0:42', NOW + 42_000],
+    // A clock set back a day: the whole wait again, from now, and stored so.
+    ['the whole wait for an end too far ahead', NOW + 86_400_000, '5:00', NOW + 300_000],
+  ])('a start shows %s', async (_what, stored, shown, end) => {
+    const lock = waitPad({ tries_done: 7, wrong_pin_streak: 7, next_try_at: stored });
+    await settle();
+    expect(countdown()).toBe(`Next try in ${shown}`);
+    expect(storedSettings(lock.services).next_try_at).toBe(end);
+  });
+
+  it('a return to the app reads the stored wait again', async () => {
+    const lock = waitPad({ tries_done: 5, wrong_pin_streak: 5, next_try_at: NOW + 30_000 });
+    await settle();
+    expect(countdown()).toBe('Next try in 0:30');
+    // Another window added a wrong PIN meanwhile.
+    lock.control.kv.set(
+      'settings',
+      JSON.stringify({
+        ...storedSettings(lock.services),
+        wrong_pin_streak: 6,
+        next_try_at: NOW + 60_000,
+      }),
+    );
+    await leaveAndComeBack(lock.services);
+    expect(countdown()).toBe('Next try in 1:00');
+  });
+
+  it('the fingerprint still unlocks during a wait, and leaves the wait as it is', async () => {
+    const record = { tries_done: 6, wrong_pin_streak: 6, next_try_at: NOW + 60_000 };
+    const lock = waitPad({ ...record, fingerprint_disabled: false });
+    await settle();
+    expect(noticeTexts(lock.services)).toEqual(['Fingerprint Authenticated']);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(storedSettings(lock.services)).toMatchObject(record);
+  });
+
+  it('with a wipe limit, the try that wipes starts no wait', async () => {
+    const lock = waitPad({ delete_tries: '5', tries_done: 4, wrong_pin_streak: 4 });
+    await settle();
+    await typeWrong();
+    expect(noticeTexts(lock.services)).toEqual(['All data was wiped!']);
+    expect(countdown()).toBeNull();
+    await typePin('1234');
+    await advance(400);
+    expect(lock.navigation.navigate).toHaveBeenCalledTimes(1);
   });
 });
 

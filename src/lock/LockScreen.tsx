@@ -22,8 +22,10 @@ import {
   navigationParams,
   triesCanWipe,
   unlockErrorEffect,
+  withTriesReset,
   withTryCounted,
 } from './lockRules';
+import { monotonicNow, settleWait, waitLeftMs } from './tryWait';
 import type { PinAnswer } from './pinFlow';
 import { PinModal } from './PinModal';
 
@@ -40,13 +42,17 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   const [styles, setStyles] = useState<PinModalStyles | null>(null);
   const [pinModalVisible, setPinModalVisible] = useState(false);
   const [firstUse, setFirstUse] = useState(false);
+  // The end of a wait after too many wrong PINs, on `monotonicNow`'s clock; null: none.
+  const [nextTryAt, setNextTryAt] = useState<number | null>(null);
+  const nextTryAtRef = useRef<number | null>(null);
 
   // Values that asynchronous steps read when they complete, not when they were started.
   const settingsRef = useRef<SettingsRecord | null>(null);
   // The load could not store the copy (storage full): the next write of it stores it.
   const settingsUnsaved = useRef(false);
-  // The try being checked had its count stored before the check.
+  // The try being checked had its count stored before the check, at these times.
   const tryStored = useRef(false);
+  const tryAt = useRef({ wall: 0, steady: 0 });
   // What the last look at the vault found: whether one exists, and whether the fingerprint opens it.
   const vaultExists = useRef(false);
   const fingerprintOpens = useRef(false);
@@ -83,6 +89,14 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
 
   const showPad = () => setPinModalVisible(true);
 
+  /** Shows the wait the copy holds at the wall-clock time given, counted down from `steady`. */
+  const showWait = (settings: SettingsRecord, wall: number, steady = monotonicNow()) => {
+    const left = waitLeftMs(settings, wall);
+    const next = left > 0 ? steady + left : null;
+    nextTryAtRef.current = next;
+    setNextTryAt(next);
+  };
+
   /** Support check, settings record and theme, styles; false when the load failed. */
   const getSettingsFromStorage = async (run: number): Promise<boolean> => {
     const supported = await isFingerprintSupported(services.biometrics);
@@ -96,9 +110,14 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     }
     if (!alive(run)) return false;
     fingerprintSettingsDisabled.current = !supported;
-    settingsRef.current = loaded.settings;
+    // A wait whose stored end cannot be right (a clock set back) restarts in full from now.
+    const now = Date.now();
+    const settled = settleWait(loaded.settings, now);
+    settingsRef.current = settled.settings;
     // Not told: the copy in memory is what counts, and nothing is lost while it is not stored.
     settingsUnsaved.current = loaded.unsaved;
+    if (settled.changed) void storeSettings();
+    showWait(settled.settings, now);
     services.lifecycle.setIdleTimeout(idleLockMs(loaded.settings));
     setStyles(getPinModalStyles(loaded.theme, loaded.settings.color ?? DEFAULT_SETTINGS.color));
     setThemeReady(true);
@@ -261,18 +280,21 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   };
 
   /**
-   * Stores the count with this try in it before the PIN is checked, so no answer is ever given
-   * for a try whose count is not stored: a count written only after a wrong answer could be
-   * defeated by a storage that refuses writes and a restart after each wrong PIN. Where failed
-   * tries can wipe and the count cannot be stored, the PIN is not checked at all; without a limit
-   * the count guards nothing, and the check goes on.
+   * Stores the count with this try in it, and the wait it would bring, before the PIN is checked,
+   * so no answer is ever given for a try whose count is not stored: a count written only after a
+   * wrong answer could be defeated by a storage that refuses writes and a restart after each
+   * wrong PIN. Where failed tries can wipe and the count cannot be stored, the PIN is not checked
+   * at all. Without a limit the check goes on, so that a full storage never shuts the owner out;
+   * its wait then holds only while the app stays open (SECURITY.md weighs this).
    */
   const countTryAhead = async (): Promise<boolean> => {
     const settings = settingsRef.current;
     tryStored.current = false;
+    const wall = Date.now();
+    tryAt.current = { wall, steady: monotonicNow() };
     if (!settings) return true;
     try {
-      await writeSettings(services.keyValueStore, withTryCounted(settings));
+      await writeSettings(services.keyValueStore, withTryCounted(settings, wall));
       tryStored.current = true;
       settingsUnsaved.current = false;
       return true;
@@ -283,6 +305,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
 
   const pad = {
     checkPin: async (pin: string): Promise<PinAnswer> => {
+      // During a wait no PIN is checked or counted; the pad keeps its digits off meanwhile.
+      if (nextTryAtRef.current !== null && monotonicNow() < nextTryAtRef.current) return 'waiting';
       unlockStarting();
       const run = generation.current;
       if (!(await countTryAhead())) return 'uncounted';
@@ -330,8 +354,9 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     incrementTriesDone: async () => {
       const settings = settingsRef.current;
       if (!settings) return;
-      const next = countFailedTry(settings);
+      const next = countFailedTry(settings, tryAt.current.wall);
       settingsRef.current = next.settings;
+      showWait(next.settings, tryAt.current.wall, tryAt.current.steady);
       if (next.kind === 'wipe') {
         // The wipe shows its own notice once done; a failure is silent.
         await vault.wipe();
@@ -344,7 +369,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     resetTriesDone: () => {
       const settings = settingsRef.current;
       if (!settings) return;
-      settingsRef.current = { ...settings, tries_done: 0 };
+      settingsRef.current = withTriesReset(settings);
+      showWait(settingsRef.current, Date.now());
       void storeSettings();
     },
   };
@@ -368,6 +394,7 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
           resetTriesDone={pad.resetTriesDone}
           // The list's code is fetched and compiled while the remaining digits are typed.
           onTyping={unlockStarting}
+          nextTryAt={firstUse ? null : nextTryAt}
         />
       ) : null}
     </View>

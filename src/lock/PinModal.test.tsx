@@ -560,6 +560,67 @@ describe('verify mode', () => {
   );
 });
 
+describe('a wait before the next try', () => {
+  const countdown = () => screen.queryByRole('timer');
+
+  it('counts down with the digits and the keyboard button off, then focuses the field', async () => {
+    const checkPin = vi.fn(async () => 'wrong' as const);
+    await renderPad('verify', withVault(), { checkPin, nextTryAt: performance.now() + 61_500 });
+    expect(countdown()?.textContent).toBe('Next try in 1:02');
+    // The message is told once by screen readers; the countdown is read only when asked for.
+    const message = screen.getByText(PAD_MESSAGES.waiting);
+    expect(message.getAttribute('aria-live')).toBe('polite');
+    expect(countdown()?.getAttribute('aria-live')).toBeNull();
+    expect(field().readOnly).toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Show keyboard' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+
+    type('1234');
+    await settle();
+    expect(checkPin).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeTruthy();
+
+    await advance(500);
+    expect(countdown()?.textContent).toBe('Next try in 1:01');
+    await advance(1000);
+    expect(countdown()?.textContent).toBe('Next try in 1:00');
+    field().blur();
+    await advance(60_000);
+    expect(countdown()).toBeNull();
+    expect(shows(PAD_MESSAGES.waiting)).toBe(false);
+    expect(field().readOnly).toBe(false);
+    expect(document.activeElement).toBe(field());
+    type('1234');
+    await settle();
+    expect(checkPin).toHaveBeenCalledWith('1234');
+  });
+
+  it.each([
+    ['no wait', null],
+    ['a wait that is over', -1],
+  ])('%s leaves the digits on', async (_what, offset) => {
+    await renderPad('verify', withVault(), {
+      nextTryAt: offset === null ? null : performance.now() + offset,
+    });
+    expect(countdown()).toBeNull();
+    expect(field().readOnly).toBe(false);
+  });
+
+  it('never keeps a PIN from being set', async () => {
+    const pad = await renderPad('set', createMemoryServices(), {
+      nextTryAt: performance.now() + 30_000,
+    });
+    expect(countdown()).toBeNull();
+    type('2580');
+    await advance(300);
+    type('2580');
+    await settle();
+    await advance(700);
+    expect(pad.onPinSet).toHaveBeenCalledWith('2580');
+  });
+});
+
 describe('field, dots and keyboard button', () => {
   it('the dots tell how many digits are in', async () => {
     await renderPad('verify');

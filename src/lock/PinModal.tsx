@@ -8,6 +8,7 @@ import type { PinModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
 import { Icon } from '../widgets/Icon';
 import { LinearGradient } from '../widgets/LinearGradient';
+import { monotonicNow } from './tryWait';
 import {
   PAD_DELAYS,
   PAD_MESSAGES,
@@ -20,6 +21,7 @@ import {
   applyPinText,
   createPinFlow,
   dotsLabel,
+  nextTryText,
   runSetHandler,
   showsInVerifyMode,
   startPinFlow,
@@ -56,6 +58,11 @@ export interface PinModalProps {
   resetTriesDone?: () => void;
   /** A digit was typed: what follows the pad may get ready while the rest are typed. */
   onTyping?: () => void;
+  /**
+   * Verify mode: the time, on `monotonicNow`'s clock, before which the pad takes no try (too many
+   * wrong PINs in a row). Until then the digits are off and a countdown shows; null: no wait.
+   */
+  nextTryAt?: number | null;
 }
 
 type LockState = 'locked' | 'unlocked';
@@ -98,6 +105,12 @@ export function PinModal(props: PinModalProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [checking, setChecking] = useState(false);
+  // What is left of a wait, in milliseconds; the digits are off while it is above 0.
+  const nextTryAt = props.nextTryAt ?? null;
+  const [waitLeft, setWaitLeft] = useState(() =>
+    nextTryAt === null ? 0 : Math.max(0, nextTryAt - monotonicNow()),
+  );
+  const waitingRef = useRef(waitLeft > 0);
 
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState(() => {
@@ -157,6 +170,32 @@ export function PinModal(props: PinModalProps) {
     };
     // Runs once per pad: each showing is a new pad.
   }, []);
+
+  // The countdown: one tick at each whole second left, so the shown seconds never lag.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tick = () => {
+      timer = null;
+      const left = nextTryAt === null ? 0 : Math.max(0, nextTryAt - monotonicNow());
+      const wasWaiting = waitingRef.current;
+      waitingRef.current = left > 0;
+      setWaitLeft(left);
+      if (left > 0) {
+        timer = setTimeout(tick, left % 1000 || 1000);
+      } else if (wasWaiting) {
+        // The digits are back: bring the keyboard up for them.
+        try {
+          inputRef.current?.focus();
+        } catch {
+          // The keyboard button is there to try again.
+        }
+      }
+    };
+    tick();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [nextTryAt]);
 
   const shake = () => {
     setIconColor(padStyles.lockRedColor);
@@ -325,6 +364,9 @@ export function PinModal(props: PinModalProps) {
 
   const onChangeText = (text: string) => {
     if (busyRef.current) return;
+    // Typed while waiting (the field is read-only then, yet a key may slip through): dropped, the
+    // dots stay empty.
+    if (waitingRef.current && !flowRef.current.firstUse) return;
     if (text !== '') propsRef.current.onTyping?.();
     setPin(text);
     const next = applyPinText(flowRef.current, text);
@@ -359,6 +401,9 @@ export function PinModal(props: PinModalProps) {
     later(PAD_DELAYS.refocus, focusField);
   };
 
+  // Only a PIN check waits; setting or changing a PIN never does.
+  const waiting = waitLeft > 0 && !firstUse;
+
   return (
     <Dialog
       visible={props.visible}
@@ -380,7 +425,14 @@ export function PinModal(props: PinModalProps) {
           />
         </Animated.View>
       </View>
-      {firstUse || checking || showsInVerifyMode(message) ? (
+      {waiting ? (
+        // Two parts: the message is a live region, told once when the wait starts; the countdown
+        // is a timer, read on request rather than announced every second.
+        <Text style={padStyles.firstUseText} testID="pin-wait">
+          <Text accessibilityLiveRegion="polite">{PAD_MESSAGES.waiting}</Text>{' '}
+          <Text role="timer">{nextTryText(waitLeft)}</Text>
+        </Text>
+      ) : firstUse || checking || showsInVerifyMode(message) ? (
         <Text style={padStyles.firstUseText} accessibilityLiveRegion="polite">
           {checking ? PAD_MESSAGES.checking : message}
         </Text>
@@ -389,7 +441,7 @@ export function PinModal(props: PinModalProps) {
         ref={inputRef}
         value={pin}
         onChangeText={onChangeText}
-        editable={!busy}
+        editable={!busy && !waiting}
         keyboardType="number-pad"
         inputMode="numeric"
         maxLength={PIN_LENGTH}
@@ -419,8 +471,10 @@ export function PinModal(props: PinModalProps) {
       </View>
       <Pressable
         onPress={onKeyboardPress}
+        disabled={waiting}
         accessibilityRole="button"
         accessibilityLabel="Show keyboard"
+        accessibilityState={{ disabled: waiting }}
         style={keyboardButton}
       >
         <Icon

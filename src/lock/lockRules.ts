@@ -1,11 +1,12 @@
 // The lock screen's decisions, free of React: the fingerprint support check, what a failed
-// prompt leads to, the failed-try count with its notice and wipe, and what the list screen is
-// told on every unlock.
+// prompt leads to, the failed-try count with its notice, wipe and wait, and what the list screen
+// is told on every unlock.
 
 import type { ListScreenParams } from '../app/uiTypes';
 import type { BiometricService } from '../platform/types';
 import { DEFAULT_SETTINGS, DELETE_TRIES_OFF, type SettingsRecord } from '../storage/settings';
 import { constants } from './constants';
+import { withoutWait, withWrongPin } from './tryWait';
 
 /** Whether fingerprint unlock can be used on this device; never rejects. */
 export function isFingerprintSupported(biometrics: BiometricService): Promise<boolean> {
@@ -74,8 +75,8 @@ function limitOf(settings: SettingsRecord): number {
 }
 
 /**
- * Whether failed tries can ever wipe: a limit is chosen (not "Off"). Only then does the count
- * guard anything, and only then must a try's count be stored before its PIN is checked.
+ * Whether failed tries can ever wipe: a limit is chosen (not "Off"). Only then is a try whose
+ * count cannot be stored left unchecked (see the lock screen).
  */
 export function triesCanWipe(settings: SettingsRecord): boolean {
   const limit = limitOf(settings);
@@ -85,24 +86,35 @@ export function triesCanWipe(settings: SettingsRecord): boolean {
 /**
  * The copy with the next try counted, as the lock screen stores it before the PIN is checked:
  * were the count stored only after a wrong answer, a storage that refuses writes, and a restart
- * after each wrong PIN, would give unlimited tries. A right PIN then writes 0; a check that ended
- * without an answer on the PIN writes the copy as it was.
+ * after each wrong PIN, would give unlimited tries. The try counts towards the wait too (its
+ * streak, and the wait that follows it from `now`), in the same write, so no answer is ever given
+ * before the wait it may bring is stored. A right PIN then writes both back to none; a check that
+ * ended without an answer on the PIN writes the copy as it was.
  */
-export function withTryCounted(settings: SettingsRecord): SettingsRecord {
-  return { ...settings, tries_done: triesDone(settings) + 1 };
+export function withTryCounted(settings: SettingsRecord, now: number): SettingsRecord {
+  const done = triesDone(settings) + 1;
+  // The try that wipes starts no wait: nothing is left to guess for, and the owner who gets the
+  // phone back can type the PIN at once. Later wrong PINs go on growing the streak.
+  return withWrongPin({ ...settings, tries_done: done }, now, !(done >= limitOf(settings)));
 }
 
-/** One more wrong PIN, applied to the lock screen's copy of the settings. */
-export function countFailedTry(settings: SettingsRecord): FailedTry {
-  const done = triesDone(settings) + 1;
+/** One more wrong PIN, tried at `now`, applied to the lock screen's copy of the settings. */
+export function countFailedTry(settings: SettingsRecord, now: number): FailedTry {
+  const counted = withTryCounted(settings, now);
+  const done = triesDone(counted);
   const limitText = String(settings.delete_tries ?? '');
   if (done >= limitOf(settings)) {
     // Only the copy restarts at zero; see the wipe's note on the stored count.
-    return { kind: 'wipe', settings: { ...settings, tries_done: 0 } };
+    return { kind: 'wipe', settings: { ...counted, tries_done: 0 } };
   }
   const limit = Number.parseInt(limitText, 10);
   const notice = limit <= NOTICE_LIMIT ? `You have ${limit - done} tries remaining!` : null;
-  return { kind: 'count', settings: { ...settings, tries_done: done }, notice };
+  return { kind: 'count', settings: counted, notice };
+}
+
+/** A right PIN: the count back to 0, and no streak or wait left. */
+export function withTriesReset(settings: SettingsRecord): SettingsRecord {
+  return withoutWait({ ...settings, tries_done: 0 });
 }
 
 export function navigationParams(

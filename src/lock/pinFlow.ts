@@ -15,7 +15,25 @@ export const PAD_MESSAGES = {
   unreadable: 'The PIN is right, but your saved entries could not be read.',
   // The PIN is not checked: the message says why, and what lets the next try through.
   uncounted: 'No room to count this try. Free some storage, then try again.',
+  // Shown, with the countdown, while too many wrong PINs in a row keep the pad waiting.
+  waiting: 'Too many wrong PINs.',
 } as const;
+
+/** A wait as a clock shows it, rounded up to the second: "0:30", "15:00", "1:00:00". */
+export function formatWait(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = String(total % 60).padStart(2, '0');
+  return hours > 0
+    ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}`
+    : `${minutes}:${seconds}`;
+}
+
+/** The countdown line under the waiting message. */
+export function nextTryText(ms: number): string {
+  return `Next try in ${formatWait(ms)}`;
+}
 
 /** The messages verify mode shows on its message line (set and change mode show every one). */
 const VERIFY_MESSAGES: readonly string[] = [
@@ -30,10 +48,11 @@ export function showsInVerifyMode(message: string): boolean {
 }
 
 /**
- * The owner's answer to a typed PIN: the vault's own answer, or 'uncounted' when the try could
- * not be counted and so the PIN was not checked at all (see the lock screen).
+ * The owner's answer to a typed PIN: the vault's own answer, or, for a PIN that was not checked
+ * at all (see the lock screen), 'uncounted' when the try could not be counted and 'waiting' when
+ * it came while the pad waits after too many wrong PINs.
  */
-export type PinAnswer = 'correct' | 'wrong' | 'failed' | 'unreadable' | 'uncounted';
+export type PinAnswer = 'correct' | 'wrong' | 'failed' | 'unreadable' | 'uncounted' | 'waiting';
 
 export type AnswerEffect =
   /** Into the vault: `resetTries` after a right PIN whose vault opened, `message` to show first. */
@@ -56,6 +75,7 @@ export function answerEffect(answer: PinAnswer): AnswerEffect {
     case 'uncounted':
       return { kind: 'refused', countTry: false, message: PAD_MESSAGES.uncounted };
     case 'failed':
+    case 'waiting':
       return { kind: 'refused', countTry: false, message: null };
   }
 }

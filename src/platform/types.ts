@@ -306,8 +306,10 @@ export interface BackButton {
 
 export interface CopyOptions {
   /**
-   * For a secret: clears it from the clipboard this long after the copy, unless something else
-   * was copied since (as far as the platform can tell). It is also cleared when the app is left.
+   * For a secret: clears it from the clipboard this long after the copy while the app has focus,
+   * or, when the time passed while the user was away, on the return; not when something else was
+   * copied since (as far as the platform can tell). Leaving the app never clears it: pasting into
+   * another app needs it (see clipboardPolicy.ts).
    */
   clearAfterMs?: number;
 }
@@ -315,10 +317,10 @@ export interface CopyOptions {
 export interface Clipboard {
   setString(text: string, options?: CopyOptions): void;
   /**
-   * Clears the clipboard if it still holds the last secret copied with `clearAfterMs`: not when
-   * something was copied since, through the app or (where the platform lets it read the
+   * Clears the clipboard now if it still holds the last secret copied with `clearAfterMs`: not
+   * when something was copied since, through the app or (where the platform lets it read the
    * clipboard) elsewhere. Resolves true when it cleared; a clipboard that cannot be written now
-   * is cleared as soon as it can be (on web: when the page has focus again).
+   * is cleared the next time the app has focus.
    */
   clearIfOurs(): Promise<boolean>;
 }
@@ -392,7 +394,8 @@ export interface InstanceLock {
    * Asks the window holding the vault to let go, then resolves 'held' once this window holds it.
    * The holder first asks its checks (see onAsked); when they find changes that could not be
    * stored, it keeps the vault and this resolves 'unsaved', unless `dropUnsaved` is set. A holder
-   * that does not answer at all (a frozen window) is taken over by force after a while.
+   * that does not answer at all (a frozen window) is taken over by force after a while. A call
+   * made while one is under way joins it; with `dropUnsaved` it makes that one insist too.
    */
   takeOver(options?: TakeOverOptions): Promise<TakeOverResult>;
   /**

@@ -549,13 +549,44 @@ describe('SettingsModal', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy generated password' }));
       expect(control.clipboard).toBe(refreshed);
       expect(control.notices).toEqual([
-        { text: 'Password copied to Clipboard (cleared in 30 s)', duration: 'short' },
+        {
+          text: 'Password copied to Clipboard. Cleared in 30 s, or when you return after that.',
+          duration: 'short',
+        },
       ]);
       // Only the chosen length is kept (for the entry dialogs' generator), never a password.
       await settle();
       const writes = written(control);
       expect(writes.map(([key]) => key)).toEqual(['settings']);
       expect(JSON.stringify(writes)).not.toContain(refreshed);
+    });
+
+    it.each([
+      ['a length chosen before', { generator_length: 12 }, 12],
+      ['none chosen yet', {}, 5],
+      ['a length the slider does not offer', { generator_length: 40 }, 5],
+    ])('after a restart shows %s on the slider and in the password', async (_, stored, length) => {
+      await setup({ kv: { settings: JSON.stringify({ ...FULL, ...stored }) } });
+      const slider = screen.getByRole('slider', { name: 'Password length' });
+      expect(slider.getAttribute('aria-valuenow')).toBe(String(length));
+      expect(lengthShown()).toBe(String(length));
+      expect(screen.getByTestId('generated-password').textContent).toHaveLength(length);
+    });
+
+    it('a length chosen while the record is still being read stays', async () => {
+      let read: { release(): void } | undefined;
+      await setup({
+        kv: { settings: JSON.stringify({ ...FULL, generator_length: 12 }) },
+        before: (control) => {
+          read = control.hold('keyValueStore.getItem');
+        },
+      });
+      expect(lengthShown()).toBe('5');
+      fireEvent.keyDown(screen.getByRole('slider', { name: 'Password length' }), { key: 'End' });
+      read?.release();
+      await settle();
+      expect(lengthShown()).toBe('20');
+      expect(screen.getByTestId('generated-password').textContent).toHaveLength(20);
     });
 
     it('keeps the chosen length in the record, and every later write keeps it too', async () => {

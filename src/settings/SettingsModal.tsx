@@ -15,6 +15,7 @@ import { PasswordGenerator } from './PasswordGenerator';
 import { RatingBox } from './RatingBox';
 import { SecurityBox, type SecurityInputs } from './SecurityBox';
 import { usePasswordGenerator } from './usePasswordGenerator';
+import { useSettingsCopy } from './useSettingsCopy';
 
 /** The boxes' inputs come straight from the list screen; each box takes its own. */
 export interface SettingsModalProps extends BackupActions, AppearanceActions, SecurityInputs {
@@ -47,8 +48,9 @@ export function SettingsModal({
     void store.load();
   }, [store]);
 
-  // Only the chosen length is kept (for the generator beside the entry dialogs' password field).
-  const generator = usePasswordGenerator(random, (length) => {
+  // Only the chosen length is kept, so the slider shows it again at the next start.
+  const { generator_length: storedLength } = useSettingsCopy(store);
+  const generator = usePasswordGenerator(random, storedLength, (length) => {
     void store.chooseGeneratorLength(length);
   });
   const folder = useBackupFolder(visible);

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { RandomSource } from '../platform/types';
-import { GENERATOR_MIN_LENGTH } from '../storage/settings';
+import { GENERATOR_MIN_LENGTH, isGeneratorLength } from '../storage/settings';
 import { generatePassword } from './generator';
 
 export interface PasswordGeneratorState {
@@ -17,22 +17,41 @@ export interface PasswordGeneratorState {
 /**
  * The generator box's password and length. Held by the settings screen rather than the box, so
  * both stay as they were between openings of the screen; `onLengthChosen` hears each new length.
+ *
+ * `storedLength` is the length the settings record holds, which arrives once the screen has read
+ * the record: the slider then shows it and the password takes it, as they were before the app
+ * was last closed. Until then, and without one, the generator starts at the shortest length.
  */
 export function usePasswordGenerator(
   random: RandomSource,
+  storedLength: unknown,
   onLengthChosen: (length: number) => void,
 ): PasswordGeneratorState {
-  const [password, setPassword] = useState(() => generatePassword(GENERATOR_MIN_LENGTH, random));
-  const [length, setLength] = useState(GENERATOR_MIN_LENGTH);
+  const [shown, setShown] = useState(() => ({
+    length: GENERATOR_MIN_LENGTH,
+    password: generatePassword(GENERATOR_MIN_LENGTH, random),
+  }));
+  const { length, password } = shown;
+  // A length the user chose wins over a stored one that arrives after it.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    if (chosen.current || !isGeneratorLength(storedLength)) return;
+    setShown((was) =>
+      was.length === storedLength
+        ? was
+        : { length: storedLength, password: generatePassword(storedLength, random) },
+    );
+  }, [storedLength, random]);
 
   const changeLength = (next: number) => {
     if (next === length) return;
-    setLength(next);
-    setPassword(generatePassword(next, random));
+    chosen.current = true;
+    setShown({ length: next, password: generatePassword(next, random) });
     onLengthChosen(next);
   };
 
-  const refresh = () => setPassword(generatePassword(length, random));
+  const refresh = () => setShown({ length, password: generatePassword(length, random) });
 
   return { password, length, changeLength, refresh };
 }

@@ -8,9 +8,10 @@ import {
   idleLockMs,
   getThemeModeFromStorage,
   loadOrCreateSettings,
-  readGeneratorLength,
+  readEntryGeneratorLength,
   readSettingsCopy,
   saveColor,
+  saveEntryGeneratorLength,
   saveGeneratorLength,
   switchThemeMode,
   toggleSwitch,
@@ -459,19 +460,8 @@ describe('theme key', () => {
   });
 });
 
-describe('generator length', () => {
-  it.each([
-    ['no record', {}, 16],
-    ['a record without a length (older records)', { settings: DEFAULT_TEXT }, 16],
-    ['a chosen length', { settings: '{"generator_length":12}' }, 12],
-    ['a length off the slider', { settings: '{"generator_length":40}' }, 16],
-    ['a length of the wrong type', { settings: '{"generator_length":"12"}' }, 16],
-    ['an unreadable record', { settings: '{' }, 16],
-  ])('%s gives %i', async (_, kv, length) => {
-    await expect(readGeneratorLength(withKv(kv).keyValueStore)).resolves.toBe(length);
-  });
-
-  it('is written last, after the nine original members, and survives the lock screen load', async () => {
+describe('generator lengths', () => {
+  it("the slider's is written last, after the nine original members, and survives the lock screen load", async () => {
     const services = withKv({ settings: DEFAULT_TEXT });
     const copy = await readSettingsCopy(services.keyValueStore);
     await expect(saveGeneratorLength(services.keyValueStore, copy, 11)).resolves.toBe(true);
@@ -480,6 +470,41 @@ describe('generator length', () => {
     await saveColor(services.keyValueStore, '#e44f4f');
     const next = await readSettingsCopy(services.keyValueStore);
     await toggleSwitch(services.keyValueStore, next, 'rating');
-    await expect(readGeneratorLength(services.keyValueStore)).resolves.toBe(11);
+    expect(JSON.parse(stored(services) ?? '{}')).toMatchObject({ generator_length: 11 });
+  });
+
+  it.each([
+    ['no record', {}, undefined],
+    ['a record without one (older records)', { settings: DEFAULT_TEXT }, undefined],
+    ['a chosen length', { settings: '{"entry_generator_length":20}' }, 20],
+    ['an unreadable record', { settings: '{' }, undefined],
+  ])("the entry dialogs' reads as stored: %s", async (_, kv, length) => {
+    await expect(readEntryGeneratorLength(withKv(kv).keyValueStore)).resolves.toBe(length);
+  });
+
+  it("the entry dialogs' changes only its member, and the settings screen's later writes keep it", async () => {
+    const services = withKv({ settings: FULL_TEXT });
+    const kv = services.keyValueStore;
+    // The settings screen reads its copy when it is created, before the dialog's choice.
+    const copy = await readSettingsCopy(kv);
+    await expect(saveEntryGeneratorLength(kv, 24)).resolves.toBe(true);
+    expect(stored(services)).toBe(FULL_TEXT.replace(/}$/, ',"entry_generator_length":24}'));
+
+    await toggleSwitch(kv, copy, 'theme');
+    await saveGeneratorLength(kv, copy, 9);
+    await changePickerValue(kv, copy, '20');
+    await loadOrCreateSettings(kv);
+    await saveColor(kv, '#000000');
+    await expect(readEntryGeneratorLength(kv)).resolves.toBe(24);
+  });
+
+  it("the entry dialogs' is not written without a record, nor when the write fails", async () => {
+    const empty = withKv();
+    await expect(saveEntryGeneratorLength(empty.keyValueStore, 20)).resolves.toBe(false);
+    expect(stored(empty)).toBeUndefined();
+    const failing = withKv({ settings: DEFAULT_TEXT });
+    failing.control.fail('keyValueStore.setItem');
+    await expect(saveEntryGeneratorLength(failing.keyValueStore, 20)).resolves.toBe(false);
+    expect(stored(failing)).toBe(DEFAULT_TEXT);
   });
 });

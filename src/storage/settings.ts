@@ -24,10 +24,29 @@ export interface SettingsRecord {
    * original members: records without it stay valid, and every writer keeps it once it is there.
    */
   generator_length?: number;
+  /**
+   * The length of the generator beside the entry dialogs' password field, once the user has
+   * chosen one there. Only that dialog writes it; every other writer keeps it as stored.
+   */
+  entry_generator_length?: number;
+  /**
+   * Wrong PINs in a row since the last right one, and the wall-clock time (ms since 1970) before
+   * which the pad takes no next try (see src/lock/tryWait.ts). Added later too: a record without
+   * them has no wait, and the settings screen, which is open only after an unlock, writes its
+   * records without them.
+   */
+  wrong_pin_streak?: number;
+  next_try_at?: number;
 }
 
-/** The members every new record is written with (the generator length comes with a choice). */
-type BaseSettings = Omit<SettingsRecord, 'generator_length'>;
+/**
+ * The members every new record is written with (the generator lengths come with a choice, the
+ * PIN wait with wrong PINs).
+ */
+type BaseSettings = Omit<
+  SettingsRecord,
+  'generator_length' | 'entry_generator_length' | 'wrong_pin_streak' | 'next_try_at'
+>;
 
 /** The limit stored for "Off": failed tries never reach it. */
 export const DELETE_TRIES_OFF = '999999999999999';
@@ -67,10 +86,12 @@ export function idleLockMs(record: Pick<SettingsRecord, 'idle_lock_minutes'>): n
 const MEMBER_ORDER: (keyof SettingsRecord)[] = [
   ...(Object.keys(DEFAULT_SETTINGS) as (keyof BaseSettings)[]),
   'generator_length',
+  'entry_generator_length',
+  'wrong_pin_streak',
+  'next_try_at',
 ];
 
-/** The generator's length in the entry dialogs when none was chosen on the settings screen. */
-export const DEFAULT_GENERATOR_LENGTH = 16;
+/** The settings screen's slider; its first password has the shortest length. */
 export const GENERATOR_MIN_LENGTH = 5;
 export const GENERATOR_MAX_LENGTH = 20;
 
@@ -211,9 +232,13 @@ async function writeFromCopy(kv: KeyValueStore, copy: SettingsCopy): Promise<boo
   try {
     const text = await kv.getItem(KEY_SETTINGS);
     // With no record at all (the lock screen always creates one first) the default colour is used.
-    const color = text === null ? DEFAULT_SETTINGS.color : parseRecord(text).color;
+    const stored = text === null ? { color: DEFAULT_SETTINGS.color } : parseRecord(text);
     const record: SettingsRecord = { ...copy, tries_done: 0 };
-    if (typeof color === 'string') record.color = color;
+    if (typeof stored.color === 'string') record.color = stored.color;
+    // The entry dialogs choose this one, also after this screen read its copy.
+    if (stored.entry_generator_length !== undefined) {
+      record.entry_generator_length = stored.entry_generator_length as number;
+    }
     await kv.setItem(KEY_SETTINGS, serializeSettings(record));
     return true;
   } catch {
@@ -264,7 +289,8 @@ export function saveGeneratorLength(
   return writeFromCopy(kv, { ...copy, generator_length: length });
 }
 
-function isGeneratorLength(value: unknown): value is number {
+/** A length the settings screen's slider offers. */
+export function isGeneratorLength(value: unknown): value is number {
   return (
     typeof value === 'number' &&
     Number.isInteger(value) &&
@@ -274,17 +300,35 @@ function isGeneratorLength(value: unknown): value is number {
 }
 
 /**
- * The length for the generator beside a password field: the one last chosen on the settings
- * screen, or DEFAULT_GENERATOR_LENGTH when none was chosen or the record cannot be read.
+ * The length last chosen for the generator beside the entry dialogs' password field, as stored
+ * (the caller checks it), or undefined when none was chosen or the record cannot be read.
  */
-export async function readGeneratorLength(kv: KeyValueStore): Promise<number> {
+export async function readEntryGeneratorLength(kv: KeyValueStore): Promise<unknown> {
   try {
     const text = await kv.getItem(KEY_SETTINGS);
-    if (text === null) return DEFAULT_GENERATOR_LENGTH;
-    const stored = parseRecord(text).generator_length;
-    return isGeneratorLength(stored) ? stored : DEFAULT_GENERATOR_LENGTH;
+    return text === null ? undefined : parseRecord(text).entry_generator_length;
   } catch {
-    return DEFAULT_GENERATOR_LENGTH;
+    return undefined;
+  }
+}
+
+/**
+ * Keeps the length chosen in an entry dialog, changing only that member (as the colour dialog
+ * does); resolves whether it was written. Nothing is written while there is no record yet.
+ */
+export async function saveEntryGeneratorLength(
+  kv: KeyValueStore,
+  length: number,
+): Promise<boolean> {
+  try {
+    const text = await kv.getItem(KEY_SETTINGS);
+    if (text === null) return false;
+    const record = parseRecord(text);
+    record.entry_generator_length = length;
+    await kv.setItem(KEY_SETTINGS, JSON.stringify(record));
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -33,7 +33,7 @@ export interface SettingsStore {
   chooseWipeLimit(value: string): Promise<boolean>;
   /** The idle-lock minutes; shown at once, then written. */
   chooseIdleLock(minutes: number): Promise<boolean>;
-  /** The generator's length, kept for the generator beside the entry dialogs' password field. */
+  /** The slider's length, kept so the generator box shows it again after a restart. */
   chooseGeneratorLength(length: number): Promise<boolean>;
 }
 

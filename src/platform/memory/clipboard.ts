@@ -1,4 +1,5 @@
-import type { Clipboard } from '../types';
+import { createSecretClipboard } from '../clipboardPolicy';
+import type { AppLifecycle } from '../types';
 import type { MemoryRequests } from './requests';
 
 export interface ClipboardControl {
@@ -8,43 +9,43 @@ export interface ClipboardControl {
   readonly clipboardSecret: string | null;
 }
 
-export function createMemoryClipboard(requests: MemoryRequests) {
+/**
+ * The clipboard under the same clearing rule as the web's. The app has focus while the lifecycle
+ * reports it active; the clipboard can always be read, as a native clipboard can be while the app
+ * is in front, so a copy made elsewhere is always seen.
+ */
+export function createMemoryClipboard(requests: MemoryRequests, lifecycle: AppLifecycle) {
   const request = requests.queue();
-  let clipboardSecret: string | null = null;
-  let clipboardTimer: ReturnType<typeof setTimeout> | null = null;
-  const control: ClipboardControl = {
-    clipboard: null,
+  const control = { clipboard: null as string | null, clipboardSecret: null as string | null };
+  const secret = createSecretClipboard({
+    now: () => Date.now(),
+    hasFocus: () => lifecycle.currentState() === 'active',
+    onFocus(listener) {
+      lifecycle.addChangeListener((state) => {
+        if (state === 'active') listener();
+      });
+    },
+    later(ms, run) {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+    write(text) {
+      control.clipboard = text;
+      return Promise.resolve(true);
+    },
+    read: () => Promise.resolve(control.clipboard),
+    runClear: (clear) => request('clipboard.clearIfOurs', [], clear),
+  });
+  const view: ClipboardControl = {
+    get clipboard() {
+      return control.clipboard;
+    },
+    set clipboard(text) {
+      control.clipboard = text;
+    },
     get clipboardSecret() {
-      return clipboardSecret;
+      return secret.heldSecret();
     },
   };
-
-  const service = {
-    setString: (text, copyOptions) => {
-      control.clipboard = text;
-      if (clipboardTimer !== null) clearTimeout(clipboardTimer);
-      clipboardTimer = null;
-      const clearAfterMs = copyOptions?.clearAfterMs;
-      clipboardSecret = text !== '' && clearAfterMs !== undefined ? text : null;
-      if (clipboardSecret !== null && clearAfterMs !== undefined) {
-        clipboardTimer = setTimeout(() => {
-          clipboardTimer = null;
-          service.clearIfOurs().catch(() => false);
-        }, clearAfterMs);
-      }
-    },
-    clearIfOurs: () =>
-      request('clipboard.clearIfOurs', [], () => {
-        const mine = clipboardSecret;
-        if (mine === null) return false;
-        clipboardSecret = null;
-        if (clipboardTimer !== null) clearTimeout(clipboardTimer);
-        clipboardTimer = null;
-        // Something copied elsewhere since is left alone, as the web does where it can read.
-        if (control.clipboard !== mine) return false;
-        control.clipboard = '';
-        return true;
-      }),
-  } satisfies Clipboard;
-  return { service, control };
+  return { service: secret.clipboard, control: view };
 }

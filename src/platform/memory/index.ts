@@ -3,7 +3,6 @@
 // see what happens while it is pending, make requests fail, inspect and preset what is stored,
 // and fire lifecycle and back-button events. Each service lives in its own file with its part
 // of the control; the requests' queues, holds and failures are in `requests.ts`.
-import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import type { AppStateStatus, Credential, Services } from '../types';
 import { createMemoryAppUpdates, type MemoryAppUpdates } from './appUpdates';
 import { createMemoryBackButton, type BackButtonControl } from './backButton';
@@ -122,15 +121,14 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   const sharedStorage = createMemorySharedStorage(requests, options);
   const small = createMemorySmallServices(requests, options.randomInt);
   const notices = createMemoryNotices();
-  const clipboard = createMemoryClipboard(requests);
   const instanceLock = createMemoryInstanceLock(requests, options.instanceAnswer);
   const filePicker = createMemoryFilePicker(requests);
   const leftoverBackup = createMemoryLeftoverBackup(requests, options.leftoverBackup);
   const strength = createMemoryStrength(requests);
   const lifecycle = createMemoryLifecycle(options.appState);
+  const clipboard = createMemoryClipboard(requests, lifecycle.service);
   const backButton = createMemoryBackButton();
   const leaveGuard = createMemoryLeaveGuard();
-  clearClipboardWhenLeft(lifecycle.service, clipboard.service, instanceLock.service);
 
   const control: MemoryControl = joinControls(
     requests.control,

@@ -472,7 +472,7 @@ describe('memory small services', () => {
 describe('memory clipboard, idle lock and instance lock', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('clears a copied secret after its time and when the app is left, unless copied over', async () => {
+  it('clears a copied secret after its time while active, and on the return when it passed away', async () => {
     vi.useFakeTimers();
     const { clipboard, control, lifecycle } = createMemoryServices();
     clipboard.setString('hunter2', { clearAfterMs: 30_000 });
@@ -480,20 +480,31 @@ describe('memory clipboard, idle lock and instance lock', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(control.clipboard).toBe('');
 
+    // Left to paste it elsewhere: it stays, also past its time, until the app is back.
     clipboard.setString('second', { clearAfterMs: 30_000 });
     control.emitAppState('background');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(control.clipboard).toBe('second');
+    control.emitAppState('active');
     await flushPromises();
     expect(control.clipboard).toBe('');
 
+    // Copied over in another app meanwhile: left alone.
     clipboard.setString('third', { clearAfterMs: 30_000 });
-    control.clipboard = 'copied in another app';
     control.emitAppState('background');
+    control.clipboard = 'copied in another app';
     await vi.advanceTimersByTimeAsync(30_000);
+    control.emitAppState('active');
+    await flushPromises();
     expect(control.clipboard).toBe('copied in another app');
+    expect(control.clipboardSecret).toBeNull();
 
+    // Leaving the app by the back button keeps it too; its own time still clears it.
     clipboard.setString('fourth', { clearAfterMs: 30_000 });
     lifecycle.exitApp();
     await flushPromises();
+    expect(control.clipboard).toBe('fourth');
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(control.clipboard).toBe('');
 
     clipboard.setString('plain');
@@ -551,13 +562,14 @@ describe('memory clipboard, idle lock and instance lock', () => {
     await losing;
     expect(control.instanceHeld).toBe(false);
 
-    // Losing the vault to another window is a lock too: a copied secret goes.
+    // Losing the vault to another window leaves a copied secret where it is: the user may be
+    // pasting it there. Its own time clears it.
     saving.remove();
     await instanceLock.takeOver();
     services.clipboard.setString('hunter2', { clearAfterMs: 30_000 });
     await control.loseInstance();
     await flushPromises();
-    expect(control.clipboard).toBe('');
+    expect(control.clipboard).toBe('hunter2');
 
     control.fail('instanceLock.takeOver');
     await expect(instanceLock.takeOver()).rejects.toThrow('simulated failure');

@@ -8,7 +8,13 @@ import { createWebClipboard } from './clipboard';
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  setVisibility('visible');
 });
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 function withClipboard(value: unknown) {
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value });
@@ -176,6 +182,47 @@ describe('clearing a copied secret', () => {
     window.dispatchEvent(new Event('focus'));
     await flushPromises();
     expect(board.text).toBe('');
+  });
+
+  it('keeps it while the page is hidden and clears it when the page is shown again', async () => {
+    vi.useFakeTimers();
+    withReadPermission('prompt');
+    const board = systemClipboard();
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(2 * SECONDS_30);
+    // A headless page keeps its focus when hidden; the write would land. Only leaving counts.
+    expect(board.text).toBe('hunter2');
+    setVisibility('visible');
+    await flushPromises();
+    expect(board.text).toBe('');
+  });
+
+  it('leaves a copy made by hand in the page alone, but not its own fallback copy', async () => {
+    vi.useFakeTimers();
+    withReadPermission('prompt');
+    const board = systemClipboard();
+    // The async clipboard refuses: the fallback's copy event fires in the page.
+    const writeText = vi.fn(() => Promise.reject(new Error('denied')));
+    withClipboard({ writeText });
+    document.execCommand = vi.fn(() => {
+      document.dispatchEvent(new Event('copy'));
+      board.text = (document.activeElement as HTMLTextAreaElement).value;
+      return true;
+    });
+    const clipboard = createWebClipboard(window);
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await vi.advanceTimersByTimeAsync(SECONDS_30);
+    expect(board.text).toBe('');
+
+    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
+    await flushPromises();
+    board.text = 'a note';
+    document.dispatchEvent(new Event('copy'));
+    await vi.advanceTimersByTimeAsync(SECONDS_30);
+    expect(board.text).toBe('a note');
   });
 
   it('never clears a plain copy', async () => {

@@ -1,13 +1,15 @@
 // Copying must work also where the async clipboard is missing or refused (an insecure origin,
 // a denied permission), so a hidden text area and the legacy copy command stand behind it.
 //
-// A copied secret is taken off the clipboard again after a while and when the app is left. The
-// browser does not say whether someone copied something else meanwhile, so this remembers what
-// it wrote itself; where the page may read the clipboard without asking (a granted
-// "clipboard-read" permission) it also checks the content, and leaves anything else alone.
-// Writing needs the page to have focus: a clear that could not be written is made as soon as
-// the page has focus again.
-import type { Clipboard, CopyOptions } from '../types';
+// When a copied secret is cleared is the rule in ../clipboardPolicy.ts; this supplies what the
+// browser can tell it. The browser does not say whether another app copied something meanwhile,
+// so the rule goes by what the app copied itself and by copy events in the page; where the page
+// may read the clipboard without asking (a granted "clipboard-read" permission) it also checks
+// the content, and leaves anything else alone. Writing needs the page to have focus, which a
+// page in the background never has: a web app cannot clear the clipboard from there, so the
+// clear is made on the return.
+import { createSecretClipboard } from '../clipboardPolicy';
+import type { Clipboard } from '../types';
 
 function copyWithTextArea(doc: Document, text: string): boolean {
   const previous = doc.activeElement;
@@ -34,19 +36,20 @@ function copyWithTextArea(doc: Document, text: string): boolean {
   }
 }
 
-interface Secret {
-  text: string;
-}
-
 export function createWebClipboard(win: Window = window): Clipboard {
   const doc = win.document;
+  // A copy event the app's own fallback raises is not someone else's copy.
+  let copyingOurs = false;
 
   const fallback = (text: string): boolean => {
+    copyingOurs = true;
     try {
       return copyWithTextArea(doc, text);
     } catch {
       // Nothing else to try; copying is best effort.
       return false;
+    } finally {
+      copyingOurs = false;
     }
   };
 
@@ -64,7 +67,12 @@ export function createWebClipboard(win: Window = window): Clipboard {
     return fallback(text);
   };
 
-  /** The clipboard's text where the page may read it without a prompt; null otherwise. */
+  /**
+   * The clipboard's text where the page may read it without a prompt (a granted "clipboard-read"
+   * permission); null otherwise. Asking would put a permission prompt or a paste button in front
+   * of the user for the app's own housekeeping, so without the permission the app goes by what
+   * it copied itself.
+   */
   const readWithoutAsking = async (): Promise<string | null> => {
     try {
       const api = win.navigator.clipboard;
@@ -79,63 +87,26 @@ export function createWebClipboard(win: Window = window): Clipboard {
     }
   };
 
-  // The last secret copied through the app and not cleared yet.
-  let secret: Secret | null = null;
-  let timer: number | null = null;
-  let retryWhenFocused = false;
-
-  const stopTimer = () => {
-    if (timer !== null) win.clearTimeout(timer);
-    timer = null;
-  };
-
-  const forget = (mine: Secret) => {
-    if (secret !== mine) return;
-    secret = null;
-    retryWhenFocused = false;
-    stopTimer();
-  };
-
-  async function clearIfOurs(): Promise<boolean> {
-    const mine = secret;
-    if (!mine) return false;
-    const current = await readWithoutAsking();
-    // Copied again through the app while reading: that copy decides.
-    if (secret !== mine) return false;
-    if (current !== null && current !== mine.text) {
-      forget(mine);
-      return false;
-    }
-    const cleared = await write('');
-    if (secret !== mine) return false;
-    if (cleared) {
-      forget(mine);
-      return true;
-    }
-    retryWhenFocused = true;
-    return false;
-  }
-
-  const retry = () => {
-    if (retryWhenFocused && doc.visibilityState !== 'hidden') void clearIfOurs();
-  };
-  win.addEventListener('focus', retry);
-  doc.addEventListener('visibilitychange', retry);
-
-  return {
-    setString(text: string, options?: CopyOptions) {
-      stopTimer();
-      retryWhenFocused = false;
-      const clearAfterMs = options?.clearAfterMs;
-      secret = text !== '' && clearAfterMs !== undefined ? { text } : null;
-      void write(text);
-      if (secret && clearAfterMs !== undefined) {
-        timer = win.setTimeout(() => {
-          timer = null;
-          void clearIfOurs();
-        }, clearAfterMs);
-      }
+  return createSecretClipboard({
+    now: () => Date.now(),
+    // Writing the clipboard needs a focused page, and a hidden one is the app left behind.
+    hasFocus: () => doc.visibilityState !== 'hidden' && doc.hasFocus(),
+    onFocus(listener) {
+      win.addEventListener('focus', listener);
+      doc.addEventListener('visibilitychange', listener);
     },
-    clearIfOurs,
-  } satisfies Clipboard;
+    onOtherCopy(listener) {
+      const seen = () => {
+        if (!copyingOurs) listener();
+      };
+      doc.addEventListener('copy', seen);
+      doc.addEventListener('cut', seen);
+    },
+    later(ms, run) {
+      const timer = win.setTimeout(run, ms);
+      return () => win.clearTimeout(timer);
+    },
+    write,
+    read: readWithoutAsking,
+  }).clipboard;
 }

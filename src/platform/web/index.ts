@@ -1,5 +1,4 @@
 // The services of the web build, created once at start-up and handed to the app root.
-import { clearClipboardWhenLeft } from '../clipboardPolicy';
 import type { Services } from '../types';
 import { createWebAppUpdates } from './appUpdates';
 import { createWebBackButton } from './backButton';
@@ -32,7 +31,6 @@ export function createWebServices(): Services {
   const lifecycle = createWebLifecycle();
   const clipboard = createWebClipboard();
   const instanceLock = createWebInstanceLock();
-  clearClipboardWhenLeft(lifecycle, clipboard, instanceLock);
   return {
     keyValueStore: createWebKeyValueStore(),
     credentialStore: createWebCredentialStore(),

@@ -431,6 +431,48 @@ describe('web instance lock with changes the holder could not store', () => {
     expect(b.events).toEqual(['lost']);
     expect(broker.holderWindow).toBe(c.id);
   });
+
+  it("a window that insists while its own plain ask is under way takes the vault; the holder's answer to the plain ask is moot", async () => {
+    const { broker, open } = setupWindows();
+    const a = open();
+    const b = open();
+    await after(a.lock.acquire());
+    a.lock.onAsked(() => false);
+    const plain = b.lock.takeOver();
+    // The holder has the plain ask and has answered it; the answer has not reached b yet.
+    await vi.advanceTimersByTimeAsync(0);
+    const insisting = b.lock.takeOver({ dropUnsaved: true });
+    await settle(100);
+    await expect(insisting).resolves.toBe('held');
+    await expect(plain).resolves.toBe('held');
+    expect(broker.holderWindow).toBe(b.id);
+    expect(a.events).toEqual(['lost']);
+  });
+
+  it('a window turned away just as the browser granted its queued request hands the vault on at once', async () => {
+    const { broker, open } = setupWindows();
+    const a = open();
+    const b = open();
+    const c = open();
+    await after(a.lock.acquire());
+    a.lock.onAsked(() => false);
+    const tick = () => vi.advanceTimersByTimeAsync(0);
+    const plain = b.lock.takeOver();
+    await tick();
+    // The holder answers b 'unsaved', then c's insisting ask reaches it and it lets go: the
+    // browser grants b's request, queued first, before b reads the answer and withdraws it.
+    const insisting = c.lock.takeOver({ dropUnsaved: true });
+    await tick();
+    expect(broker.holderWindow).toBe(b.id);
+    await settle();
+    await expect(plain).resolves.toBe('unsaved');
+    // b was told the vault stayed where it was: it must not hold it, not even until c asks again.
+    expect(broker.holderWindow).toBe(c.id);
+    await expect(insisting).resolves.toBe('held');
+    expect(b.events).toEqual([]);
+    await settle(FORCE * 2);
+    expect(broker.holderWindow).toBe(c.id);
+  });
 });
 
 describe('web instance lock under random use', () => {
@@ -496,6 +538,11 @@ describe('web instance lock under random use', () => {
     let insisting = 0;
     /** Windows that let go of changes they could not store with nobody insisting. */
     const lostUnsaved: number[] = [];
+    /**
+     * What went wrong inside a takeover's callbacks, kept to be checked between steps rather
+     * than thrown there (a throw would only reject a promise nobody awaits yet).
+     */
+    const faults: string[] = [];
     const open = (): Window => {
       nextId += 1;
       const id = nextId;
@@ -535,6 +582,7 @@ describe('web instance lock under random use', () => {
 
     const check = () => {
       expect(lostUnsaved).toEqual([]);
+      expect(faults).toEqual([]);
       const believers = windows.filter((w) => w.believesHeld);
       expect(believers.length).toBeLessThanOrEqual(1);
       // Whoever believes it holds really holds in the browser's eyes.
@@ -545,21 +593,30 @@ describe('web instance lock under random use', () => {
       switch (step.kind) {
         case 'acquire': {
           const w = windows[step.slot]!;
-          void w.lock.acquire().then((answer) => {
-            if (answer === 'held') w.believesHeld = true;
-          });
+          void w.lock.acquire().then(
+            (answer) => {
+              if (answer === 'held') w.believesHeld = true;
+            },
+            (error: unknown) => faults.push(`window ${w.id}'s acquire failed: ${String(error)}`),
+          );
           break;
         }
         case 'takeOver': {
           const w = windows[step.slot]!;
           if (step.insist) insisting += 1;
           w.takeOvers.push(
-            w.lock.takeOver({ dropUnsaved: step.insist }).then((result) => {
-              if (step.insist) insisting -= 1;
-              if (result === 'held') w.believesHeld = true;
-              // Only a window that did not insist is turned away.
-              else expect(step.insist).toBe(false);
-            }),
+            w.lock.takeOver({ dropUnsaved: step.insist }).then(
+              (result) => {
+                if (step.insist) insisting -= 1;
+                if (result === 'held') w.believesHeld = true;
+                // Only a window that did not insist is turned away.
+                else if (step.insist) faults.push(`window ${w.id} insisted and was turned away`);
+              },
+              (error: unknown) => {
+                if (step.insist) insisting -= 1;
+                faults.push(`window ${w.id}'s takeover failed: ${String(error)}`);
+              },
+            ),
           );
           break;
         }
@@ -600,14 +657,38 @@ describe('web instance lock under random use', () => {
 
   const property = fc.asyncProperty(fc.array(command, { maxLength: 20 }), runSequence);
 
+  /** Sequences fresh seeds once found failing, replayed on every run. */
+  const found: [Command[]][] = [
+    // An insisting takeover joined the same window's plain one, which the holder turned away.
+    [
+      [
+        { kind: 'takeOver', slot: 2, insist: false },
+        { kind: 'unsaved', slot: 2, on: true },
+        { kind: 'takeOver', slot: 0, insist: false },
+        { kind: 'takeOver', slot: 0, insist: true },
+      ],
+    ],
+    // A window turned away kept the lock the browser had just granted its queued request.
+    [
+      [
+        { kind: 'takeOver', slot: 0, insist: false },
+        { kind: 'unsaved', slot: 0, on: true },
+        { kind: 'takeOver', slot: 2, insist: false },
+        { kind: 'takeOver', slot: 1, insist: true },
+        { kind: 'close', slot: 1 },
+      ],
+    ],
+  ];
+
   it('never has two windows holding, for the fixed seed', async () => {
-    await fc.assert(property, { seed: 20_261_223, numRuns: 200 });
+    await fc.assert(property, { seed: 20_261_223, numRuns: 200, examples: found });
   }, 60_000);
 
   it('never has two windows holding, for a fresh seed', async () => {
-    const seed = Date.now() % 2_147_483_647;
+    // PROPERTY_SEED (and PROPERTY_PATH) replay a failure that a fresh seed found.
+    const seed = Number(process.env.PROPERTY_SEED ?? Date.now() % 2_147_483_647);
     try {
-      await fc.assert(property, { seed, numRuns: 200 });
+      await fc.assert(property, { seed, numRuns: 200, path: process.env.PROPERTY_PATH });
     } catch (error) {
       throw new Error(`instance lock property failed for seed ${seed}: ${String(error)}`, {
         cause: error,

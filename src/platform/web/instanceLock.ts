@@ -121,7 +121,12 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
   let letGoOfLock: (() => void) | null = null;
   let lettingGo = false;
   let acquiring: Promise<'held' | 'elsewhere'> | null = null;
-  let takingOver: Promise<TakeOverResult> | null = null;
+  /**
+   * The takeover under way, if any: a second call joins it. A call that insists while the one
+   * under way does not makes it insist, so it can no longer end in 'unsaved'; one that was
+   * already turned away is not joined.
+   */
+  let takingOver: { result: Promise<TakeOverResult>; insist: () => boolean } | null = null;
   /** The holder is asking its checks; asks that come meanwhile are repeats or are asked again. */
   let checking = false;
   /** Attempts this holder answered 'unsaved' (their repeated asks are not checked again). */
@@ -246,17 +251,23 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
   function takeOver(takeOptions: TakeOverOptions = {}): Promise<TakeOverResult> {
     if (!locks) return Promise.resolve('held');
     if (holding()) return Promise.resolve('held');
-    if (takingOver) return takingOver;
+    let insist = takeOptions.dropUnsaved === true;
+    if (takingOver && (!insist || takingOver.insist())) return takingOver.result;
     const attempt = windowId();
-    const message: TakeOverMessage = {
-      type: 'take-over',
-      from: me,
-      attempt,
-      insist: takeOptions.dropUnsaved === true,
-    };
-    const ask = () => channel?.postMessage(message);
+    const ask = () =>
+      channel?.postMessage({
+        type: 'take-over',
+        from: me,
+        attempt,
+        insist,
+      } satisfies TakeOverMessage);
+    let escalate = () => false;
     const request = new Promise<TakeOverResult>((resolve, reject) => {
       let granted = false;
+      /** Past waiting its turn: the holder was taken from by force. */
+      let forced = false;
+      /** Told 'unsaved': the holder kept the vault for changes it could not store. */
+      let declined = false;
       // Set just below; the callbacks that stop them can only run later.
       const timers: {
         asking?: ReturnType<typeof setInterval>;
@@ -268,6 +279,10 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
       };
       const waiting = new AbortController();
       const onGranted = () => {
+        // Turned away, but the browser had already granted the queued request when it was
+        // withdrawn (withdrawing only takes effect while it waits): the caller was told
+        // 'unsaved', so hand the lock straight on rather than hold it unknown to anyone.
+        if (declined) return undefined;
         granted = true;
         declinedBy = null;
         stopTimers();
@@ -287,8 +302,6 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
           },
         );
       // Queued behind the holder: granted the moment it lets go (or closes).
-      let forced = false;
-      let declined = false;
       settle(
         locks.request(INSTANCE_LOCK_NAME, { signal: waiting.signal }, onGranted),
         () => forced || declined,
@@ -297,13 +310,22 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
       declinedBy = {
         attempt,
         decline: () => {
-          if (granted || forced || declined) return;
+          // Once the user insists, an answer to the plain ask (maybe still on its way) is moot.
+          if (granted || forced || declined || insist) return;
           declined = true;
           declinedBy = null;
           stopTimers();
           waiting.abort();
           resolve('unsaved');
         },
+      };
+      escalate = () => {
+        if (declined) return false;
+        if (granted || forced || insist) return true;
+        insist = true;
+        // The holder may be keeping the vault for this very attempt: ask it again now.
+        ask();
+        return true;
       };
       ask();
       timers.asking = setInterval(ask, askAgainMs);
@@ -316,9 +338,10 @@ export function createWebInstanceLock(options: WebInstanceLockOptions = {}): Ins
         settle(locks.request(INSTANCE_LOCK_NAME, { steal: true }, onGranted), () => false);
       }, forceAfterMs);
     });
-    takingOver = request;
+    const current = { result: request, insist: () => escalate() };
+    takingOver = current;
     const done = () => {
-      if (takingOver === request) takingOver = null;
+      if (takingOver === current) takingOver = null;
     };
     request.then(done, done);
     return request;
