@@ -2,7 +2,7 @@
 // slices. The unlock reads the head and the first page (the newest entries, the ones the list
 // shows first) and opens the vault with them; the other pages follow, a few per slice, each
 // slice giving input and drawing their turn (`frames.nextSlice`), and the list is handed the
-// entries read so far now and then and once all are in (`loading` tells it more are coming).
+// entries read so far now and then and once all are in (the snapshot's loading flag tells it more are coming).
 //
 // While the rest is read, the entries already shown may be changed; the writes wait until the
 // whole list is in memory (the write queue is paused), since a write is planned against every
@@ -144,7 +144,7 @@ export async function loadPaged(
 }
 
 /**
- * Reads pages from `from` to the end into `pages`, in slices; `handOver` is given the entries
+ * Reads the pages from `from` to the end into the list given, in slices; `handOver` is given the entries
  * that arrived, now and then and at the end. Stops where it is once the vault is let go.
  */
 async function readRest(

@@ -73,8 +73,7 @@ export function recordHead(pin: string | null): string {
 
 /** An entry's text in a page: its JSON, as it reads inside the whole list. */
 function entryText(entry: PasswordEntry): string {
-  // Inside an array JSON.stringify writes null for what it cannot write; an entry is an object.
-  return JSON.stringify(entry) ?? 'null';
+  return JSON.stringify(entry);
 }
 
 /**
@@ -220,7 +219,7 @@ export function planWrite(
     total += page.length;
   }
   const endOf = (page: number) => (starts[page] as number) + (before[page] as LaidPage).length;
-  /** The page that holds stored position `at`. */
+  /** The page that holds the stored position given. */
   const pageAt = (at: number): number => {
     let low = 0;
     let high = before.length - 1;

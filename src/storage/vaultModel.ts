@@ -51,7 +51,7 @@ export interface VaultSnapshot {
   readonly phase: VaultPhase;
   /** Every entry in list order (newest first unless imported); a new array at every change. */
   readonly entries: readonly PasswordEntry[];
-  /** The entries are in memory and may be changed (while `loading`, those read so far). */
+  /** The entries are in memory and may be changed (while still loading, those read so far). */
   readonly loaded: boolean;
   /**
    * The first entries are in memory and shown, the rest are still being read and arrive in
@@ -106,7 +106,7 @@ export interface VaultModel extends SealedOps {
   retry(): void;
   /** Resolves once nothing is being written (true when storage holds what is shown). */
   settled(): Promise<boolean>;
-  /** Resolves once the whole vault is in memory, or its read ended otherwise (see `loading`). */
+  /** Resolves once the whole vault is in memory, or its read ended otherwise (see the snapshot's loading flag). */
   whenLoaded(): Promise<void>;
 }
 

@@ -22,13 +22,20 @@ export interface MemoryPage {
   text: string;
 }
 
+/** One page as the manifest lists it. */
+export interface MemoryListed {
+  id: number;
+  version: number;
+  hash: string;
+}
+
 /** The stored manifest: the head, and every page's id, version and hash, under one generation. */
 export interface MemoryManifest {
   vaultId: string;
   keyGeneration: number;
   generation: number;
   head: string;
-  pages: { id: number; version: number; hash: string }[];
+  pages: MemoryListed[];
 }
 
 /** What the in-memory vault keeps of the record, as the web vault keeps its records. */
@@ -46,7 +53,7 @@ export interface MemorySealed {
   pin: string;
   /**
    * The record as one text, for tests to read; kept up to date at every write. Set by a test on
-   * a vault without `record`, it is the one body earlier versions stored.
+   * a vault without a record of pages, it is the one body earlier versions stored.
    */
   secret: string;
   fingerprint: boolean;
@@ -284,7 +291,7 @@ export function createMemorySealedVault(
         const generation = (base?.generation ?? 0) + 1;
         let nextId = stored.reduce((next, page) => Math.max(next, page.id + 1), 0);
         const kept = new Set<number>();
-        const listed: MemoryManifest['pages'] = [];
+        const listed: MemoryListed[] = [];
         const fresh: MemoryPage[] = [];
         const texts: string[] = [];
         for (const page of pages) {
