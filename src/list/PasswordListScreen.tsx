@@ -265,6 +265,8 @@ async function importIntoVault(
   fromFile: readonly PasswordEntry[],
   show: (holder: readonly PasswordEntry[]) => void,
 ): Promise<boolean> {
+  // Merged into the whole list: a vault still being read is read to its end first.
+  await vault.whenLoaded();
   const before = vault.getSnapshot().entries;
   const stored = vault.importEntries(fromFile);
   const taken = vault.getSnapshot().entries !== before;
@@ -320,7 +322,8 @@ export function PasswordListScreen(props: Props) {
 
   // Screen state.
   const [shouldRenderScreen, setShouldRenderScreen] = useState(false);
-  const areEntriesReady = vaultState.loaded && vaultState.ready;
+  // While the rest of a large vault is still being read, no hint speaks for the whole list.
+  const areEntriesReady = vaultState.loaded && vaultState.ready && !vaultState.loading;
   // A vault that could be read only in part shows what could be read, to be looked at and exported.
   const [entries, setEntries] = useState<PasswordEntry[]>(() => {
     const opened = vault.getSnapshot();
@@ -517,6 +520,27 @@ export function PasswordListScreen(props: Props) {
   }, [vaultState.entries, services, vault]);
 
   // ---- Filters: re-filter whenever the store hands over a new array ----
+
+  // While the rest of a large vault is read, the shown list takes in what arrives: searches, sorts
+  // and filters work on what is in and complete as the rest comes (the newest entries, the
+  // first cards, come first). A list nobody has changed since the load stays as the load shows
+  // it; one built by a search, a sort or a filter is built again by the same rules.
+  const arrivedShown = useRef(entries);
+  const shownAsLoaded = useRef(true);
+  const readingRest = useRef(vaultState.loading);
+  useEffect(() => {
+    if (!vaultState.loading && !readingRest.current) return;
+    readingRest.current = vaultState.loading;
+    const holderNow = vault.getSnapshot().entries;
+    const { entries: shown, searchValue: search, filters: f } = latest.current;
+    // Something else built the shown list since the last arrival: its rules hold from now on.
+    if (arrivedShown.current !== shown) shownAsLoaded.current = false;
+    const next = shownAsLoaded.current
+      ? shownAfterLoad(holderNow)
+      : shownAfterSearch(holderNow, search, f, latest.current.selectedDropdownValue);
+    arrivedShown.current = next;
+    setEntries(next);
+  }, [vaultState.entries, vaultState.loading, vault]);
 
   const seenFilters = useRef(filters);
   useEffect(() => {
@@ -726,6 +750,8 @@ export function PasswordListScreen(props: Props) {
     dispatch({ type: 'no_minimize' });
     dispatch({ type: 'hide_exportModal' });
     try {
+      // The whole vault: a vault still being read is read to its end first.
+      await vault.whenLoaded();
       await fileManager.exportEntryFile(vault.getSnapshot().entries);
     } finally {
       restoreMinimizeLater();
@@ -1097,7 +1123,7 @@ export function PasswordListScreen(props: Props) {
         {vaultNotice !== null && <VaultNotice text={vaultNotice} />}
         <FloatingAddButton
           styles={floatingAddButtonStyles}
-          disabled={floatingAddButtonDisabled || !vaultState.loaded}
+          disabled={floatingAddButtonDisabled || !vaultState.loaded || vaultState.loading}
           touchableStyle={floatingAddButtonDisabled ? local.faded : null}
           onPress={openNewEntry}
         />
