@@ -491,7 +491,12 @@ export function PasswordListScreen(props: Props) {
   // Each new list has its search table built while nothing else is waiting, so the first
   // keystroke after a load or a change is as quick as the ones after it. The waiting task reads
   // the list only when it runs: after a relock it holds no entries.
+  // It waits while a save is under way: at 100,000 entries it takes over ten milliseconds in one
+  // go, and the save's steps, which come back from the storage and the encryption one by one,
+  // would each wait behind it.
+  const saving = vaultState.save === 'saving';
   useEffect(() => {
+    if (saving) return;
     let current = true;
     services.frames.whenIdle(() => {
       if (current) prepareSearch(vault.getSnapshot().entries);
@@ -499,7 +504,7 @@ export function PasswordListScreen(props: Props) {
     return () => {
       current = false;
     };
-  }, [vaultState.entries, services, vault]);
+  }, [vaultState.entries, saving, services, vault]);
 
   // The size check of a save adds up what every entry weighs in the backup; the entries are
   // measured ahead, a slice at a time while nothing else waits, so the first save after a load

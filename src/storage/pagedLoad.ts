@@ -133,12 +133,17 @@ export async function loadPaged(
     return true;
   }
   core.emit();
-  void readRest(core, stored, pages, next, started, (arrived) => {
-    // Appended to the list as it is now: entries added, changed or deleted meanwhile stay so.
-    state.entries = state.entries.concat(arrived);
-    core.emit();
-  }).then(() => {
-    if (state.epoch === started) finish();
+  // The rest once the first cards have been drawn: they must not wait for it.
+  const afterPaint = deps.afterPaint ?? ((run: () => void) => void Promise.resolve().then(run));
+  afterPaint(() => {
+    if (state.epoch !== started) return;
+    void readRest(core, stored, pages, next, started, (arrived) => {
+      // Appended to the list as it is now: entries added, changed or deleted meanwhile stay so.
+      state.entries = state.entries.concat(arrived);
+      core.emit();
+    }).then(() => {
+      if (state.epoch === started) finish();
+    });
   });
   return true;
 }

@@ -5,8 +5,10 @@
 //   vault, this data key, the page's id and its version (the generation that wrote it), so a
 //   page's ciphertext opens only as that very page.
 // - `manifest`: the generation (a count of writes under this data key, also kept in clear), the
-//   head's text and, in order, every page's id, version and the SHA-256 of its stored IV and
-//   ciphertext. Its additional data names this vault, this data key and the generation.
+//   head's text and, in order, every page's id, version and authentication tag (the last 16
+//   bytes of its AES-GCM output, a MAC under the data key over the page's ciphertext and
+//   additional data: it names that one sealing of the page). Its additional data names this
+//   vault, this data key and the generation.
 //
 // A read opens the manifest and then each page as the manifest lists it: a page that is missing,
 // another page's, an older version of the same page (left over in a copy of the files) or one
@@ -34,7 +36,8 @@ const PAGE_PREFIX = 'page:';
 
 export const IV_BYTES = 12;
 export const ID_BYTES = 16;
-const HASH_BYTES = 32;
+/** AES-GCM's tag, which Web Crypto puts at the end of the ciphertext. */
+const TAG_BYTES = 16;
 
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -65,8 +68,8 @@ export interface StoredPage {
 interface Listed {
   id: number;
   version: number;
-  /** SHA-256 of the stored IV followed by the ciphertext. */
-  hash: Bytes;
+  /** The page's authentication tag as sealed. */
+  tag: Bytes;
 }
 
 /** The keys a record is sealed under. */
@@ -250,11 +253,11 @@ function fromBase64(text: unknown): Bytes | null {
 
 /**
  * The manifest's text in clear: one line of JSON (the generation and the pages, each as
- * `[id, version, hash]`), a line break, and the head's text. JSON never writes a raw line break,
+ * `[id, version, tag]`), a line break, and the head's text. JSON never writes a raw line break,
  * so the first one ends the list.
  */
 function manifestText(generation: number, pages: readonly Listed[], head: string): string {
-  const listed = pages.map((page) => [page.id, page.version, toBase64(page.hash)]);
+  const listed = pages.map((page) => [page.id, page.version, toBase64(page.tag)]);
   return `${JSON.stringify({ generation, pages: listed })}\n${head}`;
 }
 
@@ -273,12 +276,12 @@ function listedPages(line: string, generation: number): Listed[] | null {
   const listed: Listed[] = [];
   for (const item of pages as unknown[]) {
     if (!Array.isArray(item) || item.length !== 3) return null;
-    const [id, version, hashText] = item as unknown[];
-    const hash = fromBase64(hashText);
+    const [id, version, tagText] = item as unknown[];
+    const tag = fromBase64(tagText);
     if (!isWhole(id) || !isWhole(version, 1) || version > generation) return null;
-    if (!hash || hash.length !== HASH_BYTES || ids.has(id)) return null;
+    if (!tag || tag.length !== TAG_BYTES || ids.has(id)) return null;
     ids.add(id);
-    listed.push({ id, version, hash });
+    listed.push({ id, version, tag });
   }
   return listed;
 }
@@ -367,11 +370,10 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
     return new Uint8Array(plain);
   }
 
-  async function hashOf(iv: Bytes, ciphertext: ArrayBuffer): Promise<Bytes> {
-    const joined = new Uint8Array(iv.length + ciphertext.byteLength);
-    joined.set(iv, 0);
-    joined.set(new Uint8Array(ciphertext), iv.length);
-    return new Uint8Array(await deps.subtle().digest('SHA-256', joined));
+  /** The tag at the end of an AES-GCM output (empty when the output is too short to hold one). */
+  function tagOf(ciphertext: ArrayBuffer): Bytes {
+    if (ciphertext.byteLength < TAG_BYTES) return new Uint8Array(0);
+    return new Uint8Array(ciphertext.slice(ciphertext.byteLength - TAG_BYTES));
   }
 
   async function sealManifest(
@@ -388,7 +390,7 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
   async function sealPage(keys: RecordKeys, id: number, version: number, text: string) {
     const { iv, ciphertext } = await encrypt(keys.dataKey, pageLabel(keys, id, version), text);
     const stored: StoredPage = { dataKeyId: keys.dataKeyId, id, version, iv, ciphertext };
-    return { stored, listed: { id, version, hash: await hashOf(iv, ciphertext) } };
+    return { stored, listed: { id, version, tag: tagOf(ciphertext) } };
   }
 
   /** The record of a manifest: its head in pieces and its pages, opened one by one. */
@@ -441,7 +443,8 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
           !sameBytes(value.dataKeyId, keys.dataKeyId) ||
           value.id !== listed.id ||
           value.version !== listed.version ||
-          !sameBytes(await hashOf(value.iv, value.ciphertext), listed.hash)
+          // That very sealing of the page, and no other (the tag is checked again as it opens).
+          !sameBytes(tagOf(value.ciphertext), listed.tag)
         ) {
           throw unreadable();
         }
