@@ -117,7 +117,12 @@ export async function loadPaged(
   const finish = () => {
     state.loading = false;
     if (broken()) {
-      openUnreadable(core, readSoFar());
+      // Relocked meanwhile (a change waited to be written, which now never will be): it stays
+      // locked. Otherwise the vault shows what could be read.
+      if (state.phase === 'locked') {
+        core.dropSecrets();
+        core.emit();
+      } else openUnreadable(core, readSoFar());
       return;
     }
     // Every page as it was read: the first write is planned against them.

@@ -298,6 +298,18 @@ describe('pages that do not belong', () => {
     },
   );
 
+  it('a relock waiting for a change to be written stays locked when a bad page is reached', async () => {
+    const services = await paged(list(1500));
+    const bad = services.control.sealed!.record!.manifest!.pages[3]!.id;
+    services.control.sealed!.record!.pages.delete(bad);
+    const { model, held } = await unlockHolding(services);
+    model.add(fields('Waiting'));
+    model.lock();
+    await releaseAll(held);
+    expect(model.getSnapshot()).toMatchObject({ phase: 'locked', loaded: false, entries: [] });
+    expect(writes(services)).toEqual([]);
+  });
+
   it('a change made before a bad page is reached is not written over the vault', async () => {
     const services = await paged(list(1500));
     const bad = services.control.sealed!.record!.manifest!.pages[3]!.id;
