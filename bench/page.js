@@ -216,6 +216,7 @@
         ok = false;
       }
       if (ok) {
+        bench.hitAt = performance.now();
         // This frame will show it: its style and layout are forced here and the time taken, so
         // the figure holds the frame's own work but not tasks queued behind it (a transition's
         // next slice of rendering, say). Painting this frame comes on top, as for the floor.
@@ -230,6 +231,21 @@
   };
   bench.result = (timeout, name = 'main') =>
     Promise.race([bench.watches[name], new Promise((r) => setTimeout(() => r(null), timeout))]);
+  /**
+   * The time the vault's whole record was last read (the sealed vault's mark) after `since`,
+   * waiting up to `timeout` ms for it; null when it did not come.
+   */
+  bench.readDone = async (since, timeout = 30000) => {
+    const until = performance.now() + timeout;
+    for (;;) {
+      const mark = performance
+        .getEntriesByName('quorvel:vault-read', 'mark')
+        .find((m) => m.startTime >= since);
+      if (mark) return mark.startTime;
+      if (performance.now() > until) return null;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
   /** Milliseconds from the last input to the last vault write after it, once writes are quiet. */
   bench.lastWriteAfterInput = () => {
     const after = bench.writes.filter((t) => t >= bench.lastInput);
@@ -247,12 +263,13 @@
   };
   // Long tasks (the browser reports those of 50 ms and more) and the gaps between animation
   // frames while something is watched: the page's own measure of how long input had to wait.
-  bench.watchTasks = () => {
-    const watch = { since: performance.now(), tasks: [], gap: 0, stop: false };
+  bench.watchTasks = (since = performance.now()) => {
+    const watch = { since, tasks: [], gap: 0, stop: false };
     watch.observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, dur: e.duration });
     });
-    watch.observer.observe({ type: 'longtask' });
+    // Buffered: tasks from `since` on that ended before the watch began count too.
+    watch.observer.observe({ type: 'longtask', buffered: since < performance.now() });
     let last = performance.now();
     const tick = (t) => {
       if (watch.stop) return;

@@ -1333,6 +1333,8 @@ async function benchBrowser(chromium, pure, size) {
     const unlocks = [];
     const unlockDerivation = [];
     const unlockPeak = [];
+    const unlockRest = [];
+    const unlockRestTask = [];
     const startPeak = [];
     let bytes = null;
     // The timed unlocks run without the heap sampler; further ones watch the heap from the
@@ -1377,6 +1379,19 @@ async function benchBrowser(chromium, pure, size) {
         unlocks.push(
           await profiled(tab, `${size}-unlock`, () => measure(tab, 'anyCard', {}, last, 60000)),
         );
+        // The rest of a vault in pages is read after the first card: how long it takes to have
+        // every entry in memory, and the longest task meanwhile (input waits behind it).
+        const rest = await tab.evaluate(async () => {
+          const b = window.__bench;
+          const since = b.hitAt;
+          b.watchTasks(since);
+          const done = await b.readDone(since - 2000);
+          await new Promise((r) => setTimeout(r, 50));
+          const tasks = b.stopTasks();
+          return { allIn: done == null ? null : Math.max(0, done - since), longest: tasks.longest };
+        });
+        unlockRest.push(rest.allIn);
+        unlockRestTask.push(rest.longest);
         // The derivation's floor again, right after each unlock: it moves by a quarter from one
         // minute to the next on a shared machine, and the ratio compares neighbours in time.
         await settle(tab, 300);
@@ -1391,7 +1406,11 @@ async function benchBrowser(chromium, pure, size) {
           return peak / 2 ** 20;
         });
         await measure(tab, 'anyCard', {}, last, 60000);
-        const peak = await tab.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
+        // Until every entry is in memory: a vault in pages reads the rest after the first card.
+        const peak = await tab.evaluate(async () => {
+          await window.__bench.readDone(window.__bench.hitAt - 2000);
+          return window.__bench.stopPeak() / 2 ** 20;
+        });
         // The base is the heap settled with the list open in this same tab: the first tab's
         // heap still counts memory its import has let go of, which an unlock in a tab of its
         // own never had.
@@ -1437,6 +1456,20 @@ async function benchBrowser(chromium, pure, size) {
       floors.load.map((x, i) => x + unlockDerivation[i % unlockDerivation.length]),
       'key derivation + decrypt + parse; target ≤ 1.5×',
     );
+    record(
+      'unlock: first card → every entry in memory',
+      size,
+      unlockRest,
+      null,
+      'the rest read in slices after the first card',
+    );
+    record(
+      'unlock: longest task while the rest is read',
+      size,
+      unlockRestTask,
+      null,
+      'target < 50 ms; 0 = no task of 50 ms or more',
+    );
     record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
     record(
       'JS heap peak during unlock / settled',
@@ -1445,7 +1478,7 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target ≤ 2×',
       'x',
-      'from the last PIN digit to the first card, in a tab of its own; settled: the list open there',
+      'from the last PIN digit until every entry is in memory, in a tab of its own; settled: the list open there',
     );
     record(
       'JS heap peak from the reload to the first card / settled',

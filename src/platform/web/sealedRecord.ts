@@ -89,10 +89,18 @@ interface Known {
   nextId: number;
 }
 
-/** Every record of the store, read in one go while the key is derived. */
+/** The manifest and a body, read while the key is derived. */
 export interface Prefetched {
-  values: Map<string, unknown>;
+  manifest: unknown;
+  body: unknown;
 }
+
+/**
+ * Pages are read from the store a few at a time, the next few while those are opened: the first
+ * screen's pages at once, and never the whole vault's ciphertext in memory.
+ */
+const FIRST_PAGES = 2;
+const PAGES_PER_READ = 16;
 
 const encoder = new TextEncoder();
 
@@ -332,15 +340,11 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
     const store = (await deps.db())
       .transaction(VAULT_OBJECT_STORE, 'readonly')
       .objectStore(VAULT_OBJECT_STORE);
-    const [keys, values] = await Promise.all([
-      requestResult(store.getAllKeys()),
-      requestResult(store.getAll()),
+    const [manifest, body] = await Promise.all([
+      requestResult(store.get(VAULT_MANIFEST_ID)),
+      requestResult(store.get(VAULT_BODY_ID)),
     ]);
-    const map = new Map<string, unknown>();
-    keys.forEach((key, i) => {
-      if (typeof key === 'string' && key !== VAULT_HEADER_ID) map.set(key, values[i]);
-    });
-    return { values: map };
+    return { manifest, body };
   }
 
   async function encrypt(key: CryptoKey, additionalData: Bytes, text: string) {
@@ -394,11 +398,7 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
   }
 
   /** The record of a manifest: its head in pieces and its pages, opened one by one. */
-  async function openManifest(
-    keys: RecordKeys,
-    manifest: StoredManifest,
-    values: Map<string, unknown> | null,
-  ): Promise<StoredRecord> {
+  async function openManifest(keys: RecordKeys, manifest: StoredManifest): Promise<StoredRecord> {
     const plain = await decrypt(
       keys.dataKey,
       manifestLabel(keys, manifest.generation),
@@ -423,21 +423,49 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
       nextId: nextIdAfter(pages),
     };
     const head = linesOf(plain.subarray(end + 1));
+    /** Page records on their way, by place: each is taken once. */
+    const reads = new Map<number, Promise<unknown>>();
+    /** Pages are read in runs: the first screen's, then runs of a fixed length. */
+    const runStart = (index: number) =>
+      index < FIRST_PAGES
+        ? 0
+        : FIRST_PAGES + Math.floor((index - FIRST_PAGES) / PAGES_PER_READ) * PAGES_PER_READ;
+    const runLength = (start: number) => (start === 0 ? FIRST_PAGES : PAGES_PER_READ);
+    const started = new Set<number>();
+    const readRun = (start: number) => {
+      if (start >= pages.length || started.has(start)) return;
+      started.add(start);
+      const wanted = pages.slice(start, start + runLength(start));
+      const batch = (async () => {
+        const store = (await deps.db())
+          .transaction(VAULT_OBJECT_STORE, 'readonly')
+          .objectStore(VAULT_OBJECT_STORE);
+        return Promise.all(wanted.map((page) => requestResult(store.get(pageId(page.id)))));
+      })();
+      wanted.forEach((_page, k) => {
+        const one = batch.then((values) => values[k]);
+        // A failure is reported to the read that takes it; one never taken is not reported.
+        one.catch(() => undefined);
+        reads.set(start + k, one);
+      });
+    };
     return {
       head,
       pageCount: pages.length,
       page: async (index) => {
         const listed = pages[index];
         if (!listed) throw new RangeError('No such page');
-        const name = pageId(listed.id);
-        let value: unknown;
-        if (values?.has(name)) {
-          value = values.get(name);
-          // Each page is opened once; its ciphertext need not wait for the rest.
-          values.delete(name);
-        } else {
-          value = await readRecord(name);
+        const start = runStart(index);
+        readRun(start);
+        // The next run is read while this one is opened.
+        readRun(start + runLength(start));
+        if (!reads.has(index)) {
+          // Taken before (a page is opened once by the load): read it again on its own.
+          started.delete(start);
+          readRun(start);
         }
+        const value = await reads.get(index);
+        reads.delete(index);
         if (
           !isPage(value) ||
           !sameBytes(value.dataKeyId, keys.dataKeyId) ||
@@ -459,7 +487,10 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
         } catch {
           throw unreadable();
         } finally {
+          // The text in clear goes at once, and so does its memory, rather than at the next
+          // collection: a large vault's pages come one right after another.
           bytes.fill(0);
+          release(bytes.buffer);
         }
       },
     };
@@ -481,14 +512,10 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
   }
 
   async function read(keys: RecordKeys, early: Promise<Prefetched> | null): Promise<StoredRecord> {
-    let values: Map<string, unknown> | null = null;
     let manifest: unknown;
     let body: unknown;
     if (early) {
-      values = (await early).values;
-      manifest = values.get(VAULT_MANIFEST_ID);
-      body = values.get(VAULT_BODY_ID);
-      values.delete(VAULT_BODY_ID);
+      ({ manifest, body } = await early);
     } else {
       manifest = await readRecord(VAULT_MANIFEST_ID);
       if (manifest === undefined) body = await readRecord(VAULT_BODY_ID);
@@ -500,7 +527,7 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
         await deps.checkCurrent(keys);
         throw unreadable();
       }
-      return openManifest(keys, manifest, values);
+      return openManifest(keys, manifest);
     }
     if (!isBody(body) || !sameBytes(body.dataKeyId, keys.dataKeyId)) {
       await deps.checkCurrent(keys);
@@ -522,7 +549,7 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
       await deps.checkCurrent(keys);
       throw unreadable();
     }
-    const record = await openManifest(keys, manifest, null);
+    const record = await openManifest(keys, manifest);
     // Only the manifest's list was needed: the head's text in clear goes at once.
     record.head[Symbol.iterator]().return?.();
     if (!known) throw unreadable();

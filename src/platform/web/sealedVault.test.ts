@@ -18,6 +18,7 @@ import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
 import {
   createWebSealedVault,
+  VAULT_BODY_ID,
   VAULT_DB_NAME,
   VAULT_HEADER_ID,
   VAULT_MANIFEST_ID,
@@ -409,18 +410,18 @@ describe('sealed vault: storage', () => {
     }
   });
 
-  it('info reads the header only; an unlock reads every record once, for the read after it', async () => {
+  it('info reads the header only; an unlock reads each record once, the manifest ahead', async () => {
     const prf = fakePrf();
     const vault = makeVault({ prf: prf.source });
     const key = await vault.create(PIN, SECRET);
     await vault.enrollFingerprint(key);
-    const pages = ['{"a":1}', '{"b":"😀"}', '{"c":3}'];
+    const pages = Array.from({ length: 40 }, (_, i) => `{"n":${i}}`);
     await vault.write(key, { head: 'head', pages: pages.map((text) => ({ text })) });
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const reads = () => get.mock.calls.map(([id]) => String(id));
     const reloaded = makeVault({ prf: prf.source });
     await reloaded.info();
-    expect(new Set(get.mock.calls.map(([id]) => id))).toEqual(new Set([VAULT_HEADER_ID]));
+    expect(new Set(reads())).toEqual(new Set([VAULT_HEADER_ID]));
     expect(await reloaded.unlockWithPin('0000')).toBeNull();
 
     for (const open of [
@@ -428,12 +429,23 @@ describe('sealed vault: storage', () => {
       () => reloaded.unlockWithFingerprint(),
     ]) {
       get.mockClear();
-      getAll.mockClear();
       const opened = await open();
       expect(opened).not.toBeNull();
-      await expect(readParts(reloaded.read(opened!))).resolves.toEqual({ head: 'head', pages });
-      expect(getAll).toHaveBeenCalledTimes(1);
-      expect(new Set(get.mock.calls.map(([id]) => id))).toEqual(new Set([VAULT_HEADER_ID]));
+      // Read while the key was derived (or the fingerprint asked): the header, the manifest and
+      // a body of an earlier version, should there be one.
+      expect(reads().sort()).toEqual([VAULT_BODY_ID, VAULT_HEADER_ID, VAULT_MANIFEST_ID].sort());
+      const record = await reloaded.read(opened!);
+      expect(reads()).toHaveLength(3);
+      // The first page brings the first screen's, and the next run of pages on its way.
+      await expect(record.page(0)).resolves.toBe(pages[0]);
+      expect(reads().filter((id) => id.startsWith('page:'))).toHaveLength(2 + 16);
+      const rest: string[] = [];
+      for (let i = 1; i < pages.length; i += 1) rest.push(await record.page(i));
+      expect(rest).toEqual(pages.slice(1));
+      // Each page once.
+      const pageReads = reads().filter((id) => id.startsWith('page:'));
+      expect(new Set(pageReads).size).toBe(pageReads.length);
+      expect(pageReads).toHaveLength(pages.length);
     }
     expect(derive).toHaveBeenCalledTimes(3); // create and the two PIN unlocks
   });

@@ -116,6 +116,8 @@ interface KeyMaterial {
 
 /** The performance mark set as each write is handed to the vault. */
 export const WRITE_MARK = 'quorvel:vault-write';
+/** The performance mark set once a read has handed back the record's last part. */
+export const READ_MARK = 'quorvel:vault-read';
 
 function isBox(value: unknown): value is StoredBox {
   if (typeof value !== 'object' || value === null) return false;
@@ -573,11 +575,19 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     const early = prefetched?.key === key ? prefetched.records : null;
     prefetched = null;
     const record = await records.read(keys, early);
+    const last = record.pageCount - 1;
+    // Where the whole record is in hand, for the browser's performance tools (and the bench).
+    if (last < 0) performance.mark(READ_MARK);
     return {
       head: record.head,
       pageCount: record.pageCount,
       // In turn with every other request of this vault.
-      page: (index) => run(() => record.page(index)),
+      page: (index) =>
+        run(async () => {
+          const text = await record.page(index);
+          if (index === last) performance.mark(READ_MARK);
+          return text;
+        }),
     };
   }
 
