@@ -1376,20 +1376,24 @@ async function benchBrowser(chromium, pure, size) {
       await tab.keyboard.type(PIN.slice(0, 3), { delay: 30 });
       const last = () => tab.keyboard.press(PIN[3]);
       if (!watchHeap) {
+        const digitAt = await tab.evaluate(() => performance.now());
         unlocks.push(
           await profiled(tab, `${size}-unlock`, () => measure(tab, 'anyCard', {}, last, 60000)),
         );
-        // The rest of a vault in pages is read after the first card: how long it takes to have
-        // every entry in memory, and the longest task meanwhile (input waits behind it).
-        const rest = await tab.evaluate(async () => {
+        // A vault in pages opens with its first page and reads the rest in slices: how long after
+        // the last digit every entry is in memory (the pad's delay runs meanwhile), and the
+        // longest task until then (input waits behind it).
+        const rest = await tab.evaluate(async (since) => {
           const b = window.__bench;
-          const since = b.hitAt;
           b.watchTasks(since);
-          const done = await b.readDone(since - 2000);
+          const done = await b.readDone(since);
           await new Promise((r) => setTimeout(r, 50));
           const tasks = b.stopTasks();
-          return { allIn: done == null ? null : Math.max(0, done - since), longest: tasks.longest };
-        });
+          return {
+            allIn: done == null ? null : done - since,
+            longest: tasks.longest,
+          };
+        }, digitAt);
         unlockRest.push(rest.allIn);
         unlockRestTask.push(rest.longest);
         // The derivation's floor again, right after each unlock: it moves by a quarter from one
@@ -1457,18 +1461,18 @@ async function benchBrowser(chromium, pure, size) {
       'key derivation + decrypt + parse; target ≤ 1.5×',
     );
     record(
-      'unlock: first card → every entry in memory',
+      'unlock: last PIN digit → every entry in memory',
       size,
       unlockRest,
       null,
-      'the rest read in slices after the first card',
+      'the first page shown, the rest read in slices; the 400 ms pad delay not taken out',
     );
     record(
-      'unlock: longest task while the rest is read',
+      'unlock: longest task from the last digit until every entry is in memory',
       size,
       unlockRestTask,
       null,
-      'target < 50 ms; 0 = no task of 50 ms or more',
+      'target < 50 ms; 0 = no task of 50 ms or more; the list drawn ahead included',
     );
     record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
     record(
