@@ -62,9 +62,10 @@ describe('the head and the pages', () => {
 
   it.each([
     ['nothing', ''],
-    ['an empty run', ' '],
-    ['a broken entry', '{"key":"1",'],
-    ['two runs glued', '{"a":1}]['],
+    ['an empty list', '[]'],
+    ['an entry outside a list', '{"key":"1"}'],
+    ['a broken entry', '[{"key":"1",'],
+    ['two lists glued', '[{"a":1}][{"b":2}]'],
   ])('refuses a page of %s, never quoting it', (_name, text) => {
     expect(() => parsePage(text)).toThrow(SyntaxError);
     expect(() => parsePage(text)).not.toThrow(text.length > 2 ? text : /(?!)/);

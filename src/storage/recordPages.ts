@@ -1,10 +1,10 @@
 // The stored record in pages. The record stays what it always was, `{pin, entries}`; at rest its
 // head is that record with an empty list (`{"pin":"1234","entries":[]}`), and the list lives in
-// pages, each a run of entries in list order, written as the entries' JSON joined by commas:
+// pages, each a run of entries in list order, written as a JSON array:
 //
 //   head    {"pin":"1234","entries":[]}
-//   page 0  {…},{…},…,{…}
-//   page 1  {…},…,{…}
+//   page 0  [{…},{…},…,{…}]
+//   page 1  [{…},…,{…}]
 //
 // so that the record is the head with every page's entries taken into its list, in page order.
 // A change rewrites only the pages it touches: the sealed vault keeps the others as they are
@@ -78,12 +78,12 @@ function entryText(entry: PasswordEntry): string {
 
 /**
  * The entries of a page's text; throws a SyntaxError (never quoting the text: it is the vault)
- * unless it is a run of at least one value.
+ * unless it is a JSON array of at least one value.
  */
 export function parsePage(text: string): unknown[] {
   let list: unknown;
   try {
-    list = JSON.parse(`[${text}]`);
+    list = JSON.parse(text);
   } catch {
     throw new SyntaxError('A stored page is damaged');
   }
@@ -107,7 +107,7 @@ interface MadePage {
 }
 
 function madePage(entries: readonly PasswordEntry[], texts: readonly string[]): MadePage {
-  return { page: entries, text: texts.join(',') };
+  return { page: entries, text: `[${texts.join(',')}]` };
 }
 
 /**

@@ -227,7 +227,7 @@ async function runSequence(start: number, commands: Command[]) {
         const record = await services.sealedVault.read(key);
         const head = JSON.parse([...record.head].join('')) as { entries: unknown[] };
         for (let i = 0; i < record.pageCount; i += 1) {
-          head.entries.push(...(JSON.parse(`[${await record.page(i)}]`) as unknown[]));
+          head.entries.push(...(JSON.parse(await record.page(i)) as unknown[]));
         }
         expect(json(head.entries)).toEqual(json(entriesOf(landed)));
         expect(json(model.getSnapshot().entries)).toEqual(json(entriesOf(landed)));

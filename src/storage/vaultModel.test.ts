@@ -498,7 +498,7 @@ describe('saving', () => {
     // Each write wrote its one page afresh (the new entries went into the first page).
     const titles = writes(services).map(([record]) =>
       [...(record as RecordWrite).pages].flatMap((page) =>
-        'text' in page ? (JSON.parse(`[${page.text}]`) as PasswordEntry[]).map((e) => e.title) : [],
+        'text' in page ? (JSON.parse(page.text) as PasswordEntry[]).map((e) => e.title) : [],
       ),
     );
     expect(titles).toEqual([

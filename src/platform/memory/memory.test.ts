@@ -249,14 +249,14 @@ describe('memory sealed vault: pages and kills', () => {
       sealed: { pin: '1234', secret: '{"entries":[]}' },
     });
     const key = (await vault.unlockWithPin('1234'))!;
-    await vault.write(key, write([{ text: '{"a":1}' }, { text: '{"b":2}' }]));
+    await vault.write(key, write([{ text: '[{"a":1}]' }, { text: '[{"b":2}]' }]));
     const landed = control.sealed!.secret;
     expect(landed).toBe('{"entries":[{"a":1},{"b":2}]}');
 
     const held = control.hold('sealedVault.write');
     let answered = false;
     void vault
-      .write(key, write([{ keep: 1 }, { text: '{"c":3}' }]))
+      .write(key, write([{ keep: 1 }, { text: '[{"c":3}]' }]))
       .finally(() => (answered = true));
     await held.reached;
     control.kill();
@@ -271,7 +271,7 @@ describe('memory sealed vault: pages and kills', () => {
     const fresh = (await vault.unlockWithPin('1234'))!;
     await expect(readParts(vault.read(fresh))).resolves.toEqual({
       head: '{"entries":[]}',
-      pages: ['{"a":1}', '{"b":2}'],
+      pages: ['[{"a":1}]', '[{"b":2}]'],
     });
   });
 

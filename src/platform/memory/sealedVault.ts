@@ -107,7 +107,7 @@ function recordText(head: string, pages: readonly string[]): string {
   try {
     const record = JSON.parse(head) as { entries?: unknown };
     const entries: unknown[] = Array.isArray(record.entries) ? [...record.entries] : [];
-    for (const page of pages) entries.push(...(JSON.parse(`[${page}]`) as unknown[]));
+    for (const page of pages) entries.push(...(JSON.parse(page) as unknown[]));
     return JSON.stringify({ ...record, entries });
   } catch {
     return head + pages.join('');
