@@ -1,18 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { GeneratorLength, useGenerateAtHand } from '../features/GenerateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
-import { TotpField } from '../features/TotpField';
-import { isOneTimeCodeField } from '../otp/detect';
-import { INPUT_MAX_LENGTH, overLengthHint } from '../storage/entryLimits';
 import { CATEGORIES, CATEGORY_VALUES, type Category, type ExtraField } from '../storage/types';
 import type { EntryModalStyles } from '../theme/styles';
 import { dimensions, s } from '../theme/metrics';
 import { Dialog } from '../widgets/Dialog';
 import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
-import { Icon, type IconFamily } from '../widgets/Icon';
-import { LinearGradient } from '../widgets/LinearGradient';
+import { Icon } from '../widgets/Icon';
 import { PickerField, type PickerFieldItem } from '../widgets/PickerField';
 import { ScrollColumn } from '../widgets/ScrollColumn';
 import {
@@ -22,7 +18,15 @@ import {
   type EntryModalEvent,
   type ScrollTarget,
 } from './entryModalMode';
-import { extraFieldIconGlyph } from './extraFieldIcons';
+import {
+  BottomButton,
+  copyButton,
+  FieldIcon,
+  fieldPropsOf,
+  IconButton,
+  OverLengthLine,
+} from './entryModalParts';
+import { ExtraFieldRows } from './ExtraFieldRows';
 
 export interface EntryModalProps {
   /** True for the always-editable "New Entry" instance. */
@@ -81,89 +85,6 @@ function categoryLabel(value: string): string {
 
 function isCategory(value: string): value is Category {
   return (CATEGORY_VALUES as readonly string[]).includes(value);
-}
-
-interface FieldIconProps {
-  family: IconFamily;
-  name: string;
-  designSize: number;
-  color: string;
-}
-
-/** The icon in front of a field, in a fixed-width slot so all fields start at one line. */
-function FieldIcon({ family, name, designSize, color }: FieldIconProps) {
-  return (
-    <View style={[layout.iconSlot, { width: s(30) }]}>
-      <Icon family={family} name={name} size={s(designSize)} color={color} />
-    </View>
-  );
-}
-
-interface IconButtonProps {
-  label: string;
-  onPress: () => void;
-  family: IconFamily;
-  name: string;
-  designSize: number;
-  color: string;
-  style?: EntryModalStyles['copyButtonContainer'];
-}
-
-function IconButton({ label, onPress, family, name, designSize, color, style }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={s(6)}
-      style={[layout.iconButton, style]}
-    >
-      <Icon family={family} name={name} size={s(designSize)} color={color} />
-    </Pressable>
-  );
-}
-
-function BottomButton({
-  text,
-  onPress,
-  styles,
-}: {
-  text: string;
-  onPress: () => void;
-  styles: EntryModalStyles;
-}) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={layout.bottomButton}>
-      <LinearGradient
-        colors={styles.addButtonViewColor}
-        style={[styles.addButtonView, layout.bottomButtonFill, { paddingVertical: s(12) }]}
-      >
-        <Text numberOfLines={1} style={styles.addText}>
-          {text}
-        </Text>
-      </LinearGradient>
-    </Pressable>
-  );
-}
-
-/** Red on the light dialog, a light red on the dark one: both readable as small text. */
-const OVER_LENGTH_COLORS = { light: '#c62828', dark: '#ff8a80' } as const;
-
-/** A line saying a value is longer than can be saved, or nothing while it is not. */
-function OverLengthLine({ text, styles }: { text: string; styles: EntryModalStyles }) {
-  const hint = overLengthHint(text);
-  if (hint === null) return null;
-  const color = styles.textColor === 'white' ? OVER_LENGTH_COLORS.dark : OVER_LENGTH_COLORS.light;
-  return (
-    <Text
-      testID="over-length"
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-      style={[layout.overLength, { color, fontSize: styles.labelFontSize + 1 }]}
-    >
-      {hint}
-    </Text>
-  );
 }
 
 /**
@@ -255,32 +176,10 @@ export function EntryModal(props: EntryModalProps) {
   });
 
   const iconColor = styles.iconColor;
-  const fieldProps = {
-    editable,
-    underline: editable,
-    labelFontSize: styles.labelFontSize,
-    tintColor: styles.inputTintColor,
-    textColor: styles.textColor,
-    baseColor: styles.labelColor,
-    inputStyle: { fontSize: styles.textInputFontsize },
-    containerStyle: styles.textInputContainer,
-    maxLength: INPUT_MAX_LENGTH,
-  };
+  const fieldProps = fieldPropsOf(styles, editable);
   /** Under a field being edited whose value is longer than can be saved. */
   const overLength = (value: string | undefined) =>
     editable ? <OverLengthLine text={value ?? ''} styles={styles} /> : null;
-
-  const copyButton = (label: string, onPress: () => void) => (
-    <IconButton
-      label={label}
-      onPress={onPress}
-      family="FontAwesome5"
-      name="copy"
-      designSize={20}
-      color={iconColor}
-      style={styles.copyButtonContainer}
-    />
-  );
 
   const showUsername = editable || usernameValue !== '';
   const showPassword = editable || (typeof passwordValue === 'string' && passwordValue !== '');
@@ -295,64 +194,6 @@ export function EntryModal(props: EntryModalProps) {
       color={iconColor}
     />
   );
-
-  const extraFieldRows: ReactNode[] = extraFields.map((field, position) => {
-    const value = typeof field.value === 'string' ? field.value : '';
-    if (!editable && value === '') return null;
-    const glyph = extraFieldIconGlyph(field.icon);
-    const copy = copyButton(`Copy ${field.name}`, () => props.onCopyExtraFieldPress?.(position));
-    const input = (
-      <FloatingLabelInput
-        {...fieldProps}
-        containerStyle={styles.textInputContainer}
-        label={field.name}
-        value={value}
-        multiline
-        onChangeText={(text) => props.onExtraFieldValueChange?.(position, text)}
-        onFocus={() => onFieldFocus('lower')}
-        left={<FieldIcon {...glyph} color={iconColor} />}
-        right={
-          editable ? (
-            <>
-              {copy}
-              <IconButton
-                label={`Delete ${field.name}`}
-                onPress={() => props.onExtraFieldDeletePress?.(position)}
-                family="FontAwesome5"
-                name="trash-alt"
-                designSize={20}
-                color={iconColor}
-                style={styles.copyButtonContainer}
-              />
-            </>
-          ) : (
-            // A read-only field draws no underline, so its copy button, at the end of the
-            // field's line, sits beside the value, level with the copy buttons above it.
-            copy
-          )
-        }
-      />
-    );
-    if (!editable && isOneTimeCodeField(value, field.name)) {
-      return (
-        <View key={position}>
-          <TotpField
-            name={field.name}
-            value={value}
-            styles={styles}
-            left={<FieldIcon {...glyph} color={iconColor} />}
-            fallback={input}
-          />
-        </View>
-      );
-    }
-    return (
-      <View key={position} style={layout.fieldRow}>
-        {input}
-        {overLength(value)}
-      </View>
-    );
-  });
 
   return (
     <Dialog
@@ -414,7 +255,7 @@ export function EntryModal(props: EntryModalProps) {
                 color={iconColor}
               />
             }
-            right={copyButton('Copy username', props.onCopyUsernamePress)}
+            right={copyButton('Copy username', props.onCopyUsernamePress, styles)}
           />
         ) : null}
         {showUsername ? overLength(usernameValue) : null}
@@ -449,7 +290,7 @@ export function EntryModal(props: EntryModalProps) {
                   designSize={25}
                   color={iconColor}
                 />
-                {copyButton('Copy password', props.onCopyPasswordPress)}
+                {copyButton('Copy password', props.onCopyPasswordPress, styles)}
               </>
             }
           />
@@ -519,7 +360,15 @@ export function EntryModal(props: EntryModalProps) {
           />
         ) : null}
         {showTag ? overLength(tagValue) : null}
-        {extraFieldRows}
+        <ExtraFieldRows
+          fields={extraFields}
+          editable={editable}
+          styles={styles}
+          onFocus={() => onFieldFocus('lower')}
+          onCopyPress={props.onCopyExtraFieldPress}
+          onValueChange={props.onExtraFieldValueChange}
+          onDeletePress={props.onExtraFieldDeletePress}
+        />
       </ScrollColumn>
 
       {newEntry ? (
@@ -542,13 +391,5 @@ const layout = StyleSheet.create({
   titleText: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 48 },
   column: { alignSelf: 'stretch', flexGrow: 0 },
   columnContent: { alignItems: 'center' },
-  iconSlot: { alignItems: 'center', justifyContent: 'flex-end' },
-  iconButton: { marginLeft: 6, alignItems: 'center', justifyContent: 'center' },
   bottomRow: { flexDirection: 'row', alignSelf: 'stretch' },
-  bottomButton: { flex: 1 },
-  bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },
-  // As wide as the column, the field centred in it as before, so the line under it starts where
-  // the lines under the other fields do.
-  fieldRow: { alignSelf: 'stretch', alignItems: 'center' },
-  overLength: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },
 });

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+// First: the KeePass tests below run the real KDBX work (see the module).
+import '../test/nodeTypedArrays';
+
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import fc from 'fast-check';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createAppStore, type AppStore } from '../app/store';
+import { CHEAP_WRITE_OPTIONS } from '../keepass/params';
+import { writeKdbx } from '../keepass/writeKdbx';
 import type { PasswordListScreenProps, UiAction } from '../app/uiTypes';
 import {
   createMemoryServices,
@@ -189,6 +194,9 @@ async function renderList(setup: Setup = {}) {
 }
 
 // ---- Helpers ----
+
+/** A text file as the file chooser hands it over: its bytes, as UTF-8. */
+const textFile = (name: string, text: string) => ({ name, bytes: new TextEncoder().encode(text) });
 
 const settle = () =>
   act(async () => {
@@ -1445,7 +1453,7 @@ describe('import from another app and password health', () => {
   it('skipping duplicates stores the new entries after the list, renumbered, as an import does', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+        control.pickedBytes = textFile('Chrome Passwords.csv', CHROME);
       },
     });
     list.storeAction('pop_settingsModal');
@@ -1489,7 +1497,7 @@ describe('import from another app and password health', () => {
   it('an import that cannot be stored leaves the cards as they were, and they still work', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+        control.pickedBytes = textFile('Chrome Passwords.csv', CHROME);
       },
     });
     const recordBefore = list.control.sealed?.secret;
@@ -1538,7 +1546,7 @@ describe('import from another app and password health', () => {
   it('an unrecognised file leaves the list and the vault as they were', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'bank.csv', text: 'date,amount\n2026-01-01,20\n' };
+        control.pickedBytes = textFile('bank.csv', 'date,amount\n2026-01-01,20\n');
       },
     });
     list.storeAction('pop_settingsModal');
@@ -1628,6 +1636,88 @@ describe('import from another app and password health', () => {
     await animationsEnd();
     expect(dialogShown('Password health')).toBe(false);
   });
+});
+
+describe('the encrypted backup and KeePass files', () => {
+  const STRONG = 'violet-kettle-orbit-27';
+  const FILE_PASSWORD = 'kdbx pass phrase';
+  const settleWork = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    });
+  /** The real KDBX work runs on WebCrypto and WebAssembly, which answer outside the microtasks. */
+  const SLOW = { timeout: 10_000 };
+  const until = (check: () => void) => act(() => vi.waitFor(check, SLOW));
+
+  it('"Export encrypted backup" asks for a password and writes the KeePass file to the folder', async () => {
+    vi.setSystemTime(new Date(2026, 4, 17, 10, 0));
+    const list = await start();
+    list.storeAction('pop_settingsModal');
+    pressButton('Export encrypted backup');
+    const ask = dialog('Export encrypted backup');
+    type('Backup password', STRONG, ask);
+    type('Repeat password', STRONG, ask);
+    await settleWork();
+    await until(() =>
+      expect(within(ask).getByTestId('password-strength').textContent).not.toBe(' '),
+    );
+    pressButton('Export', ask);
+    await settle();
+    // The worker derives the key: the dialog says so, and nothing relocks behind the sheet.
+    expect(within(ask).getByText('Encrypting the backup…')).toBeTruthy();
+    expect(laterActions(list.actions)).toEqual(['no_minimize']);
+
+    const path = `${MEMORY_ROOT_PATH}/quorvel-2026-05-17.kdbx`;
+    await until(() =>
+      expect(list.control.notices.at(-1)?.text).toBe(`Encrypted backup exported to ${path}!`),
+    );
+    await advance(300);
+    expect(laterActions(list.actions)).toEqual(['no_minimize', 'minimize']);
+    expect(dialogShown('Export encrypted backup')).toBe(false);
+    // Every entry of the vault, and the plain backup left alone.
+    const read = await list.services.keepass.readKeePass(
+      list.control.fileBytes.get(path) ?? new Uint8Array(),
+      STRONG,
+    );
+    expect(read).toMatchObject({ ok: true, own: true, entries: THREE });
+    expect(list.control.files.has(BACKUP_PATH)).toBe(false);
+  }, 30_000);
+
+  it('a KeePass file chosen in "Import from another app" comes in through its password', async () => {
+    // On the real clock throughout: the KDBX library and the module loader wait on timers of
+    // their own, which a fake clock would hold up.
+    vi.useRealTimers();
+    const bytes = await writeKdbx([entry('0', 'Mail')], FILE_PASSWORD, CHEAP_WRITE_OPTIONS);
+    const list = await start({
+      before: (control) => {
+        control.pickedBytes = { name: 'Passwords.kdbx', bytes };
+      },
+    });
+    list.storeAction('pop_settingsModal');
+    pressButton('Import from another app');
+    await settleWork();
+    type('File password', 'not it', dialog('Open KeePass file'));
+    pressButton('Open', dialog('Open KeePass file'));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('keepass-password-message').textContent).toMatch(/does not open/),
+      SLOW,
+    );
+    expect(recordWrites(list.control)).toBe(0);
+
+    type('File password', FILE_PASSWORD, dialog('Open KeePass file'));
+    pressButton('Open', dialog('Open KeePass file'));
+    await waitFor(() => expect(dialogShown('Import from a Quorvel backup')).toBe(true), SLOW);
+    pressButton('Import all', dialog('Import from a Quorvel backup'));
+    await waitFor(
+      () => expect(storedTitles(list.control)).toEqual(['Netflix', 'Bank', 'apple', 'Mail']),
+      SLOW,
+    );
+    expect(list.control.notices.at(-1)?.text).toBe(
+      'Imported 1 password entry from a Quorvel backup.',
+    );
+  }, 30_000);
 });
 
 describe('random use of the screen with storage failing and lagging', () => {
@@ -1830,7 +1920,7 @@ describe('random use of the screen with storage failing and lagging', () => {
           await settle();
           break;
         case 'importApp':
-          list.control.pickedFile = { name: 'Chrome Passwords.csv', text: chromeExport(s.titles) };
+          list.control.pickedBytes = textFile('Chrome Passwords.csv', chromeExport(s.titles));
           if (s.failing) list.control.fail('sealedVault.write');
           list.storeAction('pop_settingsModal');
           pressButton('Import from another app');

@@ -217,7 +217,7 @@ export type HandOverResult =
   /** The user dismissed the hand-over: nothing left the app. */
   | { outcome: 'cancelled' };
 
-/** The phone's shared storage: whole-file text I/O rooted at one user-reachable folder. */
+/** The phone's shared storage: whole-file I/O rooted at one user-reachable folder. */
 export interface SharedStorage {
   /** Path of the root folder, as shown to the user. */
   rootPath(): Promise<string>;
@@ -226,6 +226,8 @@ export interface SharedStorage {
   /** Reads the whole file as strict UTF-8: invalid bytes reject rather than being replaced. */
   readFile(path: string): Promise<string>;
   writeFile(path: string, contents: string): Promise<void>;
+  /** Writes the bytes as they are (a binary file such as the encrypted backup), whole or not at all. */
+  writeFileBytes(path: string, bytes: Uint8Array): Promise<void>;
   unlink(path: string): Promise<void>;
   requestPermission(permission: StoragePermission): Promise<PermissionAnswer>;
 
@@ -249,6 +251,8 @@ export interface SharedStorage {
   pickImportFile(): Promise<PickedFile | null>;
   /** Without a folder: hands the export's text to the user as a file of that name. */
   handOverExport(name: string, text: string): Promise<HandOverResult>;
+  /** The same for a binary file, offered as `mediaType` (the share sheet takes only some types). */
+  handOverExportBytes(name: string, bytes: Uint8Array, mediaType: string): Promise<HandOverResult>;
 }
 
 /**

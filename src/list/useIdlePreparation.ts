@@ -1,0 +1,56 @@
+import { useEffect } from 'react';
+
+import type { Services } from '../platform/types';
+import { measureEntries } from '../storage/entryLimits';
+import type { PasswordEntry } from '../storage/types';
+import type { VaultModel } from '../storage/vaultModel';
+import { prepareSearch } from './queries';
+
+/** Entries measured per idle slice: a few milliseconds' work. */
+const MEASURED_PER_SLICE = 5_000;
+
+/**
+ * Work for the next keystroke and the next save, done while nothing else waits, again for each
+ * new list of the vault (`entries`). The waiting tasks read the list only when they run: after a
+ * relock it holds no entries.
+ */
+export function useIdlePreparation(
+  services: Services,
+  vault: VaultModel,
+  entries: readonly PasswordEntry[],
+  /** A save is under way: the search table waits for it (see below). */
+  saving = false,
+): void {
+  // The search table, so the first keystroke after a load or a change is as quick as the ones
+  // after it. It waits while a save is under way: at 100,000 entries it takes over ten
+  // milliseconds in one go, and the save's steps, which come back from the storage and the
+  // encryption one by one, would each wait behind it.
+  useEffect(() => {
+    if (saving) return;
+    let current = true;
+    services.frames.whenIdle(() => {
+      if (current) prepareSearch(vault.getSnapshot().entries);
+    });
+    return () => {
+      current = false;
+    };
+  }, [entries, saving, services, vault]);
+
+  // The size check of a save adds up what every entry weighs in the backup; the entries are
+  // measured ahead, a slice at a time, so the first save after a load does not measure a large
+  // vault at once.
+  useEffect(() => {
+    let current = true;
+    let at = 0;
+    const slice = () => {
+      if (!current) return;
+      const list = vault.getSnapshot().entries;
+      at = measureEntries(list, at, MEASURED_PER_SLICE);
+      if (at < list.length) services.frames.whenIdle(slice);
+    };
+    services.frames.whenIdle(slice);
+    return () => {
+      current = false;
+    };
+  }, [entries, services, vault]);
+}
