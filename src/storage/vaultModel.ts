@@ -23,6 +23,7 @@
 import { mergeEntries } from '../backup/entryFile';
 import { nextIndex } from '../list/keys';
 import { editedEntry, newEntry, type EntryFields } from './entryFields';
+import { carryVaultBytes } from './entryLimits';
 import { planWrite } from './recordPages';
 import {
   createSealedOps,
@@ -221,7 +222,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     add(fields) {
       if (!changeable()) return null;
       const entry = newEntry(state.index, fields);
-      state.entries = [entry, ...state.entries];
+      const before = state.entries;
+      state.entries = [entry, ...before];
+      carryVaultBytes(before, state.entries, [], [entry]);
       state.index = nextIndex(state.index, state.entries);
       saveCounter(deps, state.index);
       requestSave();
@@ -236,6 +239,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       if (at < 0) return null;
       const edited = editedEntry(entry, fields);
       state.entries = [...entries.slice(0, at), edited, ...entries.slice(at + 1)];
+      carryVaultBytes(entries, state.entries, [entry], [edited]);
       saveCounter(deps, state.index);
       requestSave();
       emit();
@@ -248,6 +252,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const at = entries.indexOf(entry);
       if (at < 0) return false;
       state.entries = [...entries.slice(0, at), ...entries.slice(at + 1)];
+      carryVaultBytes(entries, state.entries, [entry], []);
       requestSave();
       emit();
       return true;
