@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accentForms, colors } from '../theme/colors';
+import { fonts } from '../theme/fonts';
 import type { AccentColor, ThemeMode } from '../theme/types';
 
 /**
@@ -70,9 +71,17 @@ export function ClosedScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 20, marginBottom: 24, textAlign: 'center', paddingHorizontal: 24 },
+  // The app's face, as in its dialogs.
+  text: {
+    fontSize: 20,
+    fontFamily: fonts.montserratRegular,
+    marginBottom: 24,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+  },
   detail: {
     fontSize: 16,
+    fontFamily: fonts.montserratRegular,
     lineHeight: 22,
     marginTop: -8,
     marginBottom: 24,
@@ -89,6 +98,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   quiet: { borderWidth: 2, backgroundColor: 'transparent' },
-  buttonText: { fontSize: 16 },
+  buttonText: { fontSize: 16, fontFamily: fonts.montserratRegular },
   onTone: { color: 'white' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
 import { useVault } from '../storage/VaultContext';
+import { fonts } from '../theme/fonts';
 import { addButtonBox } from '../theme/styles';
 import type { ThemeMode } from '../theme/types';
 import { useAnyDialogShown } from '../widgets/Dialog';
@@ -119,8 +120,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   texts: { flex: 1, paddingVertical: 8 },
-  text: { fontSize: 14 },
-  detail: { fontSize: 13, marginTop: 2 },
+  // The app's face, as in its dialogs.
+  text: { fontSize: 14, fontFamily: fonts.montserratRegular },
+  detail: { fontSize: 13, marginTop: 2, fontFamily: fonts.montserratRegular },
   button: {
     minHeight: 48,
     justifyContent: 'center',
@@ -128,7 +130,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 4,
   },
-  buttonText: { fontSize: 14, fontWeight: 'bold' },
+  buttonText: { fontSize: 14, fontWeight: 'bold', fontFamily: fonts.montserratBold },
 });
 
 // Plain colours that read well over either theme: a dark bar on the light theme, a light one

@@ -9,7 +9,11 @@ export interface DialogButton {
   onPress: () => void;
 }
 
-/** The row of gradient bars at the foot of a dialog, drawn as the entry dialog draws its own. */
+/**
+ * The row of gradient bars at the foot of a dialog, drawn as the entry dialog draws its own. The
+ * bars share the row by what their labels need, so a longer label is never cut; a label that
+ * still does not fit (a narrow window) goes onto a second line.
+ */
 export function DialogButtons({
   buttons,
   styles,
@@ -23,9 +27,13 @@ export function DialogButtons({
         <Pressable key={text} accessibilityRole="button" onPress={onPress} style={layout.button}>
           <LinearGradient
             colors={styles.addButtonViewColor}
-            style={[styles.addButtonView, layout.fill, { paddingVertical: s(12) }]}
+            style={[
+              styles.addButtonView,
+              layout.fill,
+              { paddingVertical: s(12), paddingHorizontal: s(6) },
+            ]}
           >
-            <Text numberOfLines={1} style={[styles.addText, { fontSize: s(15) }]}>
+            <Text numberOfLines={2} style={[styles.addText, layout.label, { fontSize: s(15) }]}>
               {text}
             </Text>
           </LinearGradient>
@@ -37,6 +45,8 @@ export function DialogButtons({
 
 const layout = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch' },
-  button: { flex: 1 },
-  fill: { alignItems: 'center', justifyContent: 'center' },
+  // Each bar as wide as its label, and the room left over shared out evenly.
+  button: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
 });

@@ -16,6 +16,8 @@ import type { SliceHost } from '../health/slices';
 import { fixedItemLayout } from '../list/shownList';
 import { useServices } from '../platform/ServicesContext';
 import type { PasswordEntry } from '../storage/types';
+import { getDialogLook } from '../theme/dialogLook';
+import { fonts } from '../theme/fonts';
 import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -191,9 +193,12 @@ export function HealthCheckModal({
   }, [visible, shownCount, done]);
   useEffect(restore, [restore]);
 
-  const text = { color: styles.textColor, fontSize: styles.textInputFontsize };
+  const look = getDialogLook(styles);
+  const text = look.value;
   const smallSize = styles.labelFontSize + 2;
-  const small = { color: styles.textColor, fontSize: smallSize };
+  const small = look.body;
+  // The rows' text keeps the column of the fields of the other dialogs.
+  const side = (Number(styles.modalWindowView.width) - Number(styles.textInputContainer.width)) / 2;
   const titleLine = Math.round(styles.textInputFontsize * 1.3);
   const detailLine = Math.round(smallSize * 1.3);
   const rowHeight = 2 * s(8) + titleLine + 2 * detailLine;
@@ -212,7 +217,12 @@ export function HealthCheckModal({
     [textColor, textInputFontsize, titleLine],
   );
   const detailStyle = useMemo(
-    () => ({ color: textColor, fontSize: smallSize, lineHeight: detailLine }),
+    () => ({
+      color: textColor,
+      fontSize: smallSize,
+      lineHeight: detailLine,
+      fontFamily: fonts.montserratRegular,
+    }),
     [textColor, smallSize, detailLine],
   );
   const pressRow = useCallback(
@@ -242,7 +252,7 @@ export function HealthCheckModal({
     const { checked, total } = check.progress;
     status = (
       <View
-        style={layout.progress}
+        style={[look.column, layout.progress]}
         role="progressbar"
         aria-label="Checking passwords"
         aria-valuemin={0}
@@ -267,10 +277,16 @@ export function HealthCheckModal({
       </View>
     );
   } else if (check.state === 'failed') {
-    status = <Text style={[text, layout.message]}>The check could not be run. Try again.</Text>;
+    status = (
+      <Text style={[text, look.column, layout.message]}>
+        The check could not be run. Try again.
+      </Text>
+    );
   } else if (check.findings.length === 0) {
     status = (
-      <Text style={[text, layout.message]}>No empty, weak or reused passwords. Well done!</Text>
+      <Text style={[text, look.column, layout.message]}>
+        No empty, weak or reused passwords. Well done!
+      </Text>
     );
   }
 
@@ -292,7 +308,7 @@ export function HealthCheckModal({
         </Text>
       </View>
       {count > 0 ? (
-        <Text style={[small, layout.summary]}>
+        <Text style={[small, look.column, layout.summary]}>
           {count === 1 ? '1 entry needs a look.' : `${grouped(count)} entries need a look.`}
         </Text>
       ) : null}
@@ -308,7 +324,7 @@ export function HealthCheckModal({
           maxToRenderPerBatch={10}
           windowSize={5}
           style={[layout.list, { maxHeight: dimensions.screenHeight * 0.55 }]}
-          contentContainerStyle={{ paddingHorizontal: s(16), paddingVertical: listPadding }}
+          contentContainerStyle={{ paddingHorizontal: side, paddingVertical: listPadding }}
           onLayout={restore}
           accessibilityLabel="Findings"
           role="group"
@@ -321,13 +337,13 @@ export function HealthCheckModal({
 
 const layout = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  summary: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 10 },
+  summary: { paddingTop: 10 },
   list: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   message: { textAlign: 'center', paddingVertical: 6 },
-  progress: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 6 },
+  progress: { paddingVertical: 6 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', marginTop: 4, marginBottom: 4 },
   bar: { height: 4 },
   row: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   rowText: { flex: 1 },
-  entryTitle: { fontWeight: 'bold' },
+  entryTitle: { fontFamily: fonts.montserratBold, fontWeight: 'bold' },
 });

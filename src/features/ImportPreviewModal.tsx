@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ENTRY_LIMITS, groupDigits } from '../storage/entryLimits';
+import { getDialogLook } from '../theme/dialogLook';
 import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -63,7 +64,8 @@ export function ImportPreviewModal({
   const buttons: DialogButton[] = [{ text: 'Cancel', onPress: onCancel }];
   if (duplicates > 0) buttons.push({ text: 'Skip duplicates', onPress: onSkipDuplicates });
   buttons.push({ text: 'Import all', onPress: onImportAll });
-  const bodyText = { color: styles.textColor, fontSize: styles.textInputFontsize };
+  const look = getDialogLook(styles);
+  const bodyText = [look.body, look.column];
 
   return (
     <Dialog
@@ -74,13 +76,15 @@ export function ImportPreviewModal({
       windowStyle={styles.modalWindowView}
       accessibilityLabel={title}
       testID="import-preview"
+      shrinkToFit
     >
       <View style={styles.titleContainer}>
         <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
           {title}
         </Text>
       </View>
-      <View style={[layout.body, { padding: s(16) }]}>
+      {/* Gives way when little of the window can be seen, the buttons staying in view. */}
+      <ScrollView style={layout.body} contentContainerStyle={{ paddingVertical: s(16) }}>
         <Text style={[bodyText, layout.line]} testID="import-found">
           {`Found ${entriesText(found)}.`}
         </Text>
@@ -92,7 +96,7 @@ export function ImportPreviewModal({
         <Text style={[bodyText, layout.line]} testID="import-duplicates">
           {duplicatesText(duplicates, found - tooLarge, tooLarge > 0)}
         </Text>
-      </View>
+      </ScrollView>
       <DialogButtons buttons={buttons} styles={styles} />
     </Dialog>
   );
@@ -100,6 +104,6 @@ export function ImportPreviewModal({
 
 const layout = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  body: { alignSelf: 'stretch' },
+  body: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   line: { marginVertical: 4 },
 });

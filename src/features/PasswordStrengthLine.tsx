@@ -3,6 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { STRENGTH_TEXT, type StrengthScore } from '../health/rules';
 import { useServices } from '../platform/ServicesContext';
+import { getDialogLook } from '../theme/dialogLook';
+import { fonts } from '../theme/fonts';
 import type { EntryModalStyles } from '../theme/styles';
 
 // Red to green, each with enough contrast for small text on its theme's dialog background.
@@ -48,6 +50,7 @@ export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineP
   }, [password, strength]);
 
   const score = password !== '' ? scored : null;
+  const look = getDialogLook(styles);
   return (
     <Text
       testID="password-strength"
@@ -55,16 +58,18 @@ export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineP
       aria-live="polite"
       // Only read: the touch areas of the field's buttons above may reach over it.
       pointerEvents="none"
+      // In the dialog's face, where the field's text starts, clear of the field below.
       style={[
+        look.note,
+        look.underField,
         layout.line,
-        { color: styles.textColor, fontSize: styles.labelFontSize + 1 },
         // Keeps the line's height while there is nothing to say, so the fields do not jump.
         score === null ? layout.silent : null,
       ]}
     >
       {score === null ? ' ' : 'Strength: '}
       {score === null ? null : (
-        <Text style={{ color: scoreColor(score, styles), fontWeight: 'bold' }}>
+        <Text style={[layout.verdict, { color: scoreColor(score, styles) }]}>
           {STRENGTH_TEXT[score]}
         </Text>
       )}
@@ -73,6 +78,7 @@ export function PasswordStrengthLine({ password, styles }: PasswordStrengthLineP
 }
 
 const layout = StyleSheet.create({
-  line: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },
+  line: { marginTop: 0, marginBottom: 6 },
+  verdict: { fontFamily: fonts.montserratBold, fontWeight: 'bold' },
   silent: { opacity: 0 },
 });

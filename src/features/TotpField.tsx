@@ -5,6 +5,7 @@ import { onCopyPress } from '../list/queries';
 import type * as totpModule from '../otp/totp';
 import type { TotpParams } from '../otp/totp';
 import { useServices } from '../platform/ServicesContext';
+import { fonts } from '../theme/fonts';
 import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { MASKED_VALUE } from '../widgets/FloatingLabelInput';
@@ -79,7 +80,9 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
       <View style={layout.row}>
         {left}
         <View style={layout.body}>
-          <Text style={{ color: styles.textColor, fontSize: styles.labelFontSize }}>{name}</Text>
+          <Text style={[layout.text, { color: styles.textColor, fontSize: styles.labelFontSize }]}>
+            {name}
+          </Text>
           <View style={layout.codeLine}>
             <Text
               style={[
@@ -93,7 +96,10 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
             </Text>
             {shown ? (
               <Text
-                style={{ color: styles.textColor, fontSize: styles.labelFontSize + 1 }}
+                style={[
+                  layout.text,
+                  { color: styles.textColor, fontSize: styles.labelFontSize + 1 },
+                ]}
                 testID="totp-seconds"
               >
                 {`${shown.secondsLeft} s left`}
@@ -118,7 +124,7 @@ export function TotpField({ name, value, styles, left, fallback }: TotpFieldProp
         {/* Under the field's icon, so the secret starts where the code does. */}
         <View style={{ width: s(30) }} />
         <View style={layout.body}>
-          <Text style={{ color: styles.labelColor, fontSize: styles.labelFontSize }}>
+          <Text style={[layout.text, { color: styles.labelColor, fontSize: styles.labelFontSize }]}>
             {secretLabel}
           </Text>
           <Text
@@ -166,9 +172,20 @@ const layout = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1, paddingLeft: 8 },
   codeLine: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
-  code: { fontWeight: 'bold', letterSpacing: 2, fontVariant: ['tabular-nums'] },
+  // The dialogs' face, as the fields around it.
+  text: { fontFamily: fonts.montserratRegular },
+  code: {
+    fontFamily: fonts.montserratBold,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    fontVariant: ['tabular-nums'],
+  },
   // Long addresses wrap, breaking inside a word where they must (web style).
-  secret: { overflowWrap: 'anywhere', wordBreak: 'break-word' } as TextStyle,
+  secret: {
+    fontFamily: fonts.montserratRegular,
+    overflowWrap: 'anywhere',
+    wordBreak: 'break-word',
+  } as TextStyle,
   // Montserrat's bullet is a tiny dot; the system face's discs read better, as in the password.
   masked: { fontFamily: 'sans-serif', letterSpacing: 1 },
   button: {

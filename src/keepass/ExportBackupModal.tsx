@@ -5,7 +5,7 @@ import { DialogButtons } from '../features/DialogButtons';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
 import type { StrengthScore } from '../health/rules';
 import { useServices } from '../platform/ServicesContext';
-import { fonts } from '../theme/fonts';
+import { getDialogLook } from '../theme/dialogLook';
 import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -121,11 +121,8 @@ export function ExportBackupModal({
     set(text);
   };
 
-  const text = {
-    color: styles.textColor,
-    fontSize: styles.labelFontSize + 2,
-    fontFamily: fonts.montserratRegular,
-  };
+  const look = getDialogLook(styles);
+  const text = [look.body, look.column];
   return (
     <Dialog
       visible={visible}
@@ -135,16 +132,18 @@ export function ExportBackupModal({
       windowStyle={styles.modalWindowView}
       accessibilityLabel={EXPORT_BACKUP_TITLE}
       testID="export-backup"
+      shrinkToFit
     >
       <View style={styles.titleContainer}>
         <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
           {EXPORT_BACKUP_TITLE}
         </Text>
       </View>
-      {/* Scrolls when the on-screen keyboard leaves too little room. */}
+      {/* Scrolls when the on-screen keyboard leaves too little room: the window keeps to what
+          can be seen, and this part gives way. */}
       <ScrollView
         style={[layout.body, { maxHeight: dimensions.screenHeight * 0.62 }]}
-        contentContainerStyle={{ padding: s(16) }}
+        contentContainerStyle={{ paddingVertical: s(16) }}
         keyboardShouldPersistTaps="handled"
       >
         {busy ? (
@@ -156,7 +155,7 @@ export function ExportBackupModal({
             <Text style={[text, layout.line]}>
               {`The backup file is encrypted with a password of its own, not your PIN: at least ${BACKUP_PASSWORD_MIN_LENGTH} characters, rated Strong or better. KeePass apps open it too.`}
             </Text>
-            <Text style={[text, layout.line, layout.warning]} testID="export-backup-warning">
+            <Text style={[look.strong, look.column, layout.line]} testID="export-backup-warning">
               This password cannot be recovered. Without it, nobody can open the backup, not even
               you.
             </Text>
@@ -201,8 +200,7 @@ export function ExportBackupModal({
 
 const layout = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  body: { alignSelf: 'stretch', flexGrow: 0 },
+  body: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   line: { marginVertical: 4 },
-  warning: { fontFamily: fonts.montserratBold },
   problem: { minHeight: 20 },
 });

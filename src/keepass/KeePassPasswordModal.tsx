@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogButtons } from '../features/DialogButtons';
-import { fonts } from '../theme/fonts';
+import { getDialogLook } from '../theme/dialogLook';
 import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
@@ -52,11 +52,8 @@ export function KeePassPasswordModal({
   const cancel = () => {
     if (!busy) onCancel();
   };
-  const text = {
-    color: styles.textColor,
-    fontSize: styles.labelFontSize + 2,
-    fontFamily: fonts.montserratRegular,
-  };
+  const look = getDialogLook(styles);
+  const text = [look.body, look.column];
   return (
     <Dialog
       visible={visible}
@@ -66,16 +63,18 @@ export function KeePassPasswordModal({
       windowStyle={styles.modalWindowView}
       accessibilityLabel={KEEPASS_PASSWORD_TITLE}
       testID="keepass-password"
+      shrinkToFit
     >
       <View style={styles.titleContainer}>
         <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
           {KEEPASS_PASSWORD_TITLE}
         </Text>
       </View>
-      {/* Scrolls when the on-screen keyboard leaves too little room. */}
+      {/* Scrolls when the on-screen keyboard leaves too little room: the window keeps to what
+          can be seen, and this part gives way. */}
       <ScrollView
         style={[layout.body, { maxHeight: dimensions.screenHeight * 0.62 }]}
-        contentContainerStyle={{ padding: s(16) }}
+        contentContainerStyle={{ paddingVertical: s(16) }}
         keyboardShouldPersistTaps="handled"
       >
         {busy ? (
@@ -96,7 +95,7 @@ export function KeePassPasswordModal({
               testID="keepass-file-password"
             />
             <Text
-              style={[text, layout.line, layout.message]}
+              style={[look.strong, look.column, layout.line, layout.message]}
               testID="keepass-password-message"
               accessibilityLiveRegion="polite"
               aria-live="polite"
@@ -121,7 +120,7 @@ export function KeePassPasswordModal({
 
 const layout = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  body: { alignSelf: 'stretch', flexGrow: 0 },
+  body: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
   line: { marginVertical: 4 },
-  message: { minHeight: 20, fontFamily: fonts.montserratBold },
+  message: { minHeight: 20 },
 });

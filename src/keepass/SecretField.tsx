@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 
-import { s } from '../theme/metrics';
+import { FieldButtons, FieldIcon, IconButton } from '../list/entryModalParts';
 import type { EntryModalStyles } from '../theme/styles';
 import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
-import { Icon } from '../widgets/Icon';
 
 export interface SecretFieldProps {
   label: string;
@@ -14,7 +12,11 @@ export interface SecretFieldProps {
   testID?: string;
 }
 
-/** A password field with the key in front and a button that shows or hides what was typed. */
+/**
+ * A password field with the key in front and a button that shows or hides what was typed, built
+ * from the entry dialog's own pieces, so its text and its button keep the columns of the fields
+ * there.
+ */
 export function SecretField({ label, value, onChangeText, styles, testID }: SecretFieldProps) {
   const [shown, setShown] = useState(false);
   const color = styles.iconColor;
@@ -31,27 +33,19 @@ export function SecretField({ label, value, onChangeText, styles, testID }: Secr
       inputStyle={{ fontSize: styles.textInputFontsize }}
       containerStyle={styles.textInputContainer}
       testID={testID}
-      left={<Icon family="FontAwesome5Solid" name="key" size={s(22)} color={color} />}
+      left={<FieldIcon family="FontAwesome5Solid" name="key" designSize={24} color={color} />}
       right={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
-          onPress={() => setShown((was) => !was)}
-          style={layout.eye}
-        >
-          <Icon
+        <FieldButtons>
+          <IconButton
+            label={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
+            onPress={() => setShown((was) => !was)}
             family="FontAwesome5Solid"
             name={shown ? 'eye' : 'eye-slash'}
-            size={s(22)}
+            designSize={25}
             color={color}
           />
-        </Pressable>
+        </FieldButtons>
       }
     />
   );
 }
-
-const layout = StyleSheet.create({
-  // A finger's width, whatever the icon's size.
-  eye: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-});

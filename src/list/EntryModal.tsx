@@ -5,6 +5,7 @@ import { GeneratorLength, useGenerateAtHand } from '../features/GenerateAtHand';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
 import { CATEGORIES, CATEGORY_VALUES, type Category, type ExtraField } from '../storage/types';
 import type { EntryModalStyles } from '../theme/styles';
+import { getDialogLook } from '../theme/dialogLook';
 import { dimensions, s } from '../theme/metrics';
 import { Dialog } from '../widgets/Dialog';
 import { FloatingLabelInput } from '../widgets/FloatingLabelInput';
@@ -314,7 +315,7 @@ export function EntryModal(props: EntryModalProps) {
             onStep={atHand.step}
             styles={styles}
             // Its text starts where the field's does: after the icon slot and its gap.
-            style={{ width: styles.textInputContainer.width, paddingLeft: s(30) + 8 }}
+            style={getDialogLook(styles).underField}
           />
         ) : null}
         {editable ? (

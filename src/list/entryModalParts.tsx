@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { INPUT_MAX_LENGTH, overLengthHint } from '../storage/entryLimits';
+import { fieldIconSlot, getDialogLook } from '../theme/dialogLook';
 import { s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Icon, type IconFamily } from '../widgets/Icon';
@@ -20,7 +21,7 @@ interface FieldIconProps {
 /** The icon in front of a field, in a fixed-width slot so all fields start at one line. */
 export function FieldIcon({ family, name, designSize, color }: FieldIconProps) {
   return (
-    <View style={[parts.iconSlot, { width: s(30) }]}>
+    <View style={[parts.iconSlot, { width: fieldIconSlot() }]}>
       <Icon family={family} name={name} size={s(designSize)} color={color} />
     </View>
   );
@@ -107,12 +108,13 @@ export function OverLengthLine({ text, styles }: { text: string; styles: EntryMo
   const hint = overLengthHint(text);
   if (hint === null) return null;
   const color = styles.textColor === 'white' ? OVER_LENGTH_COLORS.dark : OVER_LENGTH_COLORS.light;
+  const look = getDialogLook(styles);
   return (
     <Text
       testID="over-length"
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[parts.overLength, { color, fontSize: styles.labelFontSize + 1 }]}
+      style={[look.note, look.underField, parts.overLength, { color }]}
     >
       {hint}
     </Text>
@@ -164,5 +166,5 @@ const parts = StyleSheet.create({
   fieldButtons: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   bottomButton: { flex: 1 },
   bottomButtonFill: { alignItems: 'center', justifyContent: 'center' },
-  overLength: { alignSelf: 'stretch', marginTop: -2, marginBottom: 2, paddingLeft: '14%' },
+  overLength: { marginTop: -2, marginBottom: 2 },
 });

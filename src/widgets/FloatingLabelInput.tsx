@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FIELD_ICON_GAP } from '../theme/dialogLook';
 import { fonts } from '../theme/fonts';
 
 export interface FloatingLabelInputProps {
@@ -307,7 +308,7 @@ function ReadOnlyValue({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  left: { paddingBottom: 8, paddingRight: 8, justifyContent: 'flex-end' },
+  left: { paddingBottom: 8, paddingRight: FIELD_ICON_GAP, justifyContent: 'flex-end' },
   field: { flex: 1 },
   label: { position: 'absolute', left: 0, right: 0, fontFamily: fonts.montserratRegular },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FIELD_ICON_GAP } from '../theme/dialogLook';
 import { fonts } from '../theme/fonts';
 import { focusedByKeyboard } from './focusModality';
 import { Icon } from './Icon';
@@ -148,7 +149,7 @@ export function PickerField({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  left: { paddingBottom: 8, paddingRight: 8 },
+  left: { paddingBottom: 8, paddingRight: FIELD_ICON_GAP },
   field: { flex: 1 },
   label: { fontFamily: fonts.montserratRegular, marginBottom: 2 },
   picker: {
