@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addEntry, card, openSettings, PHONE, setFirstPin } from './helpers';
+import { addEntry, card, openSettings, PHONE, relock, setFirstPin, typePin } from './helpers';
 
 // The window changes while a dialog is open: the on-screen keyboard comes up, the phone goes
 // into split screen, and back. Every dialog stays usable: its title bar and its buttons can be
@@ -125,4 +125,124 @@ test('every other dialog can be reached whole in a small window', async ({ page 
   await expectReachable(health.getByText('Password health', { exact: true }));
   await expectReachable(health.getByRole('button', { name: 'Close', exact: true }));
   await expectReachable(health.getByTestId('health-finding'));
+});
+
+// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
+const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
+const IMPORT_CSV = [
+  'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  ',,login,Dropbox,,,0,https://dropbox.com,ann@example.org,hunter2,',
+  ',,login,Steam,,,0,https://store.steampowered.com,gamer,password,',
+].join('\n');
+
+/** The title bar and the buttons in view as they are, and the pressed field kept in view. */
+async function expectTitleAndButtons(window: Locator, title: string, buttons: string[]) {
+  await expect(window.getByText(title, { exact: true })).toBeInViewport({ ratio: 1 });
+  for (const name of buttons) {
+    const button = window.getByRole('button', { name, exact: true });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    await button.click({ trial: true, timeout: 5000 });
+  }
+}
+
+test('the backup, KeePass and import dialogs keep their title bars and buttons in view as the window shrinks and grows', async ({
+  page,
+}) => {
+  await setFirstPin(page);
+  await addEntry(page, { title: 'Dropbox', username: 'ann@example.org', password: 'hunter2' });
+  await openSettings(page);
+
+  // "Export encrypted backup" with the keyboard up on its second field, then split screen.
+  await page.getByRole('button', { name: 'Export encrypted backup' }).click();
+  const backup = page.getByTestId('export-backup-window');
+  const repeat = backup.getByLabel('Repeat password', { exact: true });
+  await repeat.fill('kept');
+  const before = await backup.boundingBox();
+  for (const size of [KEYBOARD, SPLIT, { width: 412, height: 260 }, FULL, KEYBOARD]) {
+    await page.setViewportSize(size);
+    await expectTitleAndButtons(backup, 'Export encrypted backup', ['Cancel', 'Export']);
+    await expect(repeat).toBeFocused();
+    await expectReachable(repeat);
+    await expectReachable(backup.getByTestId('export-backup-warning'));
+  }
+  await page.setViewportSize(FULL);
+  await expect.poll(() => backup.boundingBox()).toEqual(before);
+  await backup.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(backup).toBeHidden();
+
+  // The KeePass file's password, asked for in a small window.
+  await page.setViewportSize(SPLIT);
+  let chooser = page.waitForEvent('filechooser');
+  await expectReachable(page.getByRole('button', { name: 'Import from another app' }));
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Passwords.kdbx',
+    mimeType: 'application/x-keepass2',
+    buffer: Buffer.from(KDBX_SIGNATURE),
+  });
+  const keepass = page.getByTestId('keepass-password-window');
+  await keepass.getByLabel('File password', { exact: true }).fill('x');
+  for (const size of [{ width: 412, height: 260 }, FULL, SPLIT]) {
+    await page.setViewportSize(size);
+    await expectTitleAndButtons(keepass, 'Open KeePass file', ['Cancel', 'Open']);
+    await expectReachable(keepass.getByLabel('File password', { exact: true }));
+  }
+  await keepass.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(keepass).toBeHidden();
+
+  // The import preview.
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'bitwarden_export.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(IMPORT_CSV),
+  });
+  const preview = page.getByTestId('import-preview-window');
+  for (const size of [{ width: 412, height: 200 }, FULL, SPLIT]) {
+    await page.setViewportSize(size);
+    await expectTitleAndButtons(preview, 'Import from Bitwarden', [
+      'Cancel',
+      'Skip duplicates',
+      'Import all',
+    ]);
+    await expectReachable(preview.getByTestId('import-duplicates'));
+  }
+  await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(preview).toBeHidden();
+});
+
+test('"New Field" and the PIN pad can be reached whole in a small window', async ({ page }) => {
+  await setFirstPin(page);
+  await addEntry(page, { title: 'Dropbox', password: 'hunter2' });
+  await card(page, 'Dropbox').click();
+  const entryWindow = page.getByTestId('entry-modal-window');
+  await entryWindow.getByRole('button', { name: 'Edit entry' }).click();
+  await entryWindow.getByRole('button', { name: 'Add Field' }).click();
+  const field = page.getByRole('dialog', { name: 'New Field' });
+  await field.getByLabel('Field Name', { exact: true }).fill('Recovery code');
+  await page.setViewportSize({ width: 412, height: 300 });
+  await expectReachable(field.getByText('New Field', { exact: true }));
+  await expectReachable(field.getByRole('radio', { name: 'key' }));
+  await field.getByRole('radio', { name: 'key' }).click();
+  await expectReachable(field.getByRole('button', { name: 'Save' }));
+  await field.getByRole('button', { name: 'Save' }).click();
+  await expect(field).toBeHidden();
+  await expectReachable(entryWindow.getByRole('button', { name: 'Save', exact: true }));
+  await entryWindow.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(entryWindow).toBeHidden();
+
+  // Locked in the small window: the pad's circles and its keyboard button can be reached, and
+  // the PIN typed there opens the list.
+  await relock(page);
+  const pad = page.getByTestId('pin-pad-window');
+  await expect(pad).toBeVisible();
+  await expectReachable(pad.getByLabel('0 of 4 digits entered', { exact: true }));
+  await expectReachable(pad.getByRole('button', { name: 'Show keyboard' }));
+  await typePin(page, '1234');
+  await expect(page.getByRole('button', { name: 'Add entry' })).toBeVisible();
 });
