@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /**
  * The phone the app is made for, as `test.use` options: a 412 × 915 touch screen with Chrome on
@@ -188,4 +188,43 @@ export async function freeStorage(page: Page) {
       }),
     FILLER_DB,
   );
+}
+
+/**
+ * Makes the next check for a new version find one: every fetch of the service worker's script
+ * gets a comment with a build number, and the returned function moves that number on, so the
+ * browser installs the "new" worker and the app offers it (once the list is open, at the next
+ * check: a return to the app). Call before the page loads.
+ */
+export async function newBuildOnDemand(context: BrowserContext): Promise<() => Promise<void>> {
+  let build = 1;
+  await context.route('**/sw.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\n// build ${build}\n` });
+  });
+  return async () => {
+    build += 1;
+  };
+}
+
+/**
+ * Installs a "new" build (see newBuildOnDemand) and comes back to the list, where it is offered;
+ * `onLockPad` runs while the PIN pad asks for the PIN on the way.
+ */
+export async function offerNewBuild(
+  page: Page,
+  nextBuild: () => Promise<void>,
+  onLockPad?: () => Promise<void>,
+  pin = '1234',
+) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await nextBuild();
+  await relock(page);
+  await onLockPad?.();
+  await unlock(page, pin);
+  const offer = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+  await expect(offer).toBeVisible({ timeout: 20_000 });
+  return offer;
 }

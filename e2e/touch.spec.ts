@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addEntry, card, openSettings, PHONE, relock, setFirstPin, typePin } from './helpers';
+import {
+  addEntry,
+  card,
+  newBuildOnDemand,
+  offerNewBuild,
+  openSettings,
+  PHONE,
+  setFirstPin,
+} from './helpers';
 import { touchablesIn, touchProblems } from './touchAreas';
 
 // Every control on every main screen, measured as a finger meets it on the phone: each touch
@@ -19,6 +27,9 @@ const IMPORT_CSV = [
   ',,login,Steam,,,0,https://store.steampowered.com,gamer,password,',
   ',,login,Zebra shop,,,0,https://zebra.example,ann,Zebra-Zebra-77-Shop,',
 ].join('\n');
+
+// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
+const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
 
 const dialogsGone = (page: Page) => expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add entry' });
@@ -141,7 +152,33 @@ async function auditSettings(page: Page, audit: TouchAudit) {
   await page.keyboard.press('Escape');
   await expect(palette).toBeHidden();
 
-  const chooser = page.waitForEvent('filechooser');
+  // The encrypted backup's password, typed, rated and shown.
+  await page.getByRole('button', { name: 'Export encrypted backup' }).click();
+  const backup = page.getByRole('dialog', { name: 'Export encrypted backup' });
+  await backup.getByLabel('Backup password', { exact: true }).fill('violet-kettle-orbit-27');
+  await backup.getByRole('button', { name: 'Show backup password' }).click();
+  await expect(backup.getByText('Strength:')).toBeVisible({ timeout: 30_000 });
+  await audit.screen('the encrypted backup dialog', page.getByTestId('export-backup-window'));
+  await backup.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(backup).toBeHidden();
+
+  // A KeePass file's password.
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Passwords.kdbx',
+    mimeType: 'application/x-keepass2',
+    buffer: Buffer.from(KDBX_SIGNATURE),
+  });
+  const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
+  await keepass.getByLabel('File password', { exact: true }).fill('correct horse');
+  await audit.screen('the KeePass password dialog', page.getByTestId('keepass-password-window'));
+  await keepass.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(keepass).toBeHidden();
+
+  chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import from another app' }).click();
   await (
     await chooser
@@ -246,20 +283,35 @@ async function auditEntryDialogs(page: Page, audit: TouchAudit) {
 
 for (const variant of VARIANTS) {
   const name = `${variant.theme} theme${variant.biggerFont ? ', bigger font' : ''}`;
-  test(`every control has a finger-sized touch area of its own (${name})`, async ({ page }) => {
+  test(`every control has a finger-sized touch area of its own (${name})`, async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(240_000);
+    const nextBuild = await newBuildOnDemand(context);
     const audit = new TouchAudit(page);
     await prepare(page, audit, variant);
     await auditSettings(page, audit);
     await auditList(page, audit);
     await auditEntryDialogs(page, audit);
 
-    await relock(page);
-    await expect(page.getByLabel('PIN', { exact: true })).toBeAttached();
-    await audit.screen('the PIN pad');
-    await typePin(page, '1234');
-    await expect(addButton(page)).toBeVisible();
+    // Back from elsewhere, the PIN pad, and a new version offered beside the add button.
+    const offer = await offerNewBuild(page, nextBuild, async () => {
+      await expect(page.getByLabel('PIN', { exact: true })).toBeAttached();
+      await audit.screen('the PIN pad');
+    });
+    await audit.screen('the list with the update offer');
+    await offer.getByRole('button', { name: 'Later' }).click();
+    await expect(offer).toHaveCount(0);
 
-    expect(audit.problems).toEqual([]);
+    // A second window of the app: the screen that offers to use the vault there.
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other.getByText('Quorvel is open in another window')).toBeVisible();
+    const otherAudit = new TouchAudit(other);
+    await otherAudit.screen('the "open in another window" screen');
+    await other.close();
+
+    expect([...audit.problems, ...otherAudit.problems]).toEqual([]);
   });
 }

@@ -227,9 +227,17 @@ export function touchablesIn(scope: Locator): Promise<Touchable[]> {
       const size = parseFloat(value) || 0;
       return value.endsWith('%') ? (size / 100) * Math.min(rect.width, rect.height) : size;
     };
-    const describe = (hit: Element) =>
-      `${hit.tagName.toLowerCase()}${hit.getAttribute('role') ? `[role=${hit.getAttribute('role')}]` : ''}` +
-      `${hit.getAttribute('data-testid') ? `[${hit.getAttribute('data-testid')}]` : ''}`;
+    // The element, and the nearest one around it with a test id, to tell where it is.
+    const describe = (hit: Element) => {
+      const named = hit.closest('[data-testid]');
+      const text = (hit.textContent ?? '').trim().slice(0, 24);
+      return (
+        `${hit.tagName.toLowerCase()}${hit.getAttribute('role') ? `[role=${hit.getAttribute('role')}]` : ''}` +
+        `${hit.getAttribute('data-testid') ? `[${hit.getAttribute('data-testid')}]` : ''}` +
+        (text ? ` "${text}"` : '') +
+        (named && named !== hit ? ` in [${named.getAttribute('data-testid')}]` : '')
+      );
+    };
 
     return found.map((element) => {
       const rect = element.getBoundingClientRect();

@@ -202,6 +202,9 @@ export function FloatingLabelInput({
         </View>
         {showLine ? (
           <View
+            // Only drawn: a press on it belongs to what lies beneath, or to a button's touch
+            // area reaching over it.
+            pointerEvents="none"
             style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]}
             testID={testID ? `${testID}-underline` : undefined}
           />

@@ -140,7 +140,10 @@ export function PickerField({
           ) : null}
         </View>
         {underline && enabled ? (
-          <View style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]} />
+          <View
+            pointerEvents="none"
+            style={[styles.line, { backgroundColor: active ? tintColor : baseColor }]}
+          />
         ) : null}
       </View>
     </View>
