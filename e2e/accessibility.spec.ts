@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { pinField, relock, setFirstPin, typePin } from './helpers';
+import { newBuildOnDemand, offerNewBuild, pinField, relock, setFirstPin, typePin } from './helpers';
 
 // WCAG 2.1 levels A and AA.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -171,6 +171,107 @@ async function auditFirstStart(page: Page, audit: Audit) {
   await dialogsGone(page);
 }
 
+// For the health check and the import preview: reused and weak passwords, a duplicate of an
+// entry already there ("netflix", added by addEntries), and a one-time code.
+const IMPORT_CSV = [
+  'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  ',,login,netflix,,,0,https://netflix.com,,n3tfl!x,',
+  ',,login,Bank,,,0,https://bank.example,ann,hunter2,otpauth://totp/Bank:ann?secret=JBSWY3DPEHPK3PXP',
+  ',,login,Steam,,,0,https://store.steampowered.com,gamer,hunter2,',
+].join('\n');
+
+// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
+const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
+
+/**
+ * The dialogs reached from the open settings screen that came after the first ones: the
+ * encrypted backup, a KeePass file's password, the import preview, the health check; then
+ * "Quick View" with a one-time code and "New Entry" with its strength line. Ends on the list.
+ */
+async function auditNewerDialogs(page: Page, audit: Audit) {
+  await page.getByRole('button', { name: 'Export encrypted backup' }).click();
+  const backup = page.getByRole('dialog', { name: 'Export encrypted backup' });
+  await backup.getByLabel('Backup password', { exact: true }).fill('violet-kettle-orbit-27');
+  await expect(backup.getByText('Strength:')).toBeVisible({ timeout: 30_000 });
+  await backup.getByRole('button', { name: 'Export' }).click();
+  await expect(backup.getByTestId('export-backup-problem')).not.toHaveText(' ');
+  await audit.screen('the encrypted backup dialog');
+  await backup.getByRole('button', { name: 'Cancel' }).click();
+  await expect(backup).toBeHidden();
+
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Passwords.kdbx',
+    mimeType: 'application/x-keepass2',
+    buffer: Buffer.from(KDBX_SIGNATURE),
+  });
+  const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
+  await keepass.getByLabel('File password', { exact: true }).fill('correct horse');
+  await audit.screen('the KeePass password dialog');
+  await keepass.getByRole('button', { name: 'Cancel' }).click();
+  await expect(keepass).toBeHidden();
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'bitwarden_export.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(IMPORT_CSV),
+  });
+  const preview = page.getByRole('dialog', { name: 'Import from Bitwarden' });
+  await expect(preview.getByRole('button', { name: 'Skip duplicates' })).toBeVisible();
+  await audit.screen('the import preview');
+  await preview.getByRole('button', { name: 'Skip duplicates' }).click();
+  await expect(preview).toBeHidden();
+
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await expect(health.getByText(/entries need a look\./)).toBeVisible({ timeout: 30_000 });
+  await audit.screen('the health check');
+  // It replaced the settings: closing it ends on the list.
+  await health.getByRole('button', { name: 'Close', exact: true }).click();
+  await dialogsGone(page);
+
+  await card(page, 'Bank').click();
+  const view = page.getByRole('dialog', { name: 'Quick View' });
+  await expect(view.getByTestId('totp-code')).not.toHaveText(/–/);
+  await audit.screen('Quick View with a one-time code');
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+
+  await addButton(page).click();
+  await newEntryDialog(page).getByLabel('Password', { exact: true }).fill('Tr0ub4dor&3');
+  await expect(newEntryDialog(page).getByText('Strength:')).toBeVisible({ timeout: 30_000 });
+  await audit.screen('the New Entry dialog with its strength line');
+  await page.keyboard.press('Escape');
+  await dialogsGone(page);
+  await openSettings(page);
+}
+
+/**
+ * The screens outside the dialogs that came later: the update offer on the list (after the
+ * PIN pad), and a second window's "open in another window" screen.
+ */
+async function auditOfferAndSecondWindow(
+  page: Page,
+  context: BrowserContext,
+  audit: Audit,
+  nextBuild: () => Promise<void>,
+) {
+  await offerNewBuild(page, nextBuild);
+  await audit.screen('the list with the update offer');
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByText('Quorvel is open in another window')).toBeVisible();
+  await new Audit(other, audit.theme).screen('the "open in another window" screen');
+  await other.close();
+}
+
 /** Every screen and dialog of an unlocked list with entries, in the current theme. */
 async function auditEveryScreen(page: Page, audit: Audit) {
   await audit.screen('the list');
@@ -242,6 +343,7 @@ async function auditEveryScreen(page: Page, audit: Audit) {
   await audit.screen('the export confirmation');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Export passwords?' })).toBeHidden();
+  await auditNewerDialogs(page, audit);
   await page.keyboard.press('Escape');
   await dialogsGone(page);
 
@@ -254,16 +356,21 @@ async function auditEveryScreen(page: Page, audit: Audit) {
 }
 
 test.describe('automated audit (axe, WCAG 2.1 A and AA)', () => {
-  test('every screen in the light theme', async ({ page }) => {
+  test('every screen in the light theme', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const nextBuild = await newBuildOnDemand(context);
     const audit = new Audit(page, 'light');
     await auditFirstStart(page, audit);
     await audit.screen('the empty list');
     await addEntries(page);
     await auditEveryScreen(page, audit);
+    await auditOfferAndSecondWindow(page, context, audit, nextBuild);
     audit.expectEveryAllowanceMet();
   });
 
-  test('every screen in the dark theme', async ({ page }) => {
+  test('every screen in the dark theme', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const nextBuild = await newBuildOnDemand(context);
     const audit = new Audit(page, 'dark');
     await auditFirstStart(page, audit);
     await openSettings(page);
@@ -274,6 +381,7 @@ test.describe('automated audit (axe, WCAG 2.1 A and AA)', () => {
     await audit.screen('the empty list');
     await addEntries(page);
     await auditEveryScreen(page, audit);
+    await auditOfferAndSecondWindow(page, context, audit, nextBuild);
     audit.expectEveryAllowanceMet();
   });
 });

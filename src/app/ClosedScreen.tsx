@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accentForms, colors } from '../theme/colors';
+import { accentForms, colors, textOn } from '../theme/colors';
 import { fonts } from '../theme/fonts';
 import type { AccentColor, ThemeMode } from '../theme/types';
 
@@ -62,7 +62,8 @@ export function ClosedScreen({
           onPress={onOpen}
           style={[styles.button, { backgroundColor: tone }]}
         >
-          <Text style={[styles.buttonText, styles.onTone]}>{buttonText}</Text>
+          {/* White or dark, whichever reads on the accent's tone (the blue bars' is light). */}
+          <Text style={[styles.buttonText, { color: textOn(tone) }]}>{buttonText}</Text>
         </Pressable>
       </View>
     </View>
@@ -99,5 +100,4 @@ const styles = StyleSheet.create({
   },
   quiet: { borderWidth: 2, backgroundColor: 'transparent' },
   buttonText: { fontSize: 16, fontFamily: fonts.montserratRegular },
-  onTone: { color: 'white' },
 });

@@ -70,3 +70,28 @@ export function accentForms(accent: AccentColor): AccentForms | null {
     gradient: match.gradient,
   };
 }
+
+/** WCAG relative luminance of a "#rrggbb" colour. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** WCAG contrast ratio of two "#rrggbb" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * White or a near black, whichever reads better on `background` ("#rrggbb"): for a label of
+ * ours on an accent's colour, which may be light (orange, the blue bars' tone) or dark.
+ */
+export function textOn(background: string): '#ffffff' | '#1f1f1f' {
+  return contrastRatio('#ffffff', background) >= contrastRatio('#1f1f1f', background)
+    ? '#ffffff'
+    : '#1f1f1f';
+}
