@@ -2,9 +2,11 @@
 // without a phone:
 // - every component of the gallery (gallery.html) into artifacts/screenshots/, one PNG per
 //   component and theme, from its own Vite dev server;
-// - the main screens of the built app (lock pad, list, Quick View, New Entry, settings, drawer)
-//   at phone size into docs/screenshots/, where the README shows some of them. The app is built
-//   first and served by Vite's preview server, then used as a person would: PIN, entries, taps.
+// - the main screens of the built app (lock pad, list, Quick View, New Entry, settings, drawer,
+//   the encrypted backup, KeePass, import preview and health dialogs, a second window's screen,
+//   the update offer) at phone size into docs/screenshots/, where the README shows some of
+//   them. The app is built first and served by Vite's preview server, then used as a person
+//   would: PIN, entries, taps.
 // Both drive Debian's Chromium headless.
 //
 //   npm run screenshots                 every shot
@@ -250,12 +252,12 @@ async function addExtraFields(page, title, fields) {
 
 /** The app's screens in one theme, as `app-<screen>-<theme>.png`. */
 async function shootAppScreens(page, theme, wanted) {
-  const shoot = async (screen) => {
+  const shoot = async (screen, on = page) => {
     const name = `app-${screen}`;
     if (!wanted(name)) return;
-    await settle(page);
+    await settle(on);
     const file = join(DOCS_DIR, `${name}-${theme}.png`);
-    await page.screenshot({ path: file });
+    await on.screenshot({ path: file });
     console.log(`shot ${file}`);
   };
 
@@ -318,6 +320,9 @@ async function shootAppScreens(page, theme, wanted) {
   await page.getByRole('dialog', { name: 'Settings' }).waitFor();
   await shoot('settings');
   await shootKeePassDialogs(page, shoot);
+  await shootImportAndHealth(page, shoot);
+  // A window that does not hold the vault has not read the theme: it is always light.
+  if (theme === 'light') await shootSecondWindow(page, shoot);
 }
 
 /**
@@ -359,6 +364,113 @@ async function shootKeePassDialogs(page, shoot) {
   await page.getByRole('dialog', { name: 'Settings' }).waitFor();
 }
 
+// An export of another app holding one entry the list already has (a duplicate to skip) and
+// two new ones; nothing of it is imported, the preview is cancelled.
+const IMPORT_CSV = [
+  'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  ',,login,GitHub,,,0,https://github.com/login,octo.cat@example.org,gh-Pa55w0rd,',
+  ',,login,Steam,,,0,https://store.steampowered.com,gamer,Steam-Deck-Summer-77,',
+  ',,login,Dribbble,,,0,https://dribbble.com,ann.smith,dr1bbble,',
+].join('\n');
+
+/**
+ * The import preview (over the settings) and the health check, which replaces them; the
+ * settings are opened again at the end.
+ */
+async function shootImportAndHealth(page, shoot) {
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await choosing
+  ).setFiles({
+    name: 'bitwarden_export.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(IMPORT_CSV),
+  });
+  const preview = page.getByRole('dialog', { name: 'Import from Bitwarden' });
+  await preview.getByRole('button', { name: 'Skip duplicates' }).waitFor();
+  await shoot('import-preview');
+  await preview.getByRole('button', { name: 'Cancel' }).click();
+  await preview.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Password health' }).click();
+  const health = page.getByRole('dialog', { name: 'Password health' });
+  await health.getByText(/needs? a look\./).waitFor({ timeout: 30_000 });
+  await shoot('health');
+  await health.getByRole('button', { name: 'Close', exact: true }).click();
+  await dialogsGone(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+}
+
+/** A second window of the app, while this one holds the vault. */
+async function shootSecondWindow(page, shoot) {
+  const other = await page.context().newPage();
+  try {
+    await other.goto(page.url());
+    await other.getByText('Quorvel is open in another window').waitFor();
+    await shoot('elsewhere', other);
+  } finally {
+    await other.close();
+  }
+}
+
+/**
+ * Every fetch of the service worker's script gets a build number in a comment; the returned
+ * function moves it on, so the next check for a new version finds one and the app offers it.
+ */
+async function newBuildOnDemand(context) {
+  let build = 1;
+  await context.route('**/sw.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\n// build ${build}\n` });
+  });
+  return () => {
+    build += 1;
+  };
+}
+
+/**
+ * The update offer on the list in both themes (the app is dark when this starts, the settings
+ * closed): a new build is installed and waits; a reload brings the offer back after the PIN.
+ */
+async function shootUpdateOffer(page, nextBuild) {
+  const shot = async (theme) => {
+    await page.getByRole('status').filter({ hasText: 'A new version is ready' }).waitFor({
+      timeout: 30_000,
+    });
+    // The keyboard's focus, left on the settings button by the Escape, draws no ring here.
+    await page.evaluate(() => document.activeElement?.blur());
+    await settle(page);
+    const file = join(DOCS_DIR, `app-update-offer-${theme}.png`);
+    await page.screenshot({ path: file });
+    console.log(`shot ${file}`);
+  };
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  nextBuild();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+  });
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return Boolean(registration?.waiting);
+  });
+  await page.reload();
+  await typePin(page, APP_PIN);
+  await page.getByRole('button', { name: 'Add entry' }).waitFor();
+  await shot('dark');
+  for (const theme of ['light', 'dark']) {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('switch', { name: 'Enable Dark theme' }).click();
+    await page.keyboard.press('Escape');
+    await dialogsGone(page);
+    if (theme === 'light') await shot('light');
+  }
+}
+
 async function shootApp(browser, wanted) {
   // Built as `npm run build` builds it, in production mode: the gallery's dev server has set
   // NODE_ENV to development in this process, which a build would otherwise take over.
@@ -377,6 +489,7 @@ async function shootApp(browser, wanted) {
     mkdirSync(DOCS_DIR, { recursive: true });
     const base = `http://${HOST}:${APP_PORT}/`;
     const context = await browser.newContext({ viewport: APP_VIEWPORT, deviceScaleFactor: 1 });
+    const nextBuild = await newBuildOnDemand(context);
     const page = await context.newPage();
     watch(page, problems);
     await page.goto(base);
@@ -398,6 +511,11 @@ async function shootApp(browser, wanted) {
     await page.keyboard.press('Escape');
     await dialogsGone(page);
     await shootAppScreens(page, 'dark', wanted);
+    if (wanted('app-update-offer')) {
+      await page.keyboard.press('Escape');
+      await dialogsGone(page);
+      await shootUpdateOffer(page, nextBuild);
+    }
 
     // A wide window: the app keeps a phone-wide column in the middle.
     if (wanted('app-wide')) {
@@ -435,6 +553,10 @@ const APP_SHOTS = [
   'app-settings',
   'app-export-backup',
   'app-keepass-password',
+  'app-import-preview',
+  'app-health',
+  'app-elsewhere',
+  'app-update-offer',
   'app-wide',
 ];
 
