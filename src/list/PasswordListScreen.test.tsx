@@ -1126,6 +1126,24 @@ describe('deleting', () => {
     expect(screen.getByRole('dialog', { name: 'New Entry' })).toBeTruthy();
   });
 
+  it('in delete mode with no card shown, the add button is there and ends delete mode', async () => {
+    const { control } = await start();
+    const addButton = () => screen.getByRole('button', { name: 'Add entry' });
+    longPress('Bank');
+    search('no such entry');
+    await settle();
+    expect(shownTitles()).toEqual([]);
+    expect(addButton().getAttribute('aria-disabled')).not.toBe('true');
+    pressButton('Add entry');
+    expect(screen.getByRole('dialog', { name: 'New Entry' })).toBeTruthy();
+    act(() => void control.pressBack());
+    await animationsEnd();
+    // Delete mode ended as the dialog opened: with the search cleared, no delete button shows.
+    search('');
+    await settle();
+    expect(deleteButtons()).toHaveLength(0);
+  });
+
   it('keeps the order of the shown list and rewrites the vault', async () => {
     const { control } = await start();
     sortBy('Title');
@@ -1884,7 +1902,9 @@ describe('random use of the screen with storage failing and lagging', () => {
     for (const s of steps) {
       switch (s.kind) {
         case 'add':
-          // The add button is out of the way in delete mode: the back button ends it first.
+          // The add button is out of the way in delete mode while cards (and their delete
+          // buttons) are shown: the back button ends it first. With no card shown the add
+          // button itself ends it.
           if (deleteButtons().length > 0) act(() => void list.control.pressBack());
           await addEntry({ title: s.title, password: `${s.title}-pw` });
           break;

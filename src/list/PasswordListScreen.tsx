@@ -81,8 +81,10 @@ export function PasswordListScreen(props: Props) {
   const vaultNotice = vaultNoticeOf(vaultState);
   const filterRowShown = !allFiltersFalse(filters);
   // In delete mode the add button steps aside as it does while scrolling down: a card's delete
-  // button may pass beneath it, and a tap meant for that one would open "New Entry".
-  const addButtonFaded = flow.addButtonFaded || flow.deleteMode;
+  // button may pass beneath it, and a tap meant for that one would open "New Entry". With no
+  // card shown (a search that finds nothing) there is no delete button to reach, and nothing
+  // else on screen tells of delete mode: the add button is there, and ends delete mode.
+  const addButtonFaded = flow.addButtonFaded || (flow.deleteMode && flow.shown.length > 0);
 
   return (
     <View style={local.screen}>
