@@ -16,6 +16,7 @@ import {
   createMemoryServices,
   flushPromises,
   MEMORY_ROOT_PATH,
+  type HoldHandle,
   type MemoryControl,
   type MemoryServices,
 } from '../platform/memory';
@@ -35,6 +36,7 @@ import {
   VAULT_UNREADABLE,
 } from './PasswordListScreen';
 import { shownAfterSearch } from './queries';
+import { planWrite } from '../storage/recordPages';
 
 const NO_FILTERS = CATEGORY_VALUES.map(() => false);
 
@@ -82,6 +84,11 @@ interface Setup {
   before?: (control: MemoryControl) => void;
   /** The screen is drawn out of sight first, ahead of being shown. */
   ahead?: boolean;
+  /**
+   * The entries are stored in pages, and every page read after the first waits until the test
+   * lets it go (`releasePages`): the screen opens on a vault still being read.
+   */
+  pagesHeld?: boolean;
 }
 
 /**
@@ -95,6 +102,17 @@ async function renderList(setup: Setup = {}) {
     kv: setup.kv ?? { index: String(entries.length), theme: 'light', settings: SETTINGS },
     files: setup.files,
   });
+  const heldPages: HoldHandle[] = [];
+  if (setup.pagesHeld) {
+    const key = (await services.sealedVault.unlockWithPin('1234'))!;
+    await services.sealedVault.write(key, planWrite(null, '1234', entries).write);
+    const count = services.control.sealed?.record?.manifest?.pages.length ?? 0;
+    for (let i = 0; i < count; i += 1) {
+      const hold = services.control.hold('sealedVault.readPage');
+      if (i === 0) hold.release();
+      else heldPages.push(hold);
+    }
+  }
   const vault = createVaultModel(services);
   await vault.probe();
   // A record that cannot be read (whole) opens as far as it can be read.
@@ -155,7 +173,14 @@ async function renderList(setup: Setup = {}) {
   };
   /** The storage requests the screen made, in order. */
   const screenCalls = () => services.control.calls.slice(startAt);
+  /** Lets the rest of a vault stored in pages be read (see `pagesHeld`). */
+  const releasePages = () =>
+    act(async () => {
+      for (const hold of heldPages) hold.release();
+      await flushPromises(300);
+    });
   return {
+    releasePages,
     services,
     vault,
     control: services.control,
@@ -973,6 +998,34 @@ describe('search, filters and sort', () => {
     expect(noResultsHint() !== null).toBe(shown.length === 0);
   });
 
+  it('over a vault still being read, works on what is in and completes as the rest arrives', async () => {
+    // Ten pages or so; the one entry titled "Zebra" is the oldest, in the last page.
+    const many = Array.from({ length: 2500 }, (_, i) =>
+      entry(String(2500 - i), i === 2499 ? 'Zebra' : `Entry ${2500 - i}`),
+    );
+    const list = await start({ entries: many, pagesHeld: true });
+    expect(list.vault.getSnapshot()).toMatchObject({ loaded: true, loading: true });
+    expect(shownTitles().slice(0, 3)).toEqual(['Entry 2500', 'Entry 2499', 'Entry 2498']);
+    // Nothing is added before the whole list is in (its limits are checked against all of it).
+    expect(screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    search('zeb');
+    expect(shownTitles()).toEqual([]);
+    // "Nothing found" is not said while the rest is still on its way.
+    expect(noResultsHint()).toBeNull();
+    await list.releasePages();
+    expect(list.vault.getSnapshot().loading).toBe(false);
+    expect(shownTitles()).toEqual(['Zebra']);
+    search('zzz');
+    expect(noResultsHint()).not.toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled'),
+    ).not.toBe('true');
+    // Nothing was written by reading.
+    expect(list.control.callsOf('sealedVault.write')).toHaveLength(1);
+  });
+
   it('the search keeps to the filters in force', async () => {
     const list = await start();
     list.storeAction('banks');
@@ -1110,7 +1163,7 @@ describe('delete all', () => {
     await deleteAll();
     expect(shownTitles()).toEqual([]);
     expect(noEntriesHint()).not.toBeNull();
-    expect(control.sealed?.secret).toBe('{"entries":[],"pin":"1234"}');
+    expect(control.sealed?.secret).toBe('{"pin":"1234","entries":[]}');
     expect(control.kv.get('index')).toBe('0');
     expect(control.notices.at(-1)?.text).toBe('All entries were deleted successfully!');
   });
@@ -1167,7 +1220,7 @@ describe('PIN change', () => {
     // The record carries the PIN in force too.
     expect(stored(control).pin).toBe(pin);
     await deleteAll();
-    expect(control.sealed?.secret).toBe(`{"entries":[],"pin":"${pin}"}`);
+    expect(control.sealed?.secret).toBe(`{"pin":"${pin}","entries":[]}`);
   });
 });
 

@@ -64,6 +64,8 @@ export function useListBackup(
     dispatch({ type: 'no_minimize' });
     dispatch({ type: 'hide_exportModal' });
     try {
+      // The whole vault: a vault still being read is read to its end first.
+      await vault.whenLoaded();
       await fileManager.exportEntryFile(vault.getSnapshot().entries);
     } finally {
       resumeRelockLater();
@@ -80,6 +82,8 @@ export function useListBackup(
         made = true;
       };
       try {
+        // The whole vault, as for the plain export.
+        await vault.whenLoaded();
         await fileManager.exportEncryptedFile(vault.getSnapshot().entries, async (entries) => {
           try {
             // In the KeePass worker: the key derivation takes a second, the screen stays live.
