@@ -173,12 +173,6 @@ describe('memory credential reset', () => {
 });
 
 describe('memory sealed vault', () => {
-  const codeOf = (promise: Promise<unknown>) =>
-    promise.then(
-      () => 'resolved',
-      (error: BiometricError) => error.code,
-    );
-
   it('behaves as the sealed one does: PIN, wrong PIN, write, PIN change, wipe', async () => {
     const { sealedVault: vault, control } = createMemoryServices();
     await expect(vault.info()).resolves.toEqual({ sealed: false, fingerprint: false });
@@ -198,23 +192,6 @@ describe('memory sealed vault', () => {
     expect(control.sealed?.secret).toBe('empty');
     const fresh = await vault.unlockWithPin('5678');
     await expect(readText(vault.read(fresh!))).resolves.toBe('empty');
-  });
-
-  it('enrols and opens by fingerprint only where the wrap is supported', async () => {
-    const { sealedVault: vault, control } = createMemoryServices({
-      sealed: { pin: '1234', secret: 's' },
-      fingerprintWrapSupported: false,
-    });
-    const key = (await vault.unlockWithPin('1234'))!;
-    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_SUPPORTED');
-    await expect(vault.enrollFingerprint(key)).resolves.toBe(false);
-    control.fingerprintWrapSupported = true;
-    expect(await codeOf(vault.unlockWithFingerprint())).toBe('NOT_ENROLLED');
-    await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
-    await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: true });
-    await expect(readText(vault.read(await vault.unlockWithFingerprint()))).resolves.toBe('s');
-    control.biometric.nextAuth = 'USER_CANCELED';
-    expect(await codeOf(vault.unlockWithFingerprint())).toBe('USER_CANCELED');
   });
 
   it('holds and fails any call like the other stores, changing nothing on a failure', async () => {

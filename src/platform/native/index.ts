@@ -1,8 +1,11 @@
 // The services of the Android build, created once at start-up and handed to the app root, as
 // the web build's are (see ../web/index.ts). Only this folder imports React Native's native
 // modules and the libraries that wrap Android's own services.
+import { createAsyncStorage } from '@react-native-async-storage/async-storage';
+
 import type { Services } from '../types';
 import { createAppFrame } from './AppFrame';
+import { nativeArgon2 } from './argon2';
 import { createNativeBackButton } from './backButton';
 import { createNativeBiometrics } from './biometrics';
 import { createNativeClipboard } from './clipboard';
@@ -18,7 +21,8 @@ import {
   createNativeLeftoverBackup,
 } from './noops';
 import { createNativeNotices } from './notices';
-import { createNativeSealedVault } from './sealedVault';
+import { createKeystoreSecrets } from './keystore';
+import { createNativeSealedVault, NATIVE_VAULT_DB } from './sealedVault';
 import { createNativeSharedStorage } from './sharedStorage';
 import {
   createNativeDebugConsole,
@@ -43,7 +47,12 @@ export function createNativeServices(): NativeStart {
   const services = {
     keyValueStore: createNativeKeyValueStore(),
     credentialStore: createNativeCredentialStore(),
-    sealedVault: createNativeSealedVault(),
+    sealedVault: createNativeSealedVault({
+      storage: createAsyncStorage(NATIVE_VAULT_DB),
+      keystore: createKeystoreSecrets(),
+      derive: (pin, salt, params) =>
+        nativeArgon2({ type: 'argon2id', password: pin, salt, ...params }),
+    }),
     instanceLock: createNativeInstanceLock(),
     frames: createNativeFrames(),
     biometrics: createNativeBiometrics(),
