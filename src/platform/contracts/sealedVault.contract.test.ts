@@ -158,13 +158,15 @@ function nativeRig(): Rig {
         keystore: keys.keystore,
         kdfParams: KDF,
         derive: async (pin, salt, params) =>
-          argon2id({
-            password: pin,
-            salt,
-            ...params,
-            memorySize: params.memoryKiB,
-            outputType: 'binary',
-          }),
+          new Uint8Array(
+            await argon2id({
+              password: pin,
+              salt,
+              ...params,
+              memorySize: params.memoryKiB,
+              outputType: 'binary',
+            }),
+          ),
       }),
     setFingerprintHardware: keys.setHardware,
     cancelPrompts: () => keys.setCancel(true),
