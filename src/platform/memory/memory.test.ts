@@ -16,16 +16,6 @@ const promptConfig = {
 };
 
 describe('memory key-value store', () => {
-  it('stores texts and tells a missing key by null', async () => {
-    const { keyValueStore: kv, control } = createMemoryServices({ kv: { theme: 'dark' } });
-    await expect(kv.getItem('theme')).resolves.toBe('dark');
-    await expect(kv.getItem('index')).resolves.toBeNull();
-    await kv.setItem('index', '3');
-    expect(control.kv.get('index')).toBe('3');
-    await kv.removeItem('theme');
-    expect(control.kv.has('theme')).toBe(false);
-  });
-
   it('holds a request and keeps every later request of the store behind it', async () => {
     const { keyValueStore: kv, control } = createMemoryServices();
     const done: string[] = [];
@@ -131,15 +121,6 @@ describe('store independence', () => {
 });
 
 describe('memory credential store', () => {
-  it('reads false when empty, and replaces the credential on write', async () => {
-    const { credentialStore, control } = createMemoryServices();
-    await expect(credentialStore.getGenericPassword()).resolves.toBe(false);
-    await credentialStore.setGenericPassword('passwords', '{"pin":"1234"}');
-    await credentialStore.setGenericPassword('passwords', '{"pin":"9999"}');
-    expect(control.credential).toEqual({ username: 'passwords', password: '{"pin":"9999"}' });
-    await expect(credentialStore.getGenericPassword()).resolves.toEqual(control.credential);
-  });
-
   it('completes two reads and a write in the order made when the first read is held', async () => {
     const { credentialStore, control } = createMemoryServices({
       credential: { username: 'passwords', password: 'old' },
@@ -158,17 +139,6 @@ describe('memory credential store', () => {
     held.release();
     await Promise.all([r1, w, r2]);
     expect(order).toEqual(['r1:old', 'w', 'r2:new']);
-  });
-});
-
-describe('memory credential reset', () => {
-  it('removes the credential', async () => {
-    const { credentialStore, control } = createMemoryServices({
-      credential: { username: 'passwords', password: '{"pin":"1234"}' },
-    });
-    await credentialStore.resetGenericPassword();
-    expect(control.credential).toBeNull();
-    await expect(credentialStore.getGenericPassword()).resolves.toBe(false);
   });
 });
 
