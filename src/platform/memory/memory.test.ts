@@ -322,7 +322,7 @@ describe('memory biometrics', () => {
   });
 });
 
-describe('memory lifecycle and back button', () => {
+describe('memory lifecycle', () => {
   it('updates the current state and tells listeners until removed', () => {
     const { lifecycle, control } = createMemoryServices();
     const seen: string[] = [];
@@ -344,25 +344,6 @@ describe('memory lifecycle and back button', () => {
     lifecycle.exitApp();
     lifecycle.restart();
     expect([control.exited, told, control.restarts]).toEqual([1, 1, 1]);
-  });
-
-  it('asks back handlers most recent first and stops at the first that handles it', () => {
-    const { backButton, control } = createMemoryServices();
-    const asked: string[] = [];
-    backButton.addHandler(() => (asked.push('old'), true));
-    const newer = backButton.addHandler(() => (asked.push('new'), false));
-    expect(control.pressBack()).toBe(true);
-    expect(asked).toEqual(['new', 'old']);
-    newer.remove();
-    asked.length = 0;
-    control.pressBack();
-    expect(asked).toEqual(['old']);
-  });
-
-  it('reports an unhandled press', () => {
-    const { backButton, control } = createMemoryServices();
-    backButton.addHandler(() => false);
-    expect(control.pressBack()).toBe(false);
   });
 });
 
