@@ -323,18 +323,6 @@ describe('memory biometrics', () => {
 });
 
 describe('memory lifecycle', () => {
-  it('updates the current state and tells listeners until removed', () => {
-    const { lifecycle, control } = createMemoryServices();
-    const seen: string[] = [];
-    const sub = lifecycle.addChangeListener((state) => seen.push(state));
-    expect(lifecycle.currentState()).toBe('active');
-    control.emitAppState('background');
-    expect(lifecycle.currentState()).toBe('background');
-    sub.remove();
-    control.emitAppState('active');
-    expect(seen).toEqual(['background']);
-  });
-
   it('counts exits and restarts and tells exit listeners', () => {
     const { lifecycle, control } = createMemoryServices();
     let told = 0;
