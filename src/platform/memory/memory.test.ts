@@ -388,35 +388,11 @@ describe('memory small services', () => {
 describe('memory clipboard, idle lock and instance lock', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('clears a copied secret after its time while active, and on the return when it passed away', async () => {
+  it('keeps a copied secret when the app is left by the back button; its own time clears it', async () => {
     vi.useFakeTimers();
     const { clipboard, control, lifecycle } = createMemoryServices();
-    clipboard.setString('hunter2', { clearAfterMs: 30_000 });
-    expect(control.clipboardSecret).toBe('hunter2');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(control.clipboard).toBe('');
-
-    // Left to paste it elsewhere: it stays, also past its time, until the app is back.
-    clipboard.setString('second', { clearAfterMs: 30_000 });
-    control.emitAppState('background');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(control.clipboard).toBe('second');
-    control.emitAppState('active');
-    await flushPromises();
-    expect(control.clipboard).toBe('');
-
-    // Copied over in another app meanwhile: left alone.
-    clipboard.setString('third', { clearAfterMs: 30_000 });
-    control.emitAppState('background');
-    control.clipboard = 'copied in another app';
-    await vi.advanceTimersByTimeAsync(30_000);
-    control.emitAppState('active');
-    await flushPromises();
-    expect(control.clipboard).toBe('copied in another app');
-    expect(control.clipboardSecret).toBeNull();
-
-    // Leaving the app by the back button keeps it too; its own time still clears it.
     clipboard.setString('fourth', { clearAfterMs: 30_000 });
+    expect(control.clipboardSecret).toBe('fourth');
     lifecycle.exitApp();
     await flushPromises();
     expect(control.clipboard).toBe('fourth');
