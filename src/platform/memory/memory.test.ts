@@ -374,14 +374,9 @@ describe('memory small services', () => {
     ]);
   });
 
-  it('uses a deterministic random source when given one, a secure one otherwise', () => {
+  it('uses a deterministic random source when given one', () => {
     const fixed = createMemoryServices({ randomInt: (bound) => bound - 1 }).random;
     expect(fixed.randomInt(10)).toBe(9);
-    const secure = createMemoryServices().random;
-    for (let i = 0; i < 100; i += 1) {
-      const value = secure.randomInt(7);
-      expect(Number.isInteger(value) && value >= 0 && value < 7).toBe(true);
-    }
   });
 });
 

@@ -35,7 +35,15 @@ export function createNativeVibration(): Vibration {
 }
 
 export function createNativeKeyboard(): Keyboard {
-  return { dismiss: () => RNKeyboard.dismiss() } satisfies Keyboard;
+  return {
+    dismiss() {
+      try {
+        RNKeyboard.dismiss();
+      } catch {
+        // The keyboard stays up; the app goes on.
+      }
+    },
+  } satisfies Keyboard;
 }
 
 export function createNativeLinkOpener(): LinkOpener {
