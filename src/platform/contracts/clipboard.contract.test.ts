@@ -82,7 +82,7 @@ function memoryRig(): Rig {
   const { clipboard, control } = createMemoryServices();
   return {
     clipboard,
-    text: () => control.clipboard,
+    text: () => control.clipboard ?? '',
     leave: () => control.emitAppState('background'),
     comeBack: () => control.emitAppState('active'),
     copyElsewhere: (text) => {

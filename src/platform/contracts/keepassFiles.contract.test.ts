@@ -73,7 +73,8 @@ const nativeEngine = () => {
   const digest = vi.spyOn(subtleSubset, 'digest');
   const real = globalThis.crypto;
   vi.stubGlobal('crypto', {
-    getRandomValues: <T extends ArrayBufferView | null>(array: T) => real.getRandomValues(array),
+    getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) =>
+      real.getRandomValues(array),
     subtle: subtleSubset,
   });
   return () => {
