@@ -25,14 +25,19 @@ vi.mock('react-native-keychain', () => {
     PASSCODE_NOT_SET: 'E_PASSCODE_NOT_SET',
     AUTH_INVALIDATED: 'E_AUTH_INVALIDATED',
   };
-  const gated = (options: { accessControl?: string }) => options.accessControl !== undefined;
+  const gated = (options: { service: string; accessControl?: string }) =>
+    options.accessControl !== undefined;
   return {
     ERROR_CODE,
     ACCESS_CONTROL: { BIOMETRY_CURRENT_SET: 'BiometryCurrentSet' },
     STORAGE_TYPE: { AES_GCM: 'KeystoreAESGCM' },
     BIOMETRY_TYPE: { FINGERPRINT: 'Fingerprint' },
     getSupportedBiometryType: async () => (phone.sensor ? 'Fingerprint' : null),
-    async setGenericPassword(_user: string, password: string, options: { service: string }) {
+    async setGenericPassword(
+      _user: string,
+      password: string,
+      options: { service: string; accessControl?: string },
+    ) {
       if (gated(options) && !phone.sensor) {
         throw Object.assign(new Error('no sensor'), { code: ERROR_CODE.BIOMETRIC_NOT_ENROLLED });
       }
