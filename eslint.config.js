@@ -24,6 +24,32 @@ const browserOnly = [
 const nativeOnlyMessage =
   'Android services are reached through src/platform/native (the web build cannot bundle it).';
 
+// React Native's own modules that stand for a platform service (types.ts): the rest of the app
+// asks the service instead, so that the web, the tests and Android each bring their own. Its
+// components, styles and animations are the app's to use anywhere.
+const reactNativeServices = {
+  name: 'react-native',
+  importNames: [
+    'AppState',
+    'BackHandler',
+    'Clipboard',
+    'DeviceEventEmitter',
+    'Dimensions',
+    'Keyboard',
+    'Linking',
+    'NativeEventEmitter',
+    'NativeModules',
+    'PermissionsAndroid',
+    'PixelRatio',
+    'Share',
+    'StatusBar',
+    'ToastAndroid',
+    'TurboModuleRegistry',
+    'Vibration',
+  ],
+  message: 'Reach the platform through its services (src/platform/types.ts).',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'artifacts', 'test-results', 'coverage'] },
   js.configs.recommended,
@@ -90,7 +116,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: nativeOnlyPackages.map((name) => ({ name, message: nativeOnlyMessage })),
+          paths: [
+            ...nativeOnlyPackages.map((name) => ({ name, message: nativeOnlyMessage })),
+            reactNativeServices,
+          ],
           patterns: [
             {
               group: [
