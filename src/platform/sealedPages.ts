@@ -229,8 +229,9 @@ export interface WritePlan<Stored> {
 
 /**
  * Walks a write's pages against the stored generation's: a kept page is listed as it is, a new
- * text is sealed (by `seal`, as page `id` of version `generation`) under the next free id, and
- * every stored page not kept is to go. Throws on a page that is neither, or kept twice.
+ * text is sealed (as page `id` of version `generation`, by the function given) under the next
+ * free id, and every stored page not kept is to go. Throws on a page that is neither, or kept
+ * twice.
  */
 export async function planWrite<Stored>(
   base: { pages: readonly Listed[]; nextId: number },
