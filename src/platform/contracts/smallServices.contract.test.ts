@@ -38,13 +38,32 @@ const rn = vi.hoisted(() => ({
     rn.calls.push(name);
     if (rn.refuse) throw new Error(`${name} refused`);
   },
+  /** The listeners the modules hold, by module and event. */
+  handlers: new Map<string, Set<(change: unknown) => void>>(),
+  listen(name: string, handler: (change: unknown) => void) {
+    const set = rn.handlers.get(name) ?? new Set();
+    rn.handlers.set(name, set);
+    set.add(handler);
+    return { remove: () => void set.delete(handler) };
+  },
+  emit(name: string, change: unknown) {
+    for (const handler of [...(rn.handlers.get(name) ?? [])]) handler(change);
+  },
 }));
 
 vi.mock('react-native', () => ({
-  Dimensions: { get: () => ({ width: 392, height: 850, scale: 2.75, fontScale: 1 }) },
+  Dimensions: {
+    get: () => ({ width: 392, height: 850, scale: 2.75, fontScale: 1 }),
+    addEventListener: (event: string, handler: (change: unknown) => void) =>
+      rn.listen(`Dimensions.${event}`, handler),
+  },
   PixelRatio: { getPixelSizeForLayoutSize: (size: number) => Math.round(size * 2.75) },
   Platform: { OS: 'android', Version: 34 },
-  Keyboard: { dismiss: () => rn.call('Keyboard.dismiss') },
+  Keyboard: {
+    dismiss: () => rn.call('Keyboard.dismiss'),
+    addListener: (event: string, handler: (change: unknown) => void) =>
+      rn.listen(`Keyboard.${event}`, handler),
+  },
   Linking: {
     openURL: async (url: string) => {
       rn.call(`Linking.openURL ${url}`);
@@ -173,6 +192,20 @@ describe.each(VARIANTS)('small services (%s)', (_name, makeRig) => {
     expect(windowMetrics.apiLevel()).toBeGreaterThanOrEqual(24);
   });
 
+  it('tells what can be seen of the window, at first the whole of it, to those who listen', () => {
+    const { windowMetrics } = makeRig().services;
+    const size = windowMetrics.window();
+    expect(windowMetrics.visibleArea()).toEqual({ top: 0, ...size });
+    const told: number[] = [];
+    const subscription = windowMetrics.addVisibleAreaListener(() =>
+      told.push(windowMetrics.visibleArea().height),
+    );
+    // Read twice with nothing changed: the same answer, so a screen draws nothing anew.
+    expect(windowMetrics.visibleArea()).toBe(windowMetrics.visibleArea());
+    expect(() => subscription.remove()).not.toThrow();
+    expect(told).toEqual([]);
+  });
+
   it('never throws for a courtesy, even when the platform refuses it', async () => {
     const rig = makeRig();
     const { vibration, keyboard, statusBar, notices, debugConsole, linkOpener } = rig.services;
@@ -185,6 +218,31 @@ describe.each(VARIANTS)('small services (%s)', (_name, makeRig) => {
       expect(() => notices.show('', 'long')).not.toThrow();
       expect(() => debugConsole.log('a line')).not.toThrow();
       await expect(linkOpener.openURL('https://example.org/')).resolves.toBeUndefined();
+    }
+  });
+});
+
+describe('native window metrics', () => {
+  it("takes the keyboard's height off what can be seen, and gives it back", () => {
+    const metrics = createNativeWindowMetrics();
+    const told: number[] = [];
+    const subscription = metrics.addVisibleAreaListener(() =>
+      told.push(metrics.visibleArea().height),
+    );
+    act('Keyboard.keyboardDidShow', { endCoordinates: { height: 300 } });
+    expect(metrics.visibleArea()).toEqual({ top: 0, width: 392, height: 550 });
+    act('Dimensions.change', { window: { width: 392, height: 700 } });
+    expect(metrics.visibleArea().height).toBe(400);
+    act('Keyboard.keyboardDidHide', {});
+    expect(told).toEqual([550, 400, 700]);
+    subscription.remove();
+    act('Keyboard.keyboardDidShow', { endCoordinates: { height: 300 } });
+    expect(told).toHaveLength(3);
+    // The size at start stays the one the metrics were made from.
+    expect(metrics.window()).toEqual({ width: 392, height: 850 });
+
+    function act(name: string, change: unknown) {
+      rn.emit(name, change);
     }
   });
 });

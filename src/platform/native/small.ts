@@ -18,8 +18,11 @@ import type {
   LinkOpener,
   RandomSource,
   StatusBar,
+  Subscription,
   Vibration,
+  VisibleArea,
   WindowMetrics,
+  WindowSize,
 } from '../types';
 
 export function createNativeVibration(): Vibration {
@@ -94,13 +97,87 @@ function androidApiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version) || 0;
 }
 
+/** A React Native listener taken where the module offers it; null where it does not. */
+function listenTo(add: () => { remove(): void }): { remove(): void } | null {
+  try {
+    return add();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The window's size at start, and what can be seen of it from moment to moment: the window as
+ * it is now (split screen, a rotation), less the on-screen keyboard while it is up. A dialog is
+ * a window of its own, which the keyboard covers without resizing it, so the keyboard's height
+ * is taken off here.
+ */
 export function createNativeWindowMetrics(): WindowMetrics {
   const { width, height } = Dimensions.get('window');
   const size = { width, height };
+  let current = { width, height };
+  let keyboardHeight = 0;
+  let area: VisibleArea = { top: 0, width, height };
+  const listeners = new Set<() => void>();
+  const update = () => {
+    const next = {
+      top: 0,
+      width: current.width,
+      height: Math.max(0, current.height - keyboardHeight),
+    };
+    if (next.width === area.width && next.height === area.height) return;
+    area = next;
+    for (const listener of [...listeners]) listener();
+  };
+  let subscriptions: { remove(): void }[] = [];
+  const listen = (on: boolean) => {
+    if (on && subscriptions.length === 0) {
+      subscriptions = [
+        listenTo(() =>
+          Dimensions.addEventListener('change', ({ window }: { window: WindowSize }) => {
+            current = { width: window.width, height: window.height };
+            update();
+          }),
+        ),
+        listenTo(() =>
+          RNKeyboard.addListener('keyboardDidShow', (event) => {
+            keyboardHeight = event.endCoordinates.height;
+            update();
+          }),
+        ),
+        listenTo(() =>
+          RNKeyboard.addListener('keyboardDidHide', () => {
+            keyboardHeight = 0;
+            update();
+          }),
+        ),
+      ].filter((subscription) => subscription !== null);
+    } else if (!on) {
+      for (const subscription of subscriptions) {
+        try {
+          subscription.remove();
+        } catch {
+          // Already gone with the module.
+        }
+      }
+      subscriptions = [];
+    }
+  };
   return {
     window: () => ({ ...size }),
     toPixels: (layoutSize) => PixelRatio.getPixelSizeForLayoutSize(layoutSize),
     apiLevel: androidApiLevel,
+    visibleArea: () => area,
+    addVisibleAreaListener(listener): Subscription {
+      listeners.add(listener);
+      listen(true);
+      return {
+        remove() {
+          listeners.delete(listener);
+          if (listeners.size === 0) listen(false);
+        },
+      };
+    },
   } satisfies WindowMetrics;
 }
 
