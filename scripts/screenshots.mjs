@@ -12,6 +12,7 @@
 //   npm run screenshots -- app          only the app's screens
 //
 // CHROMIUM_PATH overrides the browser; otherwise the one the tests use (see ensure-chromium.mjs).
+// SCREENSHOTS_PORT and SCREENSHOTS_APP_PORT move the two servers off 5180 and 5181.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -27,8 +28,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'artifacts', 'screenshots');
 const DOCS_DIR = join(ROOT, 'docs', 'screenshots');
 const HOST = '127.0.0.1';
-const PORT = 5180;
-const APP_PORT = 5181;
+const PORT = Number(process.env.SCREENSHOTS_PORT ?? 5180);
+const APP_PORT = Number(process.env.SCREENSHOTS_APP_PORT ?? 5181);
 // The end-to-end tests' phone window; pictures at device scale 1 keep the committed PNGs small.
 const APP_VIEWPORT = { width: 412, height: 860 };
 const WIDE_VIEWPORT = { width: 1280, height: 800 };
