@@ -1,7 +1,15 @@
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo, useRef, type ComponentRef } from 'react';
-import { Animated, Platform, StyleSheet, UIManager, View, type TextInput } from 'react-native';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  UIManager,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { useServices } from '../platform/ServicesContext';
@@ -10,6 +18,7 @@ import { colors } from '../theme/colors';
 import { dimensions } from '../theme/metrics';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
+import { PlainView } from '../widgets/PlainView';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
 import { EntryList } from './EntryList';
 import { ListDialogs } from './ListDialogs';
@@ -80,12 +89,13 @@ export function PasswordListScreen(props: Props) {
   const hint = hintOf(flow, vaultState);
   const vaultNotice = vaultNoticeOf(vaultState);
   const filterRowShown = !allFiltersFalse(filters);
+  const bodyStyle = bodyStyleOf(styles.globalContainer);
   const { addButtonFaded } = flow;
 
   return (
-    <View style={local.screen}>
+    <PlainView style={local.screen}>
       <Header styles={headerStyles} onMenuPress={openMenu} onSettingsPress={openSettings} />
-      <View style={[styles.globalContainer, local.body]}>
+      <PlainView style={bodyStyle}>
         <ListDialogs
           dialogs={flow.dialogs}
           working={flow.working}
@@ -135,9 +145,9 @@ export function PasswordListScreen(props: Props) {
           onDeletePress={actions.removeEntry}
         />
         {hint !== null && (
-          <View style={local.hint} pointerEvents="none">
+          <PlainView style={local.hint} pointerEvents="none">
             <SearchInfoText searchInfo={hint} color={look.textInfoColor} />
-          </View>
+          </PlainView>
         )}
         {vaultNotice !== null && <VaultNotice text={vaultNotice} />}
         <FloatingAddButton
@@ -146,9 +156,21 @@ export function PasswordListScreen(props: Props) {
           touchableStyle={addButtonFaded ? local.faded : null}
           onPress={actions.openNewEntry}
         />
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
+}
+
+// The body's style, the same array for as long as the theme's container style stays: the view
+// holding the list is then not drawn again for a keystroke.
+const bodyStyles = new WeakMap<object, StyleProp<ViewStyle>>();
+function bodyStyleOf(container: ViewStyle): StyleProp<ViewStyle> {
+  let style = bodyStyles.get(container);
+  if (!style) {
+    style = [container, local.body];
+    bodyStyles.set(container, style);
+  }
+  return style;
 }
 
 const local = StyleSheet.create({

@@ -62,17 +62,33 @@ export function upperTitleOf(entry: PasswordEntry): string {
 // then looks the list up once instead of every entry. Each use checks every position's title
 // against the one its upper-cased title was made from (a list changed in place still gets the
 // right answer), and a list of another length starts afresh from the per-entry cache above.
-const listUpperTitles = new WeakMap<
-  readonly PasswordEntry[],
-  { titles: string[]; upper: string[] }
->();
+// The titles are also kept joined into one text (`haystack`, made at the first search), which
+// a search scans with the engine's own substring search: it jumps from one match to the next
+// instead of testing every title, which at 100,000 entries was most of a keystroke's script.
+interface ListTitles {
+  titles: string[];
+  upper: string[];
+  haystack: string | null;
+  /** Where each title starts in the haystack, and one past the end. */
+  starts: Int32Array | null;
+}
+const listUpperTitles = new WeakMap<readonly PasswordEntry[], ListTitles>();
 
-function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
+// Between two titles of the haystack. A search text holding it is searched title by title, so a
+// match never runs from one title into the next.
+const TITLE_SEPARATOR = '\u0000';
+
+function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
   let table = listUpperTitles.get(list);
   if (table === undefined || table.titles.length !== list.length) {
-    table = { titles: list.map(titleOf), upper: list.map(upperTitleOf) };
+    table = {
+      titles: list.map(titleOf),
+      upper: list.map(upperTitleOf),
+      haystack: null,
+      starts: null,
+    };
     listUpperTitles.set(list, table);
-    return table.upper;
+    return table;
   }
   const { titles, upper } = table;
   for (let i = 0; i < list.length; i += 1) {
@@ -81,9 +97,26 @@ function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
     if (title !== titles[i]) {
       titles[i] = title;
       upper[i] = upperTitleOf(entry);
+      table.haystack = null;
+      table.starts = null;
     }
   }
-  return upper;
+  return table;
+}
+
+function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array } {
+  if (table.haystack === null || table.starts === null) {
+    const starts = new Int32Array(table.upper.length + 1);
+    let at = 0;
+    for (let i = 0; i < table.upper.length; i += 1) {
+      starts[i] = at;
+      at += (table.upper[i] as string).length + 1;
+    }
+    starts[table.upper.length] = at;
+    table.haystack = table.upper.join(TITLE_SEPARATOR);
+    table.starts = starts;
+  }
+  return { haystack: table.haystack, starts: table.starts };
 }
 
 /**
@@ -91,7 +124,7 @@ function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
  * over it does not (at 100,000 entries that is most of the keystroke's work).
  */
 export function prepareSearch(list: readonly PasswordEntry[]): void {
-  upperTitlesOfList(list);
+  haystackOf(titlesOfList(list));
 }
 
 // The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
@@ -282,16 +315,27 @@ function searchAndFilter(
     return recordTakenFrom(all, list);
   }
   const upperSearch = search.toUpperCase();
-  const upper = upperTitlesOfList(list);
+  const table = titlesOfList(list);
+  const passes = (entry: PasswordEntry) => !filterInForce || categoryFilterOn(filters, entry);
   const result: PasswordEntry[] = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i] as PasswordEntry;
-    if (
-      (upper[i] as string).includes(upperSearch) &&
-      (!filterInForce || categoryFilterOn(filters, entry))
-    ) {
-      result.push(entry);
+  if (upperSearch.includes(TITLE_SEPARATOR)) {
+    for (let i = 0; i < list.length; i += 1) {
+      const entry = list[i] as PasswordEntry;
+      if ((table.upper[i] as string).includes(upperSearch) && passes(entry)) result.push(entry);
     }
+    return recordTakenFrom(result, list);
+  }
+  // From each match to the title it lies in (positions only grow), then on from the next title.
+  const { haystack, starts } = haystackOf(table);
+  let i = 0;
+  let at = haystack.indexOf(upperSearch);
+  while (at !== -1) {
+    while ((starts[i + 1] as number) <= at) i += 1;
+    const entry = list[i] as PasswordEntry;
+    if (passes(entry)) result.push(entry);
+    i += 1;
+    if (i >= list.length) break;
+    at = haystack.indexOf(upperSearch, starts[i] as number);
   }
   return recordTakenFrom(result, list);
 }
