@@ -42,6 +42,35 @@
     return tx;
   };
 
+  // What each change hands to storage: the values (and keys) given to IndexedDB's `put`, summed
+  // as the bytes they hold (texts as UTF-16 units, numbers as 8), with the time of the call.
+  bench.puts = [];
+  const sizeOf = (value, seen = new Set()) => {
+    if (value == null) return 0;
+    if (typeof value === 'string') return value.length;
+    if (typeof value === 'number') return 8;
+    if (typeof value === 'boolean') return 1;
+    if (value instanceof ArrayBuffer) return value.byteLength;
+    if (ArrayBuffer.isView(value)) return value.byteLength;
+    if (typeof value !== 'object' || seen.has(value)) return 0;
+    seen.add(value);
+    let bytes = 0;
+    for (const [name, member] of Object.entries(value)) {
+      bytes += (Array.isArray(value) ? 0 : name.length) + sizeOf(member, seen);
+    }
+    return bytes;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (this.transaction.db.name !== 'bench-floor') {
+      bench.puts.push({ t: performance.now(), bytes: sizeOf(value) + sizeOf(key) });
+    }
+    return put.apply(this, arguments);
+  };
+  /** Bytes given to `put` since the last input (the tap that made the change). */
+  bench.putBytesAfterInput = () =>
+    bench.puts.filter((p) => p.t >= bench.lastInput).reduce((sum, p) => sum + p.bytes, 0);
+
   const decrypt = SubtleCrypto.prototype.decrypt;
   SubtleCrypto.prototype.decrypt = function (algorithm, key, data) {
     if (!bench.floorCrypto) bench.decryptedBytes += data.byteLength ?? 0;
@@ -187,6 +216,7 @@
         ok = false;
       }
       if (ok) {
+        bench.hitAt = performance.now();
         // This frame will show it: its style and layout are forced here and the time taken, so
         // the figure holds the frame's own work but not tasks queued behind it (a transition's
         // next slice of rendering, say). Painting this frame comes on top, as for the floor.
@@ -201,6 +231,21 @@
   };
   bench.result = (timeout, name = 'main') =>
     Promise.race([bench.watches[name], new Promise((r) => setTimeout(() => r(null), timeout))]);
+  /**
+   * The time the vault's whole record was last read (the sealed vault's mark) after `since`,
+   * waiting up to `timeout` ms for it; null when it did not come.
+   */
+  bench.readDone = async (since, timeout = 30000) => {
+    const until = performance.now() + timeout;
+    for (;;) {
+      const mark = performance
+        .getEntriesByName('quorvel:vault-read', 'mark')
+        .find((m) => m.startTime >= since);
+      if (mark) return mark.startTime;
+      if (performance.now() > until) return null;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
   /** Milliseconds from the last input to the last vault write after it, once writes are quiet. */
   bench.lastWriteAfterInput = () => {
     const after = bench.writes.filter((t) => t >= bench.lastInput);
@@ -218,12 +263,13 @@
   };
   // Long tasks (the browser reports those of 50 ms and more) and the gaps between animation
   // frames while something is watched: the page's own measure of how long input had to wait.
-  bench.watchTasks = () => {
-    const watch = { since: performance.now(), tasks: [], gap: 0, stop: false };
+  bench.watchTasks = (since = performance.now()) => {
+    const watch = { since, tasks: [], gap: 0, stop: false };
     watch.observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, dur: e.duration });
     });
-    watch.observer.observe({ type: 'longtask' });
+    // Buffered: tasks from `since` on that ended before the watch began count too.
+    watch.observer.observe({ type: 'longtask', buffered: since < performance.now() });
     let last = performance.now();
     const tick = (t) => {
       if (watch.stop) return;

@@ -93,7 +93,7 @@ function median(xs) {
 function fmt(x, unit) {
   if (x == null || Number.isNaN(x)) return '–';
   if (unit === 'MB') return `${x.toFixed(1)} MB`;
-  if (unit === 'kB') return `${x.toFixed(0)} kB`;
+  if (unit === 'kB') return `${x.toFixed(x < 1 ? 2 : x < 10 ? 1 : 0)} kB`;
   if (unit === 'x') return `${x.toFixed(2)}×`;
   if (unit === 'frames') return `${x.toFixed(1)}`;
   if (unit === '%') return `${x.toFixed(1)} %`;
@@ -541,6 +541,26 @@ async function wheelDown(page, ms) {
 async function settle(page, ms = 300) {
   await sleep(ms);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** An entry as the entry dialog makes it, with the fields the bench leaves as they open. */
+function newEntryLike(key) {
+  return {
+    key: String(key),
+    title: '',
+    category: 'other',
+    username: '',
+    password: '',
+    tag: '',
+    link: '',
+    letter: 'A',
+    extraFields: [],
+  };
+}
+
+/** An entry's own size as the vault's JSON holds it, in kB. */
+function ownBytes(entry) {
+  return Buffer.byteLength(JSON.stringify(entry)) / 1024;
 }
 
 async function setFirstPin(page) {
@@ -1254,6 +1274,8 @@ async function benchBrowser(chromium, pure, size) {
       const addStored = [];
       const addFrames = [];
       const addSave = [];
+      const addBytes = [];
+      const addOwn = [];
       // The timed adds run without the heap sampler (reading the precise heap size every 2 ms
       // costs the page time of its own); further adds then watch the heap.
       for (let i = 0; i < runs + few; i += 1) {
@@ -1288,6 +1310,8 @@ async function benchBrowser(chromium, pure, size) {
             addFrames.push(await page.evaluate(() => window.__bench.framesFor()));
             addStored.push(await vaultStored(page));
             addSave.push(await page.evaluate(() => window.__bench.saveItself()));
+            addBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+            addOwn.push(ownBytes({ ...newEntryLike(size + i), title, password: 'bench-pass' }));
           });
         }
         await settle(page, 200);
@@ -1309,11 +1333,22 @@ async function benchBrowser(chromium, pure, size) {
         floors.save,
         'stringify + encrypt + put; target ≤ 1.5×',
       );
+      record(
+        'add: bytes handed to storage',
+        size,
+        addBytes,
+        addOwn,
+        "the new entry's own JSON",
+        'kB',
+        'values given to IndexedDB put',
+      );
       if (saveOnly) return;
 
       // Edit: a new display name, saved with "Save".
       const editPainted = [];
       const editStored = [];
+      const editBytes = [];
+      const editOwn = [];
       for (let i = 0; i < few; i += 1) {
         const tag = `edited ${i}`;
         await page.evaluate(() => window.__bench.cards()[0].click());
@@ -1329,6 +1364,15 @@ async function benchBrowser(chromium, pure, size) {
           ),
         );
         editStored.push(await vaultStored(page));
+        editBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+        editOwn.push(
+          ownBytes({
+            ...newEntryLike(size),
+            title: `Aardvark bench ${runs + few - 1}`,
+            password: 'bench-pass',
+            tag,
+          }),
+        );
         await view.waitFor({ state: 'hidden' });
         await settle(page, 200);
       }
@@ -1340,10 +1384,20 @@ async function benchBrowser(chromium, pure, size) {
         floors.save,
         'stringify + encrypt + put',
       );
+      record(
+        'edit: bytes handed to storage',
+        size,
+        editBytes,
+        editOwn,
+        "the edited entry's own JSON",
+        'kB',
+      );
 
       // Delete the first card (the confirmation, then the 250 ms slide-out).
       const delGone = [];
       const delStored = [];
+      const delBytes = [];
+      const delOwn = [];
       for (let i = 0; i < few; i += 1) {
         const first = await page.evaluate(() =>
           window.__bench.cards()[0].getAttribute('aria-label'),
@@ -1361,6 +1415,16 @@ async function benchBrowser(chromium, pure, size) {
           ),
         );
         delStored.push(await vaultStored(page));
+        delBytes.push(await page.evaluate(() => window.__bench.putBytesAfterInput() / 1024));
+        // The cards deleted are the adds above, newest first, the first one edited.
+        delOwn.push(
+          ownBytes({
+            ...newEntryLike(size),
+            title: first,
+            password: 'bench-pass',
+            tag: i === 0 ? `edited ${few - 1}` : '',
+          }),
+        );
         await page.keyboard.press('Escape'); // delete mode off
         await settle(page, 300);
       }
@@ -1379,6 +1443,14 @@ async function benchBrowser(chromium, pure, size) {
         delStored,
         floors.save,
         'stringify + encrypt + put',
+      );
+      record(
+        'delete: bytes handed to storage',
+        size,
+        delBytes,
+        delOwn,
+        "the deleted entry's own JSON",
+        'kB',
       );
 
       // Export.
@@ -1568,6 +1640,8 @@ async function benchBrowser(chromium, pure, size) {
     const unlocks = [];
     const unlockDerivation = [];
     const unlockPeak = [];
+    const unlockRest = [];
+    const unlockRestTask = [];
     const startPeak = [];
     let bytes = null;
     // The timed unlocks run without the heap sampler; further ones watch the heap from the
@@ -1609,9 +1683,26 @@ async function benchBrowser(chromium, pure, size) {
       await tab.keyboard.type(PIN.slice(0, 3), { delay: 30 });
       const last = () => tab.keyboard.press(PIN[3]);
       if (!watchHeap) {
+        const digitAt = await tab.evaluate(() => performance.now());
         unlocks.push(
           await profiled(tab, `${size}-unlock`, () => measure(tab, 'anyCard', {}, last, 60000)),
         );
+        // A vault in pages opens with its first page and reads the rest in slices: how long after
+        // the last digit every entry is in memory (the pad's delay runs meanwhile), and the
+        // longest task until then (input waits behind it).
+        const rest = await tab.evaluate(async (since) => {
+          const b = window.__bench;
+          b.watchTasks(since);
+          const done = await b.readDone(since);
+          await new Promise((r) => setTimeout(r, 50));
+          const tasks = b.stopTasks();
+          return {
+            allIn: done == null ? null : done - since,
+            longest: tasks.longest,
+          };
+        }, digitAt);
+        unlockRest.push(rest.allIn);
+        unlockRestTask.push(rest.longest);
         // The derivation's floor again, right after each unlock: it moves by a quarter from one
         // minute to the next on a shared machine, and the ratio compares neighbours in time.
         await settle(tab, 300);
@@ -1626,7 +1717,11 @@ async function benchBrowser(chromium, pure, size) {
           return peak / 2 ** 20;
         });
         await measure(tab, 'anyCard', {}, last, 60000);
-        const peak = await tab.evaluate(() => window.__bench.stopPeak() / 2 ** 20);
+        // Until every entry is in memory: a vault in pages reads the rest after the first card.
+        const peak = await tab.evaluate(async () => {
+          await window.__bench.readDone(window.__bench.hitAt - 2000);
+          return window.__bench.stopPeak() / 2 ** 20;
+        });
         // The base is the heap settled with the list open in this same tab: the first tab's
         // heap still counts memory its import has let go of, which an unlock in a tab of its
         // own never had.
@@ -1684,6 +1779,20 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target ≤ 300 ms under --cpu=4 at 100,000',
     );
+    record(
+      'unlock: last PIN digit → every entry in memory',
+      size,
+      unlockRest,
+      null,
+      'the first page shown, the rest read in slices; the 400 ms pad delay not taken out',
+    );
+    record(
+      'unlock: longest task from the last digit until every entry is in memory',
+      size,
+      unlockRestTask,
+      null,
+      'target < 50 ms; 0 = no task of 50 ms or more; the list drawn ahead included',
+    );
     heapRows();
     record(
       'JS heap peak during unlock / settled',
@@ -1692,7 +1801,7 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target ≤ 2×',
       'x',
-      'from the last PIN digit to the first card, in a tab of its own; settled: the list open there',
+      'from the last PIN digit until every entry is in memory, in a tab of its own; settled: the list open there',
     );
     record(
       'JS heap peak from the reload to the first card / settled',

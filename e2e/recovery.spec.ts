@@ -218,11 +218,11 @@ test('a page that dies right after the upgrade sealed the vault: the next start 
   await expect(card(page, 'Harbour office')).toBeVisible();
 });
 
-const BODY_DB = { name: 'quorvel-vault', store: 'sealed', id: 'body' };
+const VAULT_DB = { name: 'quorvel-vault', store: 'sealed' };
 
-/** Flips bytes in the middle of the stored ciphertext, as a damaged disk would. */
-function damageBody(page: Page): Promise<void> {
-  return page.evaluate(async ({ name, store, id }) => {
+/** Flips bytes in the middle of every stored page's ciphertext, as a damaged disk would. */
+function damagePages(page: Page): Promise<void> {
+  return page.evaluate(async ({ name, store }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name);
       request.onsuccess = () => resolve(request.result);
@@ -230,47 +230,57 @@ function damageBody(page: Page): Promise<void> {
     });
     const transaction = db.transaction(store, 'readwrite');
     const objects = transaction.objectStore(store);
-    const read = objects.get(id);
-    read.onsuccess = () => {
-      const body = read.result as { ciphertext: ArrayBuffer };
-      const bytes = new Uint8Array(body.ciphertext.slice(0));
-      for (let at = 8; at < 16; at += 1) bytes[at] = (bytes[at] ?? 0) ^ 0xa5;
-      objects.put({ ...body, ciphertext: bytes.buffer }, id);
+    const keys = objects.getAllKeys();
+    keys.onsuccess = () => {
+      for (const id of keys.result.filter((key) => String(key).startsWith('page:'))) {
+        const read = objects.get(id);
+        read.onsuccess = () => {
+          const stored = read.result as { ciphertext: ArrayBuffer };
+          const bytes = new Uint8Array(stored.ciphertext.slice(0));
+          for (let at = 8; at < 16; at += 1) bytes[at] = (bytes[at] ?? 0) ^ 0xa5;
+          objects.put({ ...stored, ciphertext: bytes.buffer }, id);
+        };
+      }
     };
     await new Promise((resolve, reject) => {
       transaction.oncomplete = resolve;
       transaction.onerror = () => reject(transaction.error);
     });
     db.close();
-  }, BODY_DB);
+  }, VAULT_DB);
 }
 
-/** The stored body's bytes, and the stored failed-try count. */
-function storedState(page: Page): Promise<{ body: number[]; tries: unknown }> {
-  return page.evaluate(async ({ name, store, id }) => {
+/** Every stored record of the vault but the header, as bytes, and the stored failed-try count. */
+function storedState(page: Page): Promise<{ records: Record<string, number[]>; tries: unknown }> {
+  return page.evaluate(async ({ name, store }) => {
     const open = (database: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(database);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const get = (db: IDBDatabase, storeName: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction(storeName).objectStore(storeName).get(key);
+    const get = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
     const vault = await open(name);
-    const body = (await get(vault, store, id)) as { ciphertext: ArrayBuffer };
+    const objects = () => vault.transaction(store).objectStore(store);
+    const keys = await get(objects().getAllKeys());
+    const records: Record<string, number[]> = {};
+    for (const key of keys) {
+      if (key === 'header') continue;
+      const value = (await get(objects().get(key))) as { ciphertext: ArrayBuffer };
+      records[String(key)] = [...new Uint8Array(value.ciphertext)];
+    }
     vault.close();
     const kv = await open('quorvel-kv');
-    const settings = (await get(kv, 'values', 'settings')) as string;
+    const settings = (await get(
+      kv.transaction('values').objectStore('values').get('settings'),
+    )) as string;
     kv.close();
-    return {
-      body: [...new Uint8Array(body.ciphertext)],
-      tries: (JSON.parse(settings) as { tries_done?: unknown }).tries_done,
-    };
-  }, BODY_DB);
+    return { records, tries: (JSON.parse(settings) as { tries_done?: unknown }).tries_done };
+  }, VAULT_DB);
 }
 
 test('a damaged stored vault and the right PIN: told, no try counted, the stored bytes untouched', async ({
@@ -284,9 +294,10 @@ test('a damaged stored vault and the right PIN: told, no try counted, the stored
   // One wrong PIN first, so the count has something to keep.
   await typePin(page, '0000');
   await expect(page.getByLabel('0 of 4 digits entered')).toBeVisible();
-  await damageBody(page);
+  await damagePages(page);
   const before = await storedState(page);
   expect(before.tries).toBe(1);
+  expect(Object.keys(before.records).sort()).toEqual(['manifest', 'page:0']);
 
   for (let start = 0; start < 2; start += 1) {
     if (start > 0) await page.reload();

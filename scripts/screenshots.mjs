@@ -315,6 +315,46 @@ async function shootAppScreens(page, theme, wanted) {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('dialog', { name: 'Settings' }).waitFor();
   await shoot('settings');
+  await shootKeePassDialogs(page, shoot);
+}
+
+/**
+ * The encrypted backup's password dialog and the KeePass file's, over the settings (left open).
+ * The file chosen only starts like a KeePass database: nothing is opened, the dialog is
+ * cancelled.
+ */
+async function shootKeePassDialogs(page, shoot) {
+  await page.getByRole('button', { name: 'Export encrypted backup' }).click();
+  const backup = page.getByRole('dialog', { name: 'Export encrypted backup' });
+  await backup.waitFor();
+  await backup.getByLabel('Backup password', { exact: true }).fill('violet-kettle-orbit-27');
+  await backup.getByLabel('Repeat password', { exact: true }).fill('violet-kettle-orbit-27');
+  await backup.getByText('Strength:').waitFor();
+  await shoot('export-backup');
+  await backup.getByRole('button', { name: 'Cancel' }).click();
+  await backup.waitFor({ state: 'detached' });
+
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  const signature = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
+  await (
+    await choosing
+  ).setFiles({
+    name: 'Passwords.kdbx',
+    mimeType: 'application/x-keepass2',
+    buffer: Buffer.from(signature),
+  });
+  const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
+  await keepass.waitFor();
+  await shoot('keepass-password');
+  await keepass.getByRole('button', { name: 'Cancel' }).click();
+  await keepass.waitFor({ state: 'detached' });
+  // Opened anew for the steps after these, which find the settings by their dialog role: once a
+  // dialog over them has closed, their layer no longer carries it.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Backup / Wipe').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
 }
 
 async function shootApp(browser, wanted) {
@@ -391,6 +431,8 @@ const APP_SHOTS = [
   'app-new-entry',
   'app-drawer',
   'app-settings',
+  'app-export-backup',
+  'app-keepass-password',
   'app-wide',
 ];
 

@@ -154,6 +154,138 @@ describe('exportEntryFile', () => {
   });
 });
 
+describe('exportEncryptedFile', () => {
+  // Just before midnight: the file is named by the local calendar day.
+  const NOW = new Date(2026, 2, 9, 23, 59, 30);
+  const KDBX_NAME = 'quorvel-2026-03-09.kdbx';
+  const KDBX = `${MEMORY_ROOT_PATH}/${KDBX_NAME}`;
+  const PASSWORD = 'violet-kettle-orbit-27';
+  const BYTES = new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0xff]);
+
+  function setupEncrypted(folder = true) {
+    const made = setup();
+    made.control.sharedCapabilities = { folder, chooseFolder: false };
+    const manager = createEntryFileManager({ ...made.services, now: () => NOW });
+    const encrypt = vi.fn(async (_entries: readonly PasswordEntry[]) => BYTES);
+    return { ...made, manager, encrypt };
+  }
+
+  it('asks for the permission, then encrypts, then writes the bytes under the day’s name', async () => {
+    const { services, control, manager } = setupEncrypted();
+    const order: string[] = [];
+    const entries = appEntries();
+    const encrypt = vi.fn(async (given: readonly PasswordEntry[]) => {
+      order.push(`encrypt after ${control.permissionRequests.join()}`);
+      return services.keepass.exportEncrypted(given, PASSWORD);
+    });
+    expect(await manager.exportEncryptedFile(entries, encrypt)).toBeUndefined();
+    await flushPromises();
+    expect(order).toEqual(['encrypt after WRITE_EXTERNAL_STORAGE']);
+    expect(encrypt).toHaveBeenCalledExactlyOnceWith(entries);
+    expect(control.notices).toEqual([
+      { text: `Encrypted backup exported to ${KDBX}!`, duration: 'long' },
+    ]);
+    // Stored as bytes, never as text; the plain backup is not touched.
+    expect(control.files.size).toBe(0);
+    const written = control.fileBytes.get(KDBX) ?? new Uint8Array();
+    expect([...written.subarray(0, 4)]).toEqual([0x03, 0xd9, 0xa2, 0x9a]);
+    const read = await services.keepass.readKeePass(written, PASSWORD);
+    expect(read).toMatchObject({ ok: true, own: true, entries });
+  });
+
+  it.each([
+    ['an empty list', [], 'granted', 'There are no password entries for export!', 'failed', []],
+    [
+      'a refused permission',
+      appEntries(),
+      'denied',
+      'No permission to access device Storage!',
+      'denied',
+      ['WRITE_EXTERNAL_STORAGE'],
+    ],
+  ] as const)(
+    'with %s encrypts and writes nothing',
+    async (_what, entries, answer, text, result, asked) => {
+      const { control, manager, encrypt } = setupEncrypted();
+      control.permissionAnswers.WRITE_EXTERNAL_STORAGE = answer;
+      expect(await manager.exportEncryptedFile(entries, encrypt)).toBe(result);
+      await flushPromises();
+      expect(control.notices).toEqual([{ text, duration: 'short' }]);
+      expect(control.permissionRequests).toEqual(asked);
+      expect(encrypt).not.toHaveBeenCalled();
+      expect(control.fileBytes.size + control.handedOverBytes.length).toBe(0);
+    },
+  );
+
+  it('says so when the file cannot be made, and writes nothing', async () => {
+    const { control, manager } = setupEncrypted();
+    const encrypt = vi.fn(async () => {
+      throw new Error(`worker said ${SECRET}`);
+    });
+    expect(await manager.exportEncryptedFile(appEntries(), encrypt)).toBe('failed');
+    await flushPromises();
+    expect(control.notices).toEqual([
+      { text: 'The encrypted backup could not be made. Nothing was saved.', duration: 'long' },
+    ]);
+    expect(control.fileBytes.size).toBe(0);
+    expect(control.debugLines.join('\n')).not.toContain(SECRET);
+  });
+
+  it.each(['sharedStorage.writeFileBytes', 'sharedStorage.rootPath'] as const)(
+    'reports a failure of %s in a notice of its own',
+    async (op) => {
+      const { control, manager, encrypt } = setupEncrypted();
+      control.fail(op);
+      expect(await manager.exportEncryptedFile(appEntries(), encrypt)).toBeUndefined();
+      await flushPromises();
+      expect(control.notices).toEqual([
+        { text: 'Failed to export the encrypted backup...', duration: 'short' },
+      ]);
+      expect(control.fileBytes.size).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'saved as a download',
+      { outcome: 'saved', location: `Downloads/${KDBX_NAME}` } as const,
+      { text: `Encrypted backup exported to Downloads/${KDBX_NAME}!`, duration: 'long' },
+    ],
+    [
+      'shared',
+      { outcome: 'shared' } as const,
+      { text: `Encrypted backup shared as ${KDBX_NAME}!`, duration: 'long' },
+    ],
+    [
+      'cancelled',
+      { outcome: 'cancelled' } as const,
+      { text: 'Export cancelled, nothing was shared.', duration: 'short' },
+    ],
+  ])(
+    'without a folder hands the file over as a KeePass file: %s',
+    async (_what, answer, notice) => {
+      const { control, manager, encrypt } = setupEncrypted(false);
+      control.handOverResult = answer;
+      expect(await manager.exportEncryptedFile(appEntries(), encrypt)).toBeUndefined();
+      expect(control.handedOverBytes).toEqual([
+        { name: KDBX_NAME, bytes: BYTES, mediaType: 'application/x-keepass2' },
+      ]);
+      expect(control.handedOver).toEqual([]);
+      expect(control.notices).toEqual([notice]);
+      expect(control.callsOf('sharedStorage.writeFileBytes')).toEqual([]);
+    },
+  );
+
+  it('without a folder tells a failed hand-over', async () => {
+    const { control, manager, encrypt } = setupEncrypted(false);
+    control.fail('sharedStorage.handOverExportBytes');
+    expect(await manager.exportEncryptedFile(appEntries(), encrypt)).toBeUndefined();
+    expect(control.notices).toEqual([
+      { text: 'Failed to export the encrypted backup...', duration: 'short' },
+    ]);
+  });
+});
+
 describe('requestStoragePermission', () => {
   it.each([
     ['import', 'READ_EXTERNAL_STORAGE'],

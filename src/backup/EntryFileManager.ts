@@ -6,9 +6,15 @@
 // the browser) the file lives in it under its fixed name. Where it has none (a browser without a
 // folder picker), an export is handed over to the user (share sheet or download) and an import
 // reads the file the user picks, under whatever name it now has.
+//
+// The encrypted backup (a KeePass file, made off the main thread by the caller's `encrypt`) goes
+// out by the same routes under a name of its own, one per day.
 
+import { backupFileName, KDBX_MEDIA_TYPE } from '../keepass/fileKind';
+import { KEEPASS_EXPORT_NOTICES } from '../keepass/notices';
 import type {
   DebugConsole,
+  HandOverResult,
   KeyValueStore,
   Notices,
   PermissionAnswer,
@@ -61,10 +67,25 @@ export interface EntryFileManagerDeps {
   debugConsole?: DebugConsole;
   /** The vault's limits (tests use small ones); the app's own by default. */
   limits?: EntryLimits;
+  /** Today, for the encrypted backup's file name (tests fix it). */
+  now?: () => Date;
 }
+
+/** Makes the encrypted backup's bytes; rejects (with no detail) when they cannot be made. */
+export type EncryptEntries = (entries: readonly PasswordEntry[]) => Promise<Uint8Array>;
 
 export interface EntryFileManager {
   exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult>;
+  /**
+   * The encrypted backup, by the plain backup's routes: the permission is asked for first (the
+   * folder picker needs the tap that started it), then `encrypt` makes the bytes, which go to
+   * the folder as `quorvel-YYYY-MM-DD.kdbx` or are handed over. Every outcome is told in a
+   * notice, as the plain export's are.
+   */
+  exportEncryptedFile(
+    entries: readonly PasswordEntry[],
+    encrypt: EncryptEntries,
+  ): Promise<ExportResult>;
   /**
    * `currentEntries` is asked for the list once the file has been read, so the size of the list
    * the import would make counts what was added or deleted while a picker or prompt was open.
@@ -98,6 +119,15 @@ export function exportedNotice(path: string): string {
 
 export function sharedNotice(name: string): string {
   return `Password entries shared as ${name}!`;
+}
+
+export const NOTICE_ENCRYPTED_EXPORT_FAILED = 'Failed to export the encrypted backup...';
+export function encryptedExportedNotice(path: string): string {
+  return `Encrypted backup exported to ${path}!`;
+}
+
+export function encryptedSharedNotice(name: string): string {
+  return `Encrypted backup shared as ${name}!`;
 }
 
 export function importedNotice(count: number, deleted: boolean): string {
@@ -150,6 +180,16 @@ class LimitRefusal extends Error {
   }
 }
 
+/** An export on its way out: its name, how it is written or handed over, what is said after. */
+interface OutgoingFile {
+  name: string;
+  write(path: string): Promise<void>;
+  handOver(): Promise<HandOverResult>;
+  exportedNotice(location: string): string;
+  sharedNotice(name: string): string;
+  failedNotice: string;
+}
+
 /** Where the import's file comes from, and how it leaves again once imported. */
 type ImportSource =
   | { kind: 'folder'; path: string; bytes: () => Promise<Uint8Array> }
@@ -158,6 +198,7 @@ type ImportSource =
 export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileManager {
   const { sharedStorage, notices, keyValueStore, debugConsole } = deps;
   const limits = deps.limits ?? ENTRY_LIMITS;
+  const now = deps.now ?? (() => new Date());
   const maxFileBytes = restoreMaxBytes(limits);
 
   function refuseLarge(size: number): void {
@@ -177,27 +218,23 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     }
   }
 
-  async function backupFilePath(): Promise<string> {
-    return `${await sharedStorage.rootPath()}/${BACKUP_FILE_NAME}`;
-  }
-
-  async function writeToFolder(text: string): Promise<void> {
+  async function writeToFolder(file: OutgoingFile): Promise<void> {
     // The root path is read only now: on some platforms the user picks the folder while the
     // permission is asked for. Without a path there is nothing to write: a failed write.
     let path: string;
     try {
-      path = await backupFilePath();
+      path = `${await sharedStorage.rootPath()}/${file.name}`;
     } catch (error) {
       log(`export path failed: ${errorKind(error)}`);
-      notices.show(NOTICE_EXPORT_FAILED, 'short');
+      notices.show(file.failedNotice, 'short');
       return;
     }
     // The export is done once the write has started; the write reports its own outcome.
-    void begin(() => sharedStorage.writeFile(path, text)).then(
-      () => notices.show(exportedNotice(path), 'long'),
+    void begin(() => file.write(path)).then(
+      () => notices.show(file.exportedNotice(path), 'long'),
       (error: unknown) => {
         log(`export write failed: ${errorKind(error)}`);
-        notices.show(NOTICE_EXPORT_FAILED, 'short');
+        notices.show(file.failedNotice, 'short');
       },
     );
   }
@@ -206,16 +243,22 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
    * Without a folder the export ends only when the hand-over has: the share sheet is in front of
    * the app meanwhile, and the app must not lock itself behind it.
    */
-  async function handOver(text: string): Promise<void> {
+  async function handOver(file: OutgoingFile): Promise<void> {
     try {
-      const result = await begin(() => sharedStorage.handOverExport(BACKUP_FILE_NAME, text));
-      if (result.outcome === 'saved') notices.show(exportedNotice(result.location), 'long');
-      else if (result.outcome === 'shared') notices.show(sharedNotice(BACKUP_FILE_NAME), 'long');
+      const result = await begin(() => file.handOver());
+      if (result.outcome === 'saved') notices.show(file.exportedNotice(result.location), 'long');
+      else if (result.outcome === 'shared') notices.show(file.sharedNotice(file.name), 'long');
       else notices.show(NOTICE_EXPORT_CANCELLED, 'short');
     } catch (error) {
       log(`export hand-over failed: ${errorKind(error)}`);
-      notices.show(NOTICE_EXPORT_FAILED, 'short');
+      notices.show(file.failedNotice, 'short');
     }
+  }
+
+  /** Writes the file to the folder, or hands it over where there is none. */
+  async function send(file: OutgoingFile): Promise<void> {
+    if (sharedStorage.capabilities().folder) await writeToFolder(file);
+    else await handOver(file);
   }
 
   async function exportEntryFile(entries: readonly PasswordEntry[]): Promise<ExportResult> {
@@ -228,8 +271,46 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
       notices.show(NOTICE_NO_PERMISSION, 'short');
       return DENIED;
     }
-    if (sharedStorage.capabilities().folder) await writeToFolder(text);
-    else await handOver(text);
+    await send({
+      name: BACKUP_FILE_NAME,
+      write: (path) => sharedStorage.writeFile(path, text),
+      handOver: () => sharedStorage.handOverExport(BACKUP_FILE_NAME, text),
+      exportedNotice,
+      sharedNotice,
+      failedNotice: NOTICE_EXPORT_FAILED,
+    });
+    return undefined;
+  }
+
+  async function exportEncryptedFile(
+    entries: readonly PasswordEntry[],
+    encrypt: EncryptEntries,
+  ): Promise<ExportResult> {
+    if (entries.length === 0) {
+      notices.show(NOTICE_NO_ENTRIES, 'short');
+      return 'failed';
+    }
+    if ((await requestStoragePermission('export')) === DENIED) {
+      notices.show(NOTICE_NO_PERMISSION, 'short');
+      return DENIED;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await begin(() => encrypt(entries));
+    } catch (error) {
+      log(`encrypted export failed: ${errorKind(error)}`);
+      notices.show(KEEPASS_EXPORT_NOTICES.failed, 'long');
+      return 'failed';
+    }
+    const name = backupFileName(now());
+    await send({
+      name,
+      write: (path) => sharedStorage.writeFileBytes(path, bytes),
+      handOver: () => sharedStorage.handOverExportBytes(name, bytes, KDBX_MEDIA_TYPE),
+      exportedNotice: encryptedExportedNotice,
+      sharedNotice: encryptedSharedNotice,
+      failedNotice: NOTICE_ENCRYPTED_EXPORT_FAILED,
+    });
     return undefined;
   }
 
@@ -383,5 +464,11 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     return { outcome: 'failed' };
   }
 
-  return { exportEntryFile, importEntryFile, requestStoragePermission, importFoundFile };
+  return {
+    exportEntryFile,
+    exportEncryptedFile,
+    importEntryFile,
+    requestStoragePermission,
+    importFoundFile,
+  };
 }

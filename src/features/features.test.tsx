@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntryModal, type EntryModalProps } from '../list/EntryModal';
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
 import { ServicesProvider } from '../platform/ServicesContext';
-import { FilePickerError } from '../platform/types';
+import { FilePickerError, PICKED_FILE_MAX_BYTES } from '../platform/types';
 import { ENTRY_LIMITS } from '../storage/entryLimits';
 import type { ExtraField, PasswordEntry } from '../storage/types';
 import { getEntryModalStyles } from '../theme/styles';
@@ -115,12 +115,15 @@ function ImportHarness(props: {
   );
 }
 
-function startImport(
-  picked: MemoryServices['control']['pickedFile'],
-  current: PasswordEntry[] = [],
-) {
+/** A file as the chooser hands it over: text (as UTF-8) or bytes; null: cancelled. */
+type Picked = { name: string; text: string } | { name: string; bytes: Uint8Array } | Error | null;
+
+function startImport(picked: Picked, current: PasswordEntry[] = []) {
   const services = createMemoryServices();
-  services.control.pickedFile = picked;
+  services.control.pickedBytes =
+    picked !== null && 'text' in picked
+      ? { name: picked.name, bytes: new TextEncoder().encode(picked.text) }
+      : picked;
   const store = vi.fn(async (_entries: PasswordEntry[]) => true);
   const events: string[] = [];
   withServices(
@@ -138,7 +141,10 @@ describe('importing from another app', () => {
       [here('GitHub', 'octo', 'pw1')],
     );
     await settleImports();
-    expect(services.control.filePicks).toEqual([[...IMPORT_ACCEPT]]);
+    // One choice for every kind of file: the text exports and KeePass databases.
+    expect(services.control.filePicks).toEqual([
+      [...IMPORT_ACCEPT, '.kdbx', 'application/x-keepass2'],
+    ]);
     expect(events).toEqual(['pick start', 'pick end']);
     const dialog = screen.getByRole('dialog', { name: 'Import from Chrome' });
     expect(within(dialog).getByTestId('import-found').textContent).toBe('Found 2 entries.');
@@ -180,7 +186,23 @@ describe('importing from another app', () => {
       IMPORT_NOTICES.broken,
     ],
     ['a file too large', new FilePickerError('too_large'), IMPORT_NOTICES.tooLarge],
-    ['a file that is not UTF-8', new FilePickerError('not_utf8'), IMPORT_NOTICES.unreadable],
+    ['a file that cannot be read', new FilePickerError('unreadable'), IMPORT_NOTICES.unreadable],
+    [
+      'a text file over the bound of text exports',
+      { name: 'x.csv', bytes: new Uint8Array(PICKED_FILE_MAX_BYTES + 1).fill(0x61) },
+      IMPORT_NOTICES.tooLarge,
+    ],
+    [
+      'a file that is not UTF-8',
+      // Every character as its Latin-1 byte: the ä is a single byte, no valid UTF-8.
+      {
+        name: 'x.csv',
+        bytes: Uint8Array.from('name,url,username,password\nBäck,a,b,hunter2\n', (c) =>
+          c.charCodeAt(0),
+        ),
+      },
+      IMPORT_NOTICES.unreadable,
+    ],
   ])('%s ends in a notice and stores nothing', async (_, picked, text) => {
     const { store, notices } = startImport(picked);
     await settleImports();

@@ -1,18 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogButtons } from '../features/DialogButtons';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
-import type { Scorer } from '../health/rules';
-import { loadScorer } from '../health/strength';
+import type { StrengthScore } from '../health/rules';
+import { useServices } from '../platform/ServicesContext';
 import { fonts } from '../theme/fonts';
 import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
 import { Dialog } from '../widgets/Dialog';
 import {
   BACKUP_PASSWORD_MIN_LENGTH,
+  BACKUP_PASSWORD_MIN_SCORE,
   BACKUP_PASSWORD_PROBLEMS,
   backupPasswordProblem,
+  type BackupPasswordProblem,
 } from './backupPassword';
 import { SecretField } from './SecretField';
 
@@ -28,10 +30,32 @@ export interface ExportBackupModalProps {
   onCancel: () => void;
 }
 
+/** The estimator's verdict on one password; null when it could not be had. */
+interface Scored {
+  password: string;
+  score: StrengthScore | null;
+}
+
+/**
+ * While the estimator's verdict is on its way, the rules that need none (empty, the PIN, too
+ * short) still speak; a mismatch waits, as the verdict may come first.
+ */
+function problemBeforeScore(password: string, repeat: string): BackupPasswordProblem | null {
+  const early = backupPasswordProblem(password, repeat, BACKUP_PASSWORD_MIN_SCORE);
+  return early === 'mismatch' ? null : early;
+}
+
+function asScore(value: number | undefined): StrengthScore | null {
+  if (value === undefined || !Number.isFinite(value)) return null;
+  return Math.min(4, Math.max(0, Math.round(value))) as StrengthScore;
+}
+
 /**
  * "Export encrypted backup": asks for the backup's own password twice, shows its strength,
  * says that it cannot be recovered, and hands it over only once it passes the rules of
- * backupPassword.ts. Whatever was typed is forgotten when the dialog closes.
+ * backupPassword.ts. The platform's estimator scores it (on web in a worker, so the word lists
+ * never load in the page); a press before its answer waits for it. Whatever was typed is
+ * forgotten when the dialog closes.
  */
 export function ExportBackupModal({
   visible,
@@ -40,42 +64,61 @@ export function ExportBackupModal({
   onExport,
   onCancel,
 }: ExportBackupModalProps) {
+  const { strength } = useServices();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [attempted, setAttempted] = useState(false);
-  // undefined while the estimator loads; null when it could not be loaded.
-  const [scorer, setScorer] = useState<Scorer | null | undefined>(undefined);
+  const [scored, setScored] = useState<Scored | null>(null);
+  // Export was pressed before the estimator had answered for this password.
+  const waitingToExport = useRef(false);
 
   useEffect(() => {
     if (visible) return;
     setPassword('');
     setRepeat('');
     setAttempted(false);
+    setScored(null);
+    waitingToExport.current = false;
   }, [visible]);
 
   useEffect(() => {
-    if (!visible || scorer !== undefined) return undefined;
+    if (!visible || password === '') return undefined;
     let current = true;
-    loadScorer().then(
-      (loaded) => current && setScorer(() => loaded),
-      () => current && setScorer(null),
+    strength.scores([password]).then(
+      ([value]) => current && setScored({ password, score: asScore(value) }),
+      // Without an estimator only the length rule is left (see backupPassword.ts).
+      () => current && setScored({ password, score: null }),
     );
     return () => {
       current = false;
     };
-  }, [visible, scorer]);
+  }, [visible, password, strength]);
 
-  const problem =
-    scorer === undefined && password !== ''
-      ? null
-      : backupPasswordProblem(password, repeat, scorer ? scorer(password) : null);
-  const ready = scorer !== undefined && problem === null;
+  const pending = password !== '' && scored?.password !== password;
+  const problem = pending
+    ? problemBeforeScore(password, repeat)
+    : backupPasswordProblem(password, repeat, scored?.score ?? null);
+  const ready = !pending && problem === null;
+
+  const latest = useRef({ ready, password, onExport });
+  latest.current = { ready, password, onExport };
+  useEffect(() => {
+    if (!waitingToExport.current || pending) return;
+    waitingToExport.current = false;
+    if (latest.current.ready) latest.current.onExport(latest.current.password);
+  }, [pending]);
+
   const cancel = () => {
     if (!busy) onCancel();
   };
   const submit = () => {
     setAttempted(true);
     if (ready) onExport(password);
+    else waitingToExport.current = pending && problem === null;
+  };
+  const typed = (set: (text: string) => void) => (text: string) => {
+    waitingToExport.current = false;
+    set(text);
   };
 
   const text = {
@@ -120,7 +163,7 @@ export function ExportBackupModal({
             <SecretField
               label="Backup password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typed(setPassword)}
               styles={styles}
               testID="backup-password"
             />
@@ -128,7 +171,7 @@ export function ExportBackupModal({
             <SecretField
               label="Repeat password"
               value={repeat}
-              onChangeText={setRepeat}
+              onChangeText={typed(setRepeat)}
               styles={styles}
               testID="backup-password-repeat"
             />

@@ -76,6 +76,7 @@ describe('"Export encrypted backup"', () => {
       BACKUP_PASSWORD_PROBLEMS.weak,
     );
     type('Backup password', STRONG);
+    await settle();
     expect(screen.getByTestId('export-backup-problem').textContent).toBe(
       BACKUP_PASSWORD_PROBLEMS.mismatch,
     );
@@ -83,6 +84,52 @@ describe('"Export encrypted backup"', () => {
     type('Repeat password', STRONG);
     press('Export');
     expect(cb.onExport).toHaveBeenCalledWith(STRONG);
+  });
+
+  it('scores through the platform; a press before its answer exports once it has come', async () => {
+    const cb = callbacks();
+    const { services } = show(<ExportBackupModal visible styles={styles} {...cb} />);
+    const scoring = services.control.hold('strength.scores');
+    type('Backup password', STRONG);
+    type('Repeat password', STRONG);
+    press('Export');
+    await settle();
+    expect(cb.onExport).not.toHaveBeenCalled();
+    scoring.release();
+    await settle();
+    expect(cb.onExport).toHaveBeenCalledExactlyOnceWith(STRONG);
+    expect(services.control.strengthCalls.flat()).toContain(STRONG);
+
+    // A press that the answer then finds weak exports nothing and says why.
+    cb.onExport.mockClear();
+    const again = services.control.hold('strength.scores');
+    type('Backup password', 'password1234');
+    type('Repeat password', 'password1234');
+    press('Export');
+    again.release();
+    await settle();
+    expect(cb.onExport).not.toHaveBeenCalled();
+    expect(screen.getByTestId('export-backup-problem').textContent).toBe(
+      BACKUP_PASSWORD_PROBLEMS.weak,
+    );
+  });
+
+  it('without an estimator takes length alone: 16 characters', async () => {
+    const cb = callbacks();
+    const { services } = show(<ExportBackupModal visible styles={styles} {...cb} />);
+    services.control.failAlways('strength.scores');
+    type('Backup password', 'fifteen chars!!');
+    type('Repeat password', 'fifteen chars!!');
+    await settle();
+    press('Export');
+    expect(screen.getByTestId('export-backup-problem').textContent).toBe(
+      BACKUP_PASSWORD_PROBLEMS.weak,
+    );
+    type('Backup password', 'sixteen chars!!!');
+    type('Repeat password', 'sixteen chars!!!');
+    await settle();
+    press('Export');
+    expect(cb.onExport).toHaveBeenCalledExactlyOnceWith('sixteen chars!!!');
   });
 
   it('keeps the typing hidden until asked, and forgets it when closed', async () => {

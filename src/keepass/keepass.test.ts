@@ -286,6 +286,16 @@ function patchKdfParameter(bytes: Uint8Array, name: 'M' | 'R' | 'I', value: numb
   return out;
 }
 
+/** Where a KDBX 4 header's fields end (its end field included). */
+function v4HeaderEnd(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let pos = 12; ;) {
+    const id = bytes[pos];
+    pos += 5 + view.getUint32(pos + 1, true);
+    if (id === 0) return pos;
+  }
+}
+
 /** Rewrites a KDBX header field's value (by field id), which must keep its length. */
 function patchHeaderField(bytes: Uint8Array, id: number, value: Uint8Array): Uint8Array {
   const out = bytes.slice();
@@ -362,6 +372,16 @@ describe('bad input gets its own answer', () => {
       async () => {
         const bytes = await cheap();
         return [bytes.slice(0, bytes.length - 100), PASSWORD];
+      },
+      'damaged',
+    ],
+    [
+      'a file cut short in the checks after its header',
+      async () => {
+        const bytes = await cheap();
+        // Within the HMAC, after the header and its SHA-256: the library would call it a
+        // wrong password.
+        return [bytes.slice(0, v4HeaderEnd(bytes) + 32 + 16), PASSWORD];
       },
       'damaged',
     ],

@@ -57,10 +57,20 @@ function signatureFailure(bytes: Uint8Array): KeePassFailure | null {
   return SIG_OTHER_KEEPASS.includes(second) ? 'unsupported' : 'notKdbx';
 }
 
+/** The two 32-byte checks after a KDBX 4 header: its SHA-256, then its HMAC. */
+const V4_HEADER_CHECKS_BYTES = 64;
+
 function readHeader(k: Kdbxweb, data: ArrayBuffer): KdbxHeader | KeePassFailure {
   try {
     const ctx = new k.KdbxContext({ kdbx: new k.Kdbx() });
-    return k.KdbxHeader.read(new k.BinaryStream(data), ctx);
+    const stream = new k.BinaryStream(data);
+    const header = k.KdbxHeader.read(stream, ctx);
+    // A file that ends within the header's checks would fail its HMAC, which the library
+    // reports as a wrong password: it is a file cut short.
+    if (header.versionMajor === 4 && data.byteLength < stream.pos + V4_HEADER_CHECKS_BYTES) {
+      return 'damaged';
+    }
+    return header;
   } catch (error) {
     const code = kdbxCode(error);
     if (code === 'InvalidVersion' || code === 'Unsupported') return 'unsupported';

@@ -19,6 +19,7 @@ import type { OpenDialogs, StoreDialogs } from './listFlow';
 import type { StyleSets } from './listStyles';
 import { onCopyPress } from './queries';
 import type { ListActions } from './useListFlow';
+import { useEncryptedExport } from './useEncryptedExport';
 import { useListBackup } from './useListBackup';
 import type { ListRestyle } from './useListStyles';
 import type { WorkingEntry } from './workingEntry';
@@ -73,6 +74,12 @@ export const ListDialogs = memo(function ListDialogs(props: ListDialogsProps) {
     // The system's file chooser may send the app to the background: no relock meanwhile.
     onPickStart: backup.pauseRelock,
     onPickEnd: backup.resumeRelockLater,
+  });
+  const encryptedExport = useEncryptedExport({
+    notices: services.notices,
+    styles: styleSets.entryModalStyles,
+    currentEntries: access.currentEntries,
+    exportEncryptedBackup: backup.exportEncryptedBackup,
   });
   const healthCheck = useHealthCheck({
     entries: access.currentEntries,
@@ -180,12 +187,14 @@ export const ListDialogs = memo(function ListDialogs(props: ListDialogsProps) {
         onEntrySizeTogglePress={restyle.changeEntrySize}
         onFontSizeTogglePress={restyle.changeEntryModalFontsize}
         onImportFromAppPress={() => void importFromApp.start()}
+        onExportEncryptedPress={encryptedExport.open}
         onHealthCheckPress={() => {
           dispatch({ type: 'hide_settingsModal' });
           healthCheck.open();
         }}
       />
       {importFromApp.dialog}
+      {encryptedExport.dialog}
       {leftoverBackup}
       {healthCheck.dialog}
       <PaletteModal

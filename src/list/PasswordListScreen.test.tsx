@@ -1,16 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+// First: the KeePass tests below run the real KDBX work (see the module).
+import '../test/nodeTypedArrays';
+
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import fc from 'fast-check';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createAppStore, type AppStore } from '../app/store';
+import { CHEAP_WRITE_OPTIONS } from '../keepass/params';
+import { writeKdbx } from '../keepass/writeKdbx';
 import type { PasswordListScreenProps, UiAction } from '../app/uiTypes';
 import {
   createMemoryServices,
   flushPromises,
   MEMORY_ROOT_PATH,
+  type HoldHandle,
   type MemoryControl,
   type MemoryServices,
 } from '../platform/memory';
@@ -30,6 +36,7 @@ import {
   VAULT_UNREADABLE,
 } from './PasswordListScreen';
 import { shownAfterSearch } from './queries';
+import { planWrite } from '../storage/recordPages';
 
 const NO_FILTERS = CATEGORY_VALUES.map(() => false);
 
@@ -77,6 +84,11 @@ interface Setup {
   before?: (control: MemoryControl) => void;
   /** The screen is drawn out of sight first, ahead of being shown. */
   ahead?: boolean;
+  /**
+   * The entries are stored in pages, and every page read after the first waits until the test
+   * lets it go (`releasePages`): the screen opens on a vault still being read.
+   */
+  pagesHeld?: boolean;
 }
 
 /**
@@ -90,6 +102,17 @@ async function renderList(setup: Setup = {}) {
     kv: setup.kv ?? { index: String(entries.length), theme: 'light', settings: SETTINGS },
     files: setup.files,
   });
+  const heldPages: HoldHandle[] = [];
+  if (setup.pagesHeld) {
+    const key = (await services.sealedVault.unlockWithPin('1234'))!;
+    await services.sealedVault.write(key, planWrite(null, '1234', entries).write);
+    const count = services.control.sealed?.record?.manifest?.pages.length ?? 0;
+    for (let i = 0; i < count; i += 1) {
+      const hold = services.control.hold('sealedVault.readPage');
+      if (i === 0) hold.release();
+      else heldPages.push(hold);
+    }
+  }
   const vault = createVaultModel(services);
   await vault.probe();
   // A record that cannot be read (whole) opens as far as it can be read.
@@ -150,7 +173,14 @@ async function renderList(setup: Setup = {}) {
   };
   /** The storage requests the screen made, in order. */
   const screenCalls = () => services.control.calls.slice(startAt);
+  /** Lets the rest of a vault stored in pages be read (see `pagesHeld`). */
+  const releasePages = () =>
+    act(async () => {
+      for (const hold of heldPages) hold.release();
+      await flushPromises(300);
+    });
   return {
+    releasePages,
     services,
     vault,
     control: services.control,
@@ -164,6 +194,9 @@ async function renderList(setup: Setup = {}) {
 }
 
 // ---- Helpers ----
+
+/** A text file as the file chooser hands it over: its bytes, as UTF-8. */
+const textFile = (name: string, text: string) => ({ name, bytes: new TextEncoder().encode(text) });
 
 const settle = () =>
   act(async () => {
@@ -987,6 +1020,34 @@ describe('search, filters and sort', () => {
     expect(noResultsHint() !== null).toBe(shown.length === 0);
   });
 
+  it('over a vault still being read, works on what is in and completes as the rest arrives', async () => {
+    // Ten pages or so; the one entry titled "Zebra" is the oldest, in the last page.
+    const many = Array.from({ length: 2500 }, (_, i) =>
+      entry(String(2500 - i), i === 2499 ? 'Zebra' : `Entry ${2500 - i}`),
+    );
+    const list = await start({ entries: many, pagesHeld: true });
+    expect(list.vault.getSnapshot()).toMatchObject({ loaded: true, loading: true });
+    expect(shownTitles().slice(0, 3)).toEqual(['Entry 2500', 'Entry 2499', 'Entry 2498']);
+    // Nothing is added before the whole list is in (its limits are checked against all of it).
+    expect(screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    search('zeb');
+    expect(shownTitles()).toEqual([]);
+    // "Nothing found" is not said while the rest is still on its way.
+    expect(noResultsHint()).toBeNull();
+    await list.releasePages();
+    expect(list.vault.getSnapshot().loading).toBe(false);
+    expect(shownTitles()).toEqual(['Zebra']);
+    search('zzz');
+    expect(noResultsHint()).not.toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Add entry' }).getAttribute('aria-disabled'),
+    ).not.toBe('true');
+    // Nothing was written by reading.
+    expect(list.control.callsOf('sealedVault.write')).toHaveLength(1);
+  });
+
   it('the search keeps to the filters in force', async () => {
     const list = await start();
     list.storeAction('banks');
@@ -1190,7 +1251,7 @@ describe('delete all', () => {
     await deleteAll();
     expect(shownTitles()).toEqual([]);
     expect(noEntriesHint()).not.toBeNull();
-    expect(control.sealed?.secret).toBe('{"entries":[],"pin":"1234"}');
+    expect(control.sealed?.secret).toBe('{"pin":"1234","entries":[]}');
     expect(control.kv.get('index')).toBe('0');
     expect(control.notices.at(-1)?.text).toBe('All entries were deleted successfully!');
   });
@@ -1247,7 +1308,7 @@ describe('PIN change', () => {
     // The record carries the PIN in force too.
     expect(stored(control).pin).toBe(pin);
     await deleteAll();
-    expect(control.sealed?.secret).toBe(`{"entries":[],"pin":"${pin}"}`);
+    expect(control.sealed?.secret).toBe(`{"pin":"${pin}","entries":[]}`);
   });
 });
 
@@ -1480,7 +1541,7 @@ describe('import from another app and password health', () => {
   it('skipping duplicates stores the new entries after the list, renumbered, as an import does', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+        control.pickedBytes = textFile('Chrome Passwords.csv', CHROME);
       },
     });
     list.storeAction('pop_settingsModal');
@@ -1524,7 +1585,7 @@ describe('import from another app and password health', () => {
   it('an import that cannot be stored leaves the cards as they were, and they still work', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'Chrome Passwords.csv', text: CHROME };
+        control.pickedBytes = textFile('Chrome Passwords.csv', CHROME);
       },
     });
     const recordBefore = list.control.sealed?.secret;
@@ -1573,7 +1634,7 @@ describe('import from another app and password health', () => {
   it('an unrecognised file leaves the list and the vault as they were', async () => {
     const list = await start({
       before: (control) => {
-        control.pickedFile = { name: 'bank.csv', text: 'date,amount\n2026-01-01,20\n' };
+        control.pickedBytes = textFile('bank.csv', 'date,amount\n2026-01-01,20\n');
       },
     });
     list.storeAction('pop_settingsModal');
@@ -1663,6 +1724,88 @@ describe('import from another app and password health', () => {
     await animationsEnd();
     expect(dialogShown('Password health')).toBe(false);
   });
+});
+
+describe('the encrypted backup and KeePass files', () => {
+  const STRONG = 'violet-kettle-orbit-27';
+  const FILE_PASSWORD = 'kdbx pass phrase';
+  const settleWork = () =>
+    act(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    });
+  /** The real KDBX work runs on WebCrypto and WebAssembly, which answer outside the microtasks. */
+  const SLOW = { timeout: 10_000 };
+  const until = (check: () => void) => act(() => vi.waitFor(check, SLOW));
+
+  it('"Export encrypted backup" asks for a password and writes the KeePass file to the folder', async () => {
+    vi.setSystemTime(new Date(2026, 4, 17, 10, 0));
+    const list = await start();
+    list.storeAction('pop_settingsModal');
+    pressButton('Export encrypted backup');
+    const ask = dialog('Export encrypted backup');
+    type('Backup password', STRONG, ask);
+    type('Repeat password', STRONG, ask);
+    await settleWork();
+    await until(() =>
+      expect(within(ask).getByTestId('password-strength').textContent).not.toBe(' '),
+    );
+    pressButton('Export', ask);
+    await settle();
+    // The worker derives the key: the dialog says so, and nothing relocks behind the sheet.
+    expect(within(ask).getByText('Encrypting the backup…')).toBeTruthy();
+    expect(laterActions(list.actions)).toEqual(['no_minimize']);
+
+    const path = `${MEMORY_ROOT_PATH}/quorvel-2026-05-17.kdbx`;
+    await until(() =>
+      expect(list.control.notices.at(-1)?.text).toBe(`Encrypted backup exported to ${path}!`),
+    );
+    await advance(300);
+    expect(laterActions(list.actions)).toEqual(['no_minimize', 'minimize']);
+    expect(dialogShown('Export encrypted backup')).toBe(false);
+    // Every entry of the vault, and the plain backup left alone.
+    const read = await list.services.keepass.readKeePass(
+      list.control.fileBytes.get(path) ?? new Uint8Array(),
+      STRONG,
+    );
+    expect(read).toMatchObject({ ok: true, own: true, entries: THREE });
+    expect(list.control.files.has(BACKUP_PATH)).toBe(false);
+  }, 30_000);
+
+  it('a KeePass file chosen in "Import from another app" comes in through its password', async () => {
+    // On the real clock throughout: the KDBX library and the module loader wait on timers of
+    // their own, which a fake clock would hold up.
+    vi.useRealTimers();
+    const bytes = await writeKdbx([entry('0', 'Mail')], FILE_PASSWORD, CHEAP_WRITE_OPTIONS);
+    const list = await start({
+      before: (control) => {
+        control.pickedBytes = { name: 'Passwords.kdbx', bytes };
+      },
+    });
+    list.storeAction('pop_settingsModal');
+    pressButton('Import from another app');
+    await settleWork();
+    type('File password', 'not it', dialog('Open KeePass file'));
+    pressButton('Open', dialog('Open KeePass file'));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('keepass-password-message').textContent).toMatch(/does not open/),
+      SLOW,
+    );
+    expect(recordWrites(list.control)).toBe(0);
+
+    type('File password', FILE_PASSWORD, dialog('Open KeePass file'));
+    pressButton('Open', dialog('Open KeePass file'));
+    await waitFor(() => expect(dialogShown('Import from a Quorvel backup')).toBe(true), SLOW);
+    pressButton('Import all', dialog('Import from a Quorvel backup'));
+    await waitFor(
+      () => expect(storedTitles(list.control)).toEqual(['Netflix', 'Bank', 'apple', 'Mail']),
+      SLOW,
+    );
+    expect(list.control.notices.at(-1)?.text).toBe(
+      'Imported 1 password entry from a Quorvel backup.',
+    );
+  }, 30_000);
 });
 
 describe('random use of the screen with storage failing and lagging', () => {
@@ -1865,7 +2008,7 @@ describe('random use of the screen with storage failing and lagging', () => {
           await settle();
           break;
         case 'importApp':
-          list.control.pickedFile = { name: 'Chrome Passwords.csv', text: chromeExport(s.titles) };
+          list.control.pickedBytes = textFile('Chrome Passwords.csv', chromeExport(s.titles));
           if (s.failing) list.control.fail('sealedVault.write');
           list.storeAction('pop_settingsModal');
           pressButton('Import from another app');

@@ -71,7 +71,7 @@ export function PasswordListScreen(props: Props) {
     endDeleteMode: actions.endDeleteMode,
     dialogOpen: dialogOpen(flow, store),
   });
-  useIdlePreparation(services, vault, vaultState.entries);
+  useIdlePreparation(services, vault, vaultState.entries, vaultState.save === 'saving');
   const scroll = useListScroll(actions.fadeAddButton);
 
   // Stable, so that the header is not drawn again for each keystroke.
@@ -152,7 +152,7 @@ export function PasswordListScreen(props: Props) {
         {vaultNotice !== null && <VaultNotice text={vaultNotice} />}
         <FloatingAddButton
           styles={floatingAddButtonStyles}
-          disabled={addButtonFaded || !vaultState.loaded}
+          disabled={addButtonFaded || !vaultState.loaded || vaultState.loading}
           touchableStyle={addButtonFaded ? local.faded : null}
           onPress={actions.openNewEntry}
         />

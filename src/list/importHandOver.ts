@@ -27,6 +27,8 @@ export async function importIntoVault(
   fromFile: readonly PasswordEntry[],
   show: (holder: readonly PasswordEntry[]) => void,
 ): Promise<boolean> {
+  // Merged into the whole list: a vault still being read is read to its end first.
+  await vault.whenLoaded();
   const before = vault.getSnapshot().entries;
   const stored = vault.importEntries(fromFile);
   const taken = vault.getSnapshot().entries !== before;

@@ -206,6 +206,47 @@ describe('the shown list', () => {
   });
 });
 
+describe('the rest of a large vault arriving', () => {
+  const first = [netflix, bank];
+  const arrived = (holder: readonly PasswordEntry[] = HOLDER): ListAction => ({
+    type: 'arrived',
+    holder,
+  });
+  const titles = (flow: ListFlow) => flow.shown.map((e) => e.title);
+
+  it.each<[string, ListAction[], string[]]>([
+    ['joins the list as the load shows it', [arrived()], ['Netflix', 'bank', 'Apple', 'Misc']],
+    [
+      'completes a search made over what was in',
+      [{ type: 'searched', text: 'p', holder: first }, arrived()],
+      ['Apple'],
+    ],
+    [
+      'keeps to a sort chosen meanwhile',
+      [{ type: 'sorted', mode: 'title', holder: first }, arrived()],
+      ['Apple', 'Misc', 'Netflix', 'bank'],
+    ],
+    [
+      'keeps to the filters put on meanwhile',
+      [{ type: 'filtered', filters: only('banks', 'eshops'), holder: first }, arrived()],
+      ['bank', 'Apple'],
+    ],
+    [
+      'after an add, keeps to the rules of the list as it was built',
+      [{ type: 'searched', text: 'e', holder: first }, { type: 'added', holder: first }, arrived()],
+      ['Netflix', 'Apple'],
+    ],
+  ])('%s', (_, actions, expected) => {
+    expect(titles(run(open(first), ...actions))).toEqual(expected);
+  });
+
+  it('a load shown as it is stays so through several arrivals', () => {
+    const flow = run(open(first), arrived([...first, apple]), arrived());
+    expect(flow.shownAsLoaded).toBe(true);
+    expect(titles(flow)).toEqual(['Netflix', 'bank', 'Apple', 'Misc']);
+  });
+});
+
 describe('the entry dialogs', () => {
   const pressed = (e: PasswordEntry): ListAction => ({ type: 'entryPressed', entry: e });
   const withField = { ...bank, extraFields: [{ name: 'PIN', icon: 'lock', value: '1234' }] };
@@ -498,7 +539,7 @@ describe('what the screen asks of the flow', () => {
     [
       string,
       ListAction[],
-      { loaded: boolean; ready: boolean; entries: PasswordEntry[] },
+      { loaded: boolean; ready: boolean; entries: PasswordEntry[]; loading?: boolean },
       string | null,
     ]
   >([
@@ -516,8 +557,14 @@ describe('what the screen asks of the flow', () => {
       { loaded: true, ready: true, entries: HOLDER },
       'no_search_results',
     ],
+    [
+      'no hint yet while the rest of the vault is on its way',
+      [{ type: 'searched', text: 'qq', holder: HOLDER }],
+      { loaded: true, ready: true, entries: HOLDER, loading: true },
+      null,
+    ],
   ])('%s', (_, actions, vault, hint) => {
-    expect(hintOf(run(open(), ...actions), vault)).toBe(hint);
+    expect(hintOf(run(open(), ...actions), { loading: false, ...vault })).toBe(hint);
   });
 
   it.each<

@@ -69,6 +69,12 @@ export interface ListFlow {
    * the entry with a new object, and the next edit or limit check goes to that one.
    */
   readonly openEntry: PasswordEntry | null;
+  /**
+   * The shown list is the load's (nothing rebuilt it since): while the rest of a large vault is
+   * read, the entries that arrive join it as the load shows them; once a search, a sort, a
+   * filter or a change rebuilt it, they join it by those rules.
+   */
+  readonly shownAsLoaded: boolean;
 }
 
 export type ListAction =
@@ -112,7 +118,9 @@ export type ListAction =
   | { type: 'fieldAdded'; name: string; icon: string }
   | { type: 'fieldTyped'; position: number; value: string }
   | { type: 'fieldDeleted'; position: number }
-  | { type: 'addButtonFaded'; faded: boolean };
+  | { type: 'addButtonFaded'; faded: boolean }
+  /** More of the vault was read (`holder` is the list so far, or all of it once read). */
+  | { type: 'arrived'; holder: readonly PasswordEntry[] };
 
 const ALL_CLOSED: OpenDialogs = {
   addEntry: false,
@@ -145,6 +153,7 @@ export function startListFlow(
     working: EMPTY_WORKING,
     extraFields: NO_FIELDS,
     openEntry: null,
+    shownAsLoaded: true,
   };
 }
 
@@ -165,6 +174,15 @@ function toggled(flow: ListFlow, dialog: ListDialog): ListFlow {
 }
 
 export function listFlowReducer(flow: ListFlow, action: ListAction): ListFlow {
+  const next = reduce(flow, action);
+  // A shown list built by any rule but the load's keeps to that rule as the rest arrives.
+  if (next.shown !== flow.shown && action.type !== 'arrived' && next.shownAsLoaded) {
+    return { ...next, shownAsLoaded: false };
+  }
+  return next;
+}
+
+function reduce(flow: ListFlow, action: ListAction): ListFlow {
   const { search, filters, sort } = flow;
   switch (action.type) {
     case 'searched':
@@ -263,6 +281,14 @@ export function listFlowReducer(flow: ListFlow, action: ListAction): ListFlow {
       return flow.addButtonFaded === action.faded
         ? flow
         : { ...flow, addButtonFaded: action.faded };
+    case 'arrived':
+      // Searches, sorts and filters work on what is in, and complete as the rest comes.
+      return {
+        ...flow,
+        shown: flow.shownAsLoaded
+          ? shownAfterLoad(action.holder)
+          : shownAfterSearch(action.holder, search, filters, sort),
+      };
   }
 }
 
@@ -288,12 +314,17 @@ export function editCheck(flow: ListFlow, holder: readonly PasswordEntry[]): Lim
   return editProblem(holder, entry, afterEdit(entry, editedFields(flow.working, flow.extraFields)));
 }
 
-/** The hint that replaces an empty list, once the vault's list has been read. */
-export function hintOf(
-  flow: ListFlow,
-  vault: Pick<VaultSnapshot, 'loaded' | 'ready' | 'entries'>,
-): SearchInfo | null {
-  return vault.loaded && vault.ready ? textInfoKind(flow.shown, vault.entries) : null;
+/** What the hint needs of the vault's state: whether its list is read, and what it holds. */
+type ListedVault = Pick<VaultSnapshot, 'loaded' | 'ready' | 'entries'> & { loading: boolean };
+
+/**
+ * The hint that replaces an empty list, once the vault's list has been read: not while the rest
+ * of a large vault is still on its way ("nothing found" would speak too soon).
+ */
+export function hintOf(flow: ListFlow, vault: ListedVault): SearchInfo | null {
+  return vault.loaded && vault.ready && !vault.loading
+    ? textInfoKind(flow.shown, vault.entries)
+    : null;
 }
 
 /** Lasting notices while storage does not hold what the list shows (see VaultNotice). */

@@ -18,10 +18,15 @@ export function useIdlePreparation(
   services: Services,
   vault: VaultModel,
   entries: readonly PasswordEntry[],
+  /** A save is under way: the search table waits for it (see below). */
+  saving = false,
 ): void {
   // The search table, so the first keystroke after a load or a change is as quick as the ones
-  // after it.
+  // after it. It waits while a save is under way: at 100,000 entries it takes over ten
+  // milliseconds in one go, and the save's steps, which come back from the storage and the
+  // encryption one by one, would each wait behind it.
   useEffect(() => {
+    if (saving) return;
     let current = true;
     services.frames.whenIdle(() => {
       if (current) prepareSearch(vault.getSnapshot().entries);
@@ -29,7 +34,7 @@ export function useIdlePreparation(
     return () => {
       current = false;
     };
-  }, [entries, services, vault]);
+  }, [entries, saving, services, vault]);
 
   // The size check of a save adds up what every entry weighs in the backup; the entries are
   // measured ahead, a slice at a time, so the first save after a load does not measure a large

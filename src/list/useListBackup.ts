@@ -16,6 +16,11 @@ export interface ListBackup {
   /** The backup confirmations' buttons. */
   importBackup: () => Promise<void>;
   exportBackup: () => Promise<void>;
+  /**
+   * The encrypted backup of the vault's entries under `password`, by the plain backup's routes;
+   * `onMade` is called once the file is made (or could not be), before it is written.
+   */
+  exportEncryptedBackup: (password: string, onMade: () => void) => Promise<void>;
   /** The settings' delete-all confirmation. */
   deleteAll: () => Promise<void>;
   /** Around a file chooser, which may send the app to the background: no relock meanwhile. */
@@ -59,15 +64,53 @@ export function useListBackup(
     dispatch({ type: 'no_minimize' });
     dispatch({ type: 'hide_exportModal' });
     try {
+      // The whole vault: a vault still being read is read to its end first.
+      await vault.whenLoaded();
       await fileManager.exportEntryFile(vault.getSnapshot().entries);
     } finally {
       resumeRelockLater();
     }
   }, [dispatch, fileManager, vault, resumeRelockLater]);
 
+  const exportEncryptedBackup = useCallback(
+    async (password: string, onMade: () => void) => {
+      // The folder picker or the share sheet may take the foreground, as for the plain export.
+      dispatch({ type: 'no_minimize' });
+      let made = false;
+      const madeNow = () => {
+        if (!made) onMade();
+        made = true;
+      };
+      try {
+        // The whole vault, as for the plain export.
+        await vault.whenLoaded();
+        await fileManager.exportEncryptedFile(vault.getSnapshot().entries, async (entries) => {
+          try {
+            // In the KeePass worker: the key derivation takes a second, the screen stays live.
+            return await services.keepass.exportEncrypted(entries, password);
+          } finally {
+            madeNow();
+          }
+        });
+      } finally {
+        madeNow();
+        resumeRelockLater();
+      }
+    },
+    [dispatch, fileManager, services, vault, resumeRelockLater],
+  );
+
   const deleteAll = useCallback(async () => {
     if (await vault.deleteAll()) showAllDeleted();
   }, [vault, showAllDeleted]);
 
-  return { access, importBackup, exportBackup, deleteAll, pauseRelock, resumeRelockLater };
+  return {
+    access,
+    importBackup,
+    exportBackup,
+    exportEncryptedBackup,
+    deleteAll,
+    pauseRelock,
+    resumeRelockLater,
+  };
 }

@@ -4,6 +4,7 @@ import { LayoutAnimation } from 'react-native';
 import type { Services } from '../platform/types';
 import { typedLimitNotice, type LimitProblem } from '../storage/entryLimits';
 import type { PasswordEntry } from '../storage/types';
+import { useVaultSnapshot } from '../storage/VaultContext';
 import type { VaultModel } from '../storage/vaultModel';
 import {
   addCheck,
@@ -130,6 +131,16 @@ export function useListFlow(
       showAllDeleted: () => dispatch({ type: 'allDeleted' }),
     };
   }, [vault, services, searchInput]);
+
+  // While the rest of a large vault is read, what arrives joins the shown list (see the flow's
+  // `shownAsLoaded`), and once more when the last of it is in.
+  const { entries: arriving, loading } = useVaultSnapshot();
+  const readingRest = useRef(loading);
+  useEffect(() => {
+    if (!loading && !readingRest.current) return;
+    readingRest.current = loading;
+    actions.dispatch({ type: 'arrived', holder: vault.getSnapshot().entries });
+  }, [arriving, loading, vault, actions]);
 
   // The store hands over a new filter array at every change of the filters (the drawer's
   // category actions, "Remove filters"): the shown list is rebuilt by the filter rule.

@@ -318,9 +318,7 @@ describe('change mode', () => {
     await advance(700);
     expect(pad.onPinSet).toHaveBeenCalledExactlyOnceWith('5678');
     expect(pad.control.sealed?.pin).toBe('5678');
-    expect(pad.control.sealed?.secret).toBe(
-      '{"pin":"5678","entries":[\n{"key":"3","title":"B"}\n]}',
-    );
+    expect(pad.control.sealed?.secret).toBe('{"pin":"5678","entries":[{"key":"3","title":"B"}]}');
   });
 
   it('back closes reporting no new PIN; the PIN stays', async () => {

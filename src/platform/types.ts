@@ -40,17 +40,10 @@ export interface SealedVaultInfo {
 }
 
 /**
- * A secret text, whole or as pieces to be joined in order. A large record is handed over in
- * pieces so that it is encoded piece by piece and no whole-record string is ever held; each piece
- * is read once, in order, and a source that throws fails the write.
- */
-export type SecretText = string | Iterable<string>;
-
-/**
  * The unlock proved right (the PIN or the fingerprint unwrapped the vault's own key) and still the
- * stored text cannot be had: a piece of the vault is damaged or missing. Told apart from a wrong
- * PIN (nothing is counted) and from a passing storage failure (trying again gives the same
- * answer), so the user hears the truth. Nothing was changed.
+ * stored text cannot be had: a piece of the vault is damaged, missing, out of place or from
+ * another generation. Told apart from a wrong PIN (nothing is counted) and from a passing storage
+ * failure (trying again gives the same answer), so the user hears the truth. Nothing was changed.
  */
 export class VaultUnreadableError extends Error {
   constructor(message = 'The stored vault cannot be read') {
@@ -60,12 +53,53 @@ export class VaultUnreadableError extends Error {
 }
 
 /**
- * The vault at rest: one secret text encrypted under a data key that is stored only wrapped by a
- * key derived from the PIN (and, where enrolled, from the fingerprint credential).
+ * The vault's record as it is stored: a head and a run of pages. The record's text is the head
+ * with the pages' texts taken in as its caller lays them out (the vault model: the head holds the
+ * record without its entries, each page a run of entries); the sealed vault only keeps each part
+ * whole, in order and in its generation. A record written whole (a new vault, a wipe, a vault of
+ * an earlier version that kept one body) is a head without pages.
+ */
+export interface StoredRecord {
+  /**
+   * The head's text in pieces, each ending after a line break (the last: at the end), each made
+   * only as it is reached, so a long text is never held whole. One pass.
+   */
+  readonly head: Iterable<string>;
+  /** How many pages follow the head. */
+  readonly pageCount: number;
+  /**
+   * The text of page `index` (0 first). Rejects with a VaultUnreadableError when that page is
+   * missing, damaged, in another place or from another generation or vault.
+   */
+  page(index: number): Promise<string>;
+}
+
+/**
+ * A page of the next generation: one of the stored generation's pages kept as it is (`keep`: its
+ * place in that generation, as read or as last written), or a new text.
+ */
+export type PageWrite = { readonly keep: number } | { readonly text: string };
+
+/** What one write stores: a new head and every page of the new generation, in order. */
+export interface RecordWrite {
+  readonly head: string;
+  /**
+   * The pages in order, taken one at a time as the write goes (a new page's text may be made
+   * only when it is reached). A source that throws fails the write.
+   */
+  readonly pages: Iterable<PageWrite>;
+}
+
+/**
+ * The vault at rest: one record, sealed in parts under a data key that is stored only wrapped by
+ * a key derived from the PIN (and, where enrolled, from the fingerprint credential).
  */
 export interface SealedVault {
   info(): Promise<SealedVaultInfo>;
-  /** A new vault: a fresh data key sealing `secret`, wrapped under the PIN. Replaces any earlier one. */
+  /**
+   * A new vault: a fresh data key sealing `secret` as the head of a record without pages, wrapped
+   * under the PIN. Replaces any earlier one.
+   */
   create(pin: string, secret: string): Promise<VaultKey>;
   /**
    * Null when the PIN does not unwrap the key. Rejects with a VaultUnreadableError when it does
@@ -78,21 +112,23 @@ export interface SealedVault {
    */
   unlockWithFingerprint(): Promise<VaultKey>;
   /**
-   * The stored text in pieces, each ending after a line break (the last: at the end), each made
-   * only as it is reached, so a long text is never held whole. Joined, they are the text written.
-   * One pass. Rejects with a VaultUnreadableError when the key is the vault's current one but the
-   * stored text is missing or does not decrypt under it.
+   * The stored record: its head read, its pages to be read one by one. Rejects with a
+   * VaultUnreadableError when the key is the vault's current one but the record is missing or
+   * does not open under it.
    */
-  read(key: VaultKey): Promise<Iterable<string>>;
-  /** Stores `secret` whole, or rejects with nothing changed. */
-  write(key: VaultKey, secret: SecretText): Promise<void>;
+  read(key: VaultKey): Promise<StoredRecord>;
+  /**
+   * Stores a new generation of the record: the head, the new pages and the pages kept, in one
+   * step, or rejects with nothing changed. Pages the new generation does not keep are deleted.
+   */
+  write(key: VaultKey, record: RecordWrite): Promise<void>;
   /** Rewraps the data key under a new PIN; nothing is re-encrypted. */
   changePin(key: VaultKey, newPin: string): Promise<void>;
   /** Adds or replaces the fingerprint wrap; false when the device offers none or the user refused. */
   enrollFingerprint(key: VaultKey): Promise<boolean>;
   /**
-   * The wipe, with the PIN unknown: a new data key seals `secret` and stays openable by the same
-   * PIN and fingerprint; the old data key is destroyed.
+   * The wipe, with the PIN unknown: a new data key seals `secret` as a record without pages and
+   * stays openable by the same PIN and fingerprint; the old data key and every page are gone.
    */
   wipe(secret: string): Promise<void>;
 }
@@ -181,7 +217,7 @@ export type HandOverResult =
   /** The user dismissed the hand-over: nothing left the app. */
   | { outcome: 'cancelled' };
 
-/** The phone's shared storage: whole-file text I/O rooted at one user-reachable folder. */
+/** The phone's shared storage: whole-file I/O rooted at one user-reachable folder. */
 export interface SharedStorage {
   /** Path of the root folder, as shown to the user. */
   rootPath(): Promise<string>;
@@ -190,6 +226,8 @@ export interface SharedStorage {
   /** Reads the whole file as strict UTF-8: invalid bytes reject rather than being replaced. */
   readFile(path: string): Promise<string>;
   writeFile(path: string, contents: string): Promise<void>;
+  /** Writes the bytes as they are (a binary file such as the encrypted backup), whole or not at all. */
+  writeFileBytes(path: string, bytes: Uint8Array): Promise<void>;
   unlink(path: string): Promise<void>;
   requestPermission(permission: StoragePermission): Promise<PermissionAnswer>;
 
@@ -213,6 +251,8 @@ export interface SharedStorage {
   pickImportFile(): Promise<PickedFile | null>;
   /** Without a folder: hands the export's text to the user as a file of that name. */
   handOverExport(name: string, text: string): Promise<HandOverResult>;
+  /** The same for a binary file, offered as `mediaType` (the share sheet takes only some types). */
+  handOverExportBytes(name: string, bytes: Uint8Array, mediaType: string): Promise<HandOverResult>;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface BackupActions {
   onExportPress: () => void;
   /** Brings in a file exported by another password manager. */
   onImportFromAppPress?: () => void;
+  /** Asks for a password and writes the entries as an encrypted KeePass file. */
+  onExportEncryptedPress?: () => void;
 }
 
 export interface BackupBoxProps extends BackupActions {
@@ -39,6 +41,7 @@ export function BackupBox({
   onExportPress,
   onDeleteAllPress,
   onImportFromAppPress,
+  onExportEncryptedPress,
 }: BackupBoxProps) {
   const rows: (BackupRow | null)[] = [
     {
@@ -61,6 +64,14 @@ export function BackupBox({
       icon: { family: 'FontAwesome5Solid', name: 'file-export', size: s(16) },
       onPress: onExportPress,
     },
+    onExportEncryptedPress
+      ? {
+          id: 'export-encrypted',
+          text: 'Export encrypted backup',
+          icon: { family: 'FontAwesome5Solid', name: 'lock', size: s(16) },
+          onPress: onExportEncryptedPress,
+        }
+      : null,
     folder.choosable ? folderRow(styles, folder) : null,
     {
       id: 'delete',

@@ -58,6 +58,7 @@ async function setup({
     onEntrySizeTogglePress: vi.fn(),
     onFontSizeTogglePress: vi.fn(),
     onImportFromAppPress: vi.fn(),
+    onExportEncryptedPress: vi.fn(),
     onHealthCheckPress: vi.fn(),
   } satisfies Record<Callback, () => void>;
   render(
@@ -447,6 +448,7 @@ describe('SettingsModal', () => {
     it.each([
       ['Import passwords', 'onImportPress'],
       ['Export passwords', 'onExportPress'],
+      ['Export encrypted backup', 'onExportEncryptedPress'],
       ['Change color theme', 'onPaletteOpenPress'],
       ['Change your PIN', 'onChangePinPress'],
       ['Back', 'onRequestClose'],

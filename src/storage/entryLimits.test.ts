@@ -10,7 +10,9 @@ import {
   groupDigits,
   importLimitNotice,
   importProblem,
+  carryVaultBytes,
   jsonBytes,
+  measureEntries,
   mergedVaultBytes,
   overLengthHint,
   splitOversized,
@@ -81,6 +83,44 @@ describe('the size of a vault is the size of its backup file', () => {
       expect(mergedVaultBytes(a, b)).toBe(utf8(serializeEntries(mergeEntries(a, b))));
     }),
     'an import, every key renumbered, without building the merged list',
+  );
+
+  check(
+    fc.property(
+      fc.array(entry, { maxLength: 6 }),
+      fc.array(
+        fc.record({ kind: fc.constantFrom('add', 'edit', 'remove'), at: fc.nat(), with: entry }),
+        { maxLength: 8 },
+      ),
+      fc.integer({ min: 1, max: 4 }),
+      (start, changes, slice) => {
+        // Known from slices measured ahead, then carried from list to list as the model changes
+        // it: always the figure of the list itself.
+        let list: readonly PasswordEntry[] = start;
+        for (let at = 0; at < list.length || at === 0; at += slice) {
+          measureEntries(list, at, slice);
+          if (list.length === 0) break;
+        }
+        for (const change of changes) {
+          const at = list.length === 0 ? 0 : change.at % list.length;
+          const old = list[at];
+          let next: PasswordEntry[];
+          if (change.kind === 'add' || !old) {
+            next = [change.with, ...list];
+            carryVaultBytes(list, next, [], [change.with]);
+          } else if (change.kind === 'edit') {
+            next = list.map((item, i) => (i === at ? change.with : item));
+            carryVaultBytes(list, next, [old], [change.with]);
+          } else {
+            next = list.filter((_item, i) => i !== at);
+            carryVaultBytes(list, next, [old], []);
+          }
+          list = next;
+          expect(vaultBytes(list)).toBe(utf8(serializeEntries(list)));
+        }
+      },
+    ),
+    'measured in slices and carried through adds, edits and deletes',
   );
 
   it('counts what JSON leaves out or hands to toJSON as JSON does', () => {

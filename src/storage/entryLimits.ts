@@ -159,9 +159,24 @@ export function entryBytes(entry: PasswordEntry): number {
 }
 
 /**
+ * Bytes of the backup file of each list, kept while the list lives: lists are values too (a
+ * change makes a new one), so a check at each tap on "Add " or "Save" need not add up the whole
+ * vault again. A list gets its figure from the slices that measure it ahead (below), from a check
+ * that adds it up, or from the list it was made from (see `carryVaultBytes`).
+ */
+const listBytes = new WeakMap<readonly PasswordEntry[], number>();
+/** How far the slices measuring a list have come, and the bytes of its entries so far. */
+const measuring = new WeakMap<readonly PasswordEntry[], { at: number; sum: number }>();
+
+function fileBytes(count: number, entriesBytes: number): number {
+  return 2 + Math.max(0, count - 1) + entriesBytes;
+}
+
+/**
  * Measures up to `count` entries from position `from` ahead of the first check, so that check
  * (a save in the entry dialog) only adds up what is known; returns where it stopped. At 100,000
  * entries measuring them all takes some 50 ms: the list screen does it in slices while idle.
+ * Slices taken in order from the start leave the list's whole figure behind.
  */
 export function measureEntries(
   entries: readonly PasswordEntry[],
@@ -169,15 +184,48 @@ export function measureEntries(
   count: number,
 ): number {
   const end = Math.min(entries.length, from + count);
-  for (let i = from; i < end; i += 1) entryBytes(entries[i] as PasswordEntry);
+  const progress = from === 0 ? { at: 0, sum: 0 } : measuring.get(entries);
+  let sum = 0;
+  for (let i = from; i < end; i += 1) sum += entryBytes(entries[i] as PasswordEntry);
+  if (progress && progress.at === from) {
+    progress.at = end;
+    progress.sum += sum;
+    if (end === entries.length) {
+      listBytes.set(entries, fileBytes(entries.length, progress.sum));
+      measuring.delete(entries);
+    } else measuring.set(entries, progress);
+  }
   return end;
 }
 
 /** UTF-8 bytes of the backup file of these entries: exactly what the export writes. */
 export function vaultBytes(entries: readonly PasswordEntry[]): number {
-  let bytes = 2 + Math.max(0, entries.length - 1);
-  for (const entry of entries) bytes += entryBytes(entry);
+  const known = listBytes.get(entries);
+  if (known !== undefined) return known;
+  let sum = 0;
+  for (const entry of entries) sum += entryBytes(entry);
+  const bytes = fileBytes(entries.length, sum);
+  listBytes.set(entries, bytes);
   return bytes;
+}
+
+/**
+ * `next` was made from `previous` by taking out the entries `removed` and putting in `added`
+ * (the vault model's add, edit and delete): its figure follows from the one of `previous`, where
+ * that is known, without adding up the rest.
+ */
+export function carryVaultBytes(
+  previous: readonly PasswordEntry[],
+  next: readonly PasswordEntry[],
+  removed: readonly PasswordEntry[],
+  added: readonly PasswordEntry[],
+): void {
+  const before = listBytes.get(previous);
+  if (before === undefined) return;
+  let sum = before - fileBytes(previous.length, 0);
+  for (const entry of removed) sum -= entryBytes(entry);
+  for (const entry of added) sum += entryBytes(entry);
+  listBytes.set(next, fileBytes(next.length, sum));
 }
 
 /** What giving the entry the key `key` (as the merge does) changes in its bytes. */

@@ -3,6 +3,10 @@
 // UTF-16 in memory once read back); handed over in slices, the sealed vault encodes each piece and
 // lets it go, and reading back parses one slice at a time, so no whole-record string is ever held.
 //
+// This is how versions before sealed pages (see recordPages.ts) wrote their one sealed body, so
+// it is still read, line by line, until such a vault's first change writes it as pages. Nothing
+// in the app writes it any more; `recordPieces` makes it for the tests of the reader.
+//
 // The text is JSON with a line break after the head, between slices of entries and before the
 // tail:
 //

@@ -8,7 +8,13 @@
 // (`started` is the epoch the unlock began in): a window told to let go while the PIN was being
 // checked keeps nothing.
 
-import { BiometricError, type VaultKey, VaultUnreadableError } from '../platform/types';
+import {
+  BiometricError,
+  type StoredRecord,
+  type VaultKey,
+  VaultUnreadableError,
+} from '../platform/types';
+import { loadPaged } from './pagedLoad';
 import { errorKind, parseRecord, type JsonObject } from './records';
 import { KEY_INDEX } from './types';
 import { EMPTY, type VaultCore } from './vaultCore';
@@ -123,9 +129,9 @@ export function createSealedOps(core: VaultCore): SealedOps {
       core.emit();
       return 'opened';
     }
-    let pieces: Iterable<string>;
+    let stored: StoredRecord;
     try {
-      pieces = await deps.sealedVault.read(unwrapped);
+      stored = await deps.sealedVault.read(unwrapped);
     } catch (error) {
       if (state.epoch !== started) return 'released';
       if (!(error instanceof VaultUnreadableError)) throw error;
@@ -135,11 +141,17 @@ export function createSealedOps(core: VaultCore): SealedOps {
     }
     // Let go meanwhile: the decrypted text is dropped unread.
     if (state.epoch !== started) {
-      discard(pieces);
+      discard(stored.head);
       return 'released';
     }
     state.key = unwrapped;
-    if (!(await load(core, pieces, knownPin, started, true))) return 'released';
+    // A record in pages opens with its first cards; one kept whole (by an earlier version, or a
+    // new vault's first record) is read whole.
+    const opened =
+      stored.pageCount > 0
+        ? await loadPaged(core, stored, knownPin, started, true)
+        : await load(core, stored.head, knownPin, started, true);
+    if (!opened) return 'released';
     return state.unreadable ? 'unreadable' : 'opened';
   }
 

@@ -6,11 +6,13 @@
 import type {
   CredentialStore,
   DebugConsole,
+  Frames,
   KeyValueStore,
   Notices,
   SealedVault,
   VaultKey,
 } from '../platform/types';
+import type { PageLayout } from './recordPages';
 import { KEY_INDEX, type EntryKey, type PasswordEntry } from './types';
 import type { LeftoverSweep } from './upgradeLeftovers';
 import type { WriteQueue } from './writeQueue';
@@ -27,6 +29,11 @@ export interface VaultModelDeps {
    * vault takes a while, and a new card must not wait for it. Without it, writes start at once.
    */
   afterPaint?: (run: () => void) => void;
+  /**
+   * How the rest of a large vault is read after its first cards are shown: in slices that let
+   * input and drawing go first. Without it, each slice follows the last at once.
+   */
+  frames?: Pick<Frames, 'nextSlice'>;
 }
 
 /**
@@ -47,6 +54,12 @@ export interface VaultState {
   loaded: boolean;
   ready: boolean;
   unreadable: boolean;
+  loading: boolean;
+  /**
+   * The stored pages as the last read or landed write left them: what the next write is planned
+   * against. Null when none are known (a record stored whole, or one still being read).
+   */
+  layout: PageLayout | null;
   /**
    * The PIN as far as the model knows it (typed at unlock or set); null after a fingerprint
    * unlock of a wiped record.
@@ -72,6 +85,8 @@ export function initialState(): VaultState {
     loaded: false,
     ready: false,
     unreadable: false,
+    loading: false,
+    layout: null,
     pin: null,
     index: '0',
     lockWanted: false,
@@ -92,6 +107,10 @@ export interface VaultCore {
   requestSave(): void;
   /** The key and the entries leave memory; the vault is locked. */
   dropSecrets(): void;
+  /** Resolves once no part of the vault is still being read (at once when none is). */
+  whenLoaded(): Promise<void>;
+  /** The read of the vault's rest ended (whole, unreadable or let go): its waiters go on. */
+  loadEnded(): void;
 }
 
 /**

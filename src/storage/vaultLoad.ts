@@ -124,7 +124,7 @@ function migratedEntries(list: readonly PasswordEntry[], record: JsonObject): Pa
  * The stored counter, taken over unless the vault was let go meanwhile. With none stored, "0"
  * is written without waiting (see `saveCounter`).
  */
-async function loadCounter(core: VaultCore, started: number): Promise<void> {
+export async function loadCounter(core: VaultCore, started: number): Promise<void> {
   const { deps, state } = core;
   try {
     const stored = await deps.keyValueStore.getItem(KEY_INDEX);
@@ -186,8 +186,30 @@ export function openUnreadable(core: VaultCore, readable: readonly PasswordEntry
   state.unreadable = true;
   state.loaded = false;
   state.ready = false;
+  state.loading = false;
+  state.layout = null;
   state.phase = 'open';
+  // Nothing is written over it: what waited to be written goes.
+  core.queue.forget();
+  core.loadEnded();
   core.emit();
+}
+
+/**
+ * Once every entry is in memory: keys made unique again (see `repairKeys`), and the record
+ * written again where it must change (repaired keys; a record written before the PIN was known,
+ * a wipe, gets it back at the first PIN unlock).
+ */
+export function settleEntries(core: VaultCore, knownPin: string | null, storedPin: unknown): void {
+  const { deps, state } = core;
+  const repaired = repairKeys(state.entries, state.index);
+  state.index = repaired.index;
+  if (repaired.changed) saveCounter(deps, state.index);
+  if (repaired.list !== state.entries) {
+    state.entries = repaired.list;
+    core.requestSave();
+  }
+  if (knownPin !== null && storedPin !== knownPin) core.requestSave();
 }
 
 /**
@@ -215,6 +237,9 @@ export async function load(
   state.unreadable = false;
   state.ready = false;
   state.entries = EMPTY;
+  // Stored whole (or not yet at all): the next write lays the list out in pages afresh.
+  state.layout = null;
+  state.loading = false;
   state.phase = 'open';
   if (record.entries !== undefined && record.entries !== null) {
     const readable = readableEntries(record.entries);
@@ -242,15 +267,7 @@ export async function load(
       if (state.epoch !== started) return false;
     }
   }
-  const repaired = repairKeys(state.entries, state.index);
-  state.index = repaired.index;
-  if (repaired.changed) saveCounter(deps, state.index);
-  if (repaired.list !== state.entries) {
-    state.entries = repaired.list;
-    core.requestSave();
-  }
-  // A record written before the PIN was known (a wipe) gets it back at the first PIN unlock.
-  if (knownPin !== null && record.pin !== knownPin) core.requestSave();
+  settleEntries(core, knownPin, record.pin);
   state.loaded = true;
   core.emit();
   return true;

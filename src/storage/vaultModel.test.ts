@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryServices, flushPromises, type MemoryServices } from '../platform/memory';
-import { BiometricError } from '../platform/types';
+import { BiometricError, type RecordWrite } from '../platform/types';
 import type { PasswordEntry } from './types';
 import {
   createVaultModel,
@@ -277,10 +277,10 @@ describe('migration of the key-value legacy layout', () => {
         'number',
       ]);
       expect(secretOf(services)).toBe(
-        '{"pin":"7777","entries":[\n' +
+        '{"pin":"7777","entries":[' +
           '{"key":0,"title":"Games","category":"games","username":"g","password":"pw-five","letter":"G"},' +
           '{"key":1,"title":"Shop","category":"eshops","username":"s","letter":"S","password":"pw-nine"},' +
-          '{"key":2,"title":"Wifi","category":"wifi","username":"w","letter":"W"}\n]}',
+          '{"key":2,"title":"Wifi","category":"wifi","username":"w","letter":"W"}]}',
       );
       // The counter is the number of entries, whatever it held before.
       expect(services.control.kv.get('index')).toBe('3');
@@ -495,8 +495,11 @@ describe('saving', () => {
     expect(writes(services)).toHaveLength(1);
     first.release();
     await expect(model.settled()).resolves.toBe(true);
-    const titles = writes(services).map(([secret]) =>
-      (JSON.parse(String(secret)) as { entries: PasswordEntry[] }).entries.map((e) => e.title),
+    // Each write wrote its one page afresh (the new entries went into the first page).
+    const titles = writes(services).map(([record]) =>
+      [...(record as RecordWrite).pages].flatMap((page) =>
+        'text' in page ? (JSON.parse(page.text) as PasswordEntry[]).map((e) => e.title) : [],
+      ),
     );
     expect(titles).toEqual([
       ['One', 'Bank'],
@@ -947,7 +950,7 @@ describe('delete all', () => {
     const model = await opened(services, '4821');
     await expect(model.deleteAll()).resolves.toBe(true);
     expect(services.control.kv.get('index')).toBe('0');
-    expect(secretOf(services)).toBe('{"entries":[],"pin":"4821"}');
+    expect(secretOf(services)).toBe('{"pin":"4821","entries":[]}');
     expect(services.control.sealed?.pin).toBe('4821');
     expect(model.getSnapshot()).toMatchObject({ entries: [], save: 'saved' });
     expect(services.control.notices).toEqual([
@@ -1076,7 +1079,7 @@ describe('PIN change and fingerprint', () => {
     await expect(next.checkCurrentPin('1234')).resolves.toBe('wrong');
     await expect(next.checkCurrentPin('5678')).resolves.toBe('correct');
     await next.deleteAll();
-    expect(secretOf(services)).toBe('{"entries":[],"pin":"5678"}');
+    expect(secretOf(services)).toBe('{"pin":"5678","entries":[]}');
   });
 
   it('enrols the fingerprint after a PIN unlock; it then opens the vault', async () => {

@@ -15,14 +15,16 @@
 // - vaultCore.ts: the state they share (phase, key, entries, PIN, counter, epoch);
 // - writeQueue.ts: when the record is written (coalesced writes, the retries, `settled`);
 // - vaultLoad.ts: a decrypted record taken over as the open vault (migration, key repair);
+// - pagedLoad.ts: a record stored in pages, its first cards at once and the rest in slices;
+// - recordPages.ts: the pages a change touches, and the write of only those;
 // - sealedOps.ts: the lock side (probe, unlocks, first PIN, PIN change, fingerprint, wipe);
 // - entryFields.ts: the entries an add or an edit makes.
 
 import { mergeEntries } from '../backup/entryFile';
 import { nextIndex } from '../list/keys';
 import { editedEntry, newEntry, type EntryFields } from './entryFields';
-import { recordPieces } from './recordPieces';
-import type { JsonObject } from './records';
+import { carryVaultBytes } from './entryLimits';
+import { planWrite } from './recordPages';
 import {
   createSealedOps,
   type PinCheck,
@@ -50,8 +52,14 @@ export interface VaultSnapshot {
   readonly phase: VaultPhase;
   /** Every entry in list order (newest first unless imported); a new array at every change. */
   readonly entries: readonly PasswordEntry[];
-  /** The entries are in memory and may be changed. */
+  /** The entries are in memory and may be changed (while still loading, those read so far). */
   readonly loaded: boolean;
+  /**
+   * The first entries are in memory and shown, the rest are still being read and arrive in
+   * `entries` by and by (each time a new array, longer by what arrived). Changes to the entries
+   * shown may be made meanwhile; they are written once the whole list is in.
+   */
+  readonly loading: boolean;
   /** The load found a list (the list screen shows its empty-list hint only then). */
   readonly ready: boolean;
   /**
@@ -106,6 +114,8 @@ export interface VaultModel extends SealedOps {
   retry(): void;
   /** Resolves once nothing is being written (true when storage holds what is shown). */
   settled(): Promise<boolean>;
+  /** Resolves once the whole vault is in memory, or its read ended otherwise (see the snapshot's loading flag). */
+  whenLoaded(): Promise<void>;
 }
 
 export function createVaultModel(deps: VaultModelDeps): VaultModel {
@@ -130,12 +140,32 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     debugConsole: deps.debugConsole,
     afterPaint: deps.afterPaint,
     key: () => state.key,
-    record: () => recordPieces(state.pin, state.entries),
+    record() {
+      const planned = planWrite(state.layout, state.pin, state.entries);
+      return {
+        write: planned.write,
+        landed: () => {
+          state.layout = planned.layout();
+        },
+      };
+    },
+    paused: () => state.loading,
     changed: emit,
     ended() {
       if (state.lockWanted && !queue.unsaved()) dropSecrets();
     },
   });
+  /** Waiting for the rest of the vault to be read (see `whenLoaded`). */
+  let loadWaiters: (() => void)[] = [];
+  function loadEnded() {
+    const waiting = loadWaiters;
+    loadWaiters = [];
+    for (const run of waiting) run();
+  }
+  function whenLoaded(): Promise<void> {
+    if (!state.loading) return Promise.resolve();
+    return new Promise((resolve) => loadWaiters.push(resolve));
+  }
   const core: VaultCore = {
     deps,
     state,
@@ -144,14 +174,16 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     emit,
     requestSave,
     dropSecrets,
+    whenLoaded,
+    loadEnded,
   };
   const sealed = createSealedOps(core);
 
   let snapshot: VaultSnapshot = makeSnapshot();
 
   function makeSnapshot(): VaultSnapshot {
-    const { phase, entries, loaded, ready, unreadable } = state;
-    return { phase, entries, loaded, ready, unreadable, save: queue.status() };
+    const { phase, entries, loaded, loading, ready, unreadable } = state;
+    return { phase, entries, loaded, loading, ready, unreadable, save: queue.status() };
   }
 
   /**
@@ -176,6 +208,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     const epoch = state.epoch + 1;
     queue.forget();
     Object.assign(state, initialState(), { phase: 'locked', epoch } satisfies Partial<VaultState>);
+    // A read of the vault's rest stops with the key: whoever waited for it goes on.
+    loadEnded();
   }
 
   /** The list may change: the vault is open, read whole, and no "Delete all" is under way. */
@@ -209,7 +243,9 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     add(fields) {
       if (!changeable()) return null;
       const entry = newEntry(state.index, fields);
-      state.entries = [entry, ...state.entries];
+      const before = state.entries;
+      state.entries = [entry, ...before];
+      carryVaultBytes(before, state.entries, [], [entry]);
       state.index = nextIndex(state.index, state.entries);
       saveCounter(deps, state.index);
       requestSave();
@@ -225,6 +261,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const edited = editedEntry(entry, fields);
       successors.set(entry, edited);
       state.entries = [...entries.slice(0, at), edited, ...entries.slice(at + 1)];
+      carryVaultBytes(entries, state.entries, [entry], [edited]);
       saveCounter(deps, state.index);
       requestSave();
       emit();
@@ -237,6 +274,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const at = entries.indexOf(entry);
       if (at < 0) return false;
       state.entries = [...entries.slice(0, at), ...entries.slice(at + 1)];
+      carryVaultBytes(entries, state.entries, [entry], []);
       requestSave();
       emit();
       return true;
@@ -245,6 +283,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     currentOf,
 
     async importEntries(fromFile) {
+      // Merged into the whole list: a vault still being read is read to its end first.
+      if (state.loading) await whenLoaded();
       if (!changeable()) return false;
       const before = state.entries;
       const beforeIndex = state.index;
@@ -281,19 +321,22 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
     },
 
     async deleteAll() {
+      // Every page goes: the write is planned against all of them, once all are read.
+      if (state.loading) await whenLoaded();
       const current = state.key;
       if (!changeable() || current === null) {
         deps.notices.show("Can't delete entries...", 'short');
         return false;
       }
-      const record: JsonObject = { entries: [] };
-      if (state.pin !== null) record.pin = state.pin;
       // Changes wait meanwhile; a write still under way was requested first, so this one lands
       // after it, and nothing pending may write the old list again afterwards.
       queue.hold();
+      let planned: ReturnType<typeof planWrite>;
       try {
         await deps.keyValueStore.setItem(KEY_INDEX, '0');
-        await deps.sealedVault.write(current, JSON.stringify(record));
+        // Planned only now: a write under way before it may have changed the stored pages.
+        planned = planWrite(state.layout, state.pin, EMPTY);
+        await deps.sealedVault.write(current, planned.write);
       } catch {
         if (queue.unhold()) queue.writeWaiting();
         emit();
@@ -301,6 +344,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
         return false;
       }
       if (!queue.unhold()) return false;
+      state.layout = planned.layout();
       state.entries = EMPTY;
       state.index = 0;
       // What was pending is superseded by the emptied list; a change made meanwhile (a PIN
@@ -314,6 +358,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
 
     retry: queue.retry,
     settled: queue.settled,
+    whenLoaded,
   };
 
   return model;

@@ -21,11 +21,13 @@ function harness() {
   const logs: string[] = [];
   let version = 0;
   let key: VaultKey | null = KEY;
+  let paused = false;
+  const landed: string[] = [];
   const ended = vi.fn();
   const queue: WriteQueue = createWriteQueue({
     sealedVault: {
-      write(_key, secret) {
-        written.push(typeof secret === 'string' ? secret : [...secret].join(''));
+      write(_key, record) {
+        written.push(record.head);
         return new Promise<void>((resolve, reject) => {
           pending.push((ok) => (ok ? resolve() : reject(new Error('disk full'))));
         });
@@ -33,15 +35,25 @@ function harness() {
     },
     debugConsole: { log: (line) => logs.push(line) },
     key: () => key,
-    record: () => [`v${version}`],
+    record: () => {
+      const taken = `v${version}`;
+      return { write: { head: taken, pages: [] }, landed: () => landed.push(taken) };
+    },
+    paused: () => paused,
     changed: () => undefined,
     ended,
   });
   return {
     queue,
     written,
+    /** The writes told that they landed, in order. */
+    landed,
     logs,
     ended,
+    /** Writes wait while paused (the vault is still being read). */
+    pause(on: boolean) {
+      paused = on;
+    },
     /** A change asked to be written; the write starts on a microtask (no afterPaint). */
     async change() {
       version += 1;
@@ -102,7 +114,7 @@ describe('the write queue', () => {
       debugConsole: { log: () => undefined },
       afterPaint: (run) => paints.push(run),
       key: () => KEY,
-      record: () => ['v'],
+      record: () => ({ write: { head: 'v', pages: [] }, landed: () => undefined }),
       changed: () => undefined,
       ended: () => undefined,
     });
@@ -154,6 +166,53 @@ describe('the write queue', () => {
     await h.change();
     await h.land();
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the plan it landed only for writes that landed, with the key still held', async () => {
+    const h = harness();
+    await h.change();
+    await h.land(false);
+    h.queue.retry();
+    await drain();
+    await h.land();
+    await h.change();
+    h.dropKey();
+    await h.land();
+    expect(h.written).toEqual(['v1', 'v1', 'v2']);
+    expect(h.landed).toEqual(['v1']);
+  });
+
+  it('while paused, holds changes as unsaved and writes the newest once resumed', async () => {
+    const h = harness();
+    h.pause(true);
+    await h.change();
+    await h.change();
+    const settled = h.queue.settled();
+    h.queue.retry();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.written).toEqual([]);
+    expect(h.queue.unsaved()).toBe(true);
+    expect(h.queue.status()).toBe('saving');
+    // Resuming while still paused writes nothing yet.
+    h.queue.resume();
+    await drain();
+    expect(h.written).toEqual([]);
+    h.pause(false);
+    h.queue.resume();
+    await drain();
+    await h.land();
+    expect(h.written).toEqual(['v2']);
+    await expect(settled).resolves.toBe(true);
+  });
+
+  it('a paused change dropped with the key settles at once', async () => {
+    const h = harness();
+    h.pause(true);
+    await h.change();
+    const settled = h.queue.settled();
+    h.dropKey();
+    await expect(settled).resolves.toBe(true);
+    expect(h.written).toEqual([]);
   });
 
   it('the key leaving memory drops what waits; a write under way then reports into nothing', async () => {

@@ -12,7 +12,7 @@
 // The model tells the queue when the key leaves memory (`forget`): a write still under way from
 // before then reports into nothing, and what waited is dropped with the key.
 
-import type { DebugConsole, SealedVault, VaultKey } from '../platform/types';
+import type { DebugConsole, RecordWrite, SealedVault, VaultKey } from '../platform/types';
 import { errorKind } from './records';
 
 /**
@@ -33,8 +33,13 @@ export interface WriteQueueDeps {
   afterPaint?: (run: () => void) => void;
   /** The key to write with; null once it has left memory (nothing is written then). */
   key(): VaultKey | null;
-  /** The record as it is at this moment, in pieces (taken at the start of each write). */
-  record(): Iterable<string>;
+  /**
+   * The write of the record as it is at this moment, planned against what is stored (taken at
+   * the start of each write); `landed` is told once it has landed.
+   */
+  record(): { write: RecordWrite; landed(): void };
+  /** While true (the vault is still being read) writes wait; `resume` starts them. */
+  paused?(): boolean;
   /** What `status` or `unsaved` answer may have changed. */
   changed(): void;
   /** A run of writes ended (before `changed`): a relock waiting for it may complete now. */
@@ -55,6 +60,8 @@ export interface WriteQueue {
   whenStored(run: () => void): void;
   /** Writes again, now, what a failed write left waiting (the planned try is then not needed). */
   retry(): void;
+  /** Writes what waited while the queue was paused (see `paused`). */
+  resume(): void;
   /** Resolves once nothing is being written (true when storage holds what is shown). */
   settled(): Promise<boolean>;
   /** The key left memory: what waits is dropped, a write under way reports into nothing. */
@@ -126,8 +133,12 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
     }, delay);
   }
 
+  const paused = () => deps.paused?.() === true;
+
   function writeAgain() {
-    if (failed && !writing && !scheduled && !holding && deps.key() !== null) void flush();
+    if (failed && !writing && !scheduled && !holding && !paused() && deps.key() !== null) {
+      void flush();
+    }
   }
 
   async function flush() {
@@ -137,15 +148,16 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
     deps.changed();
-    while (dirty && !holding) {
+    while (dirty && !holding && !paused()) {
       const key = deps.key();
       if (key === null) break;
       dirty = false;
-      // In pieces: a large record is encoded slice by slice, never held as one string.
-      const pieces = deps.record();
+      // Only the pages the changes touched, made as the vault takes them.
+      const planned = deps.record();
       try {
-        await deps.sealedVault.write(key, pieces);
+        await deps.sealedVault.write(key, planned.write);
         if (generation !== started) break;
+        planned.landed();
         failed = false;
         failedWrites = 0;
         const stored = onStored;
@@ -163,6 +175,11 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
     writing = false;
     deps.ended();
     deps.changed();
+    wake();
+  }
+
+  /** Tells whoever waits for the writes to settle. */
+  function wake() {
     const waiting = afterWrite;
     afterWrite = [];
     for (const run of waiting) run();
@@ -183,7 +200,7 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
         changedWhileHeld = true;
         return;
       }
-      if (!writing && !scheduled) {
+      if (!writing && !scheduled && !paused()) {
         scheduled = true;
         const start = () => {
           scheduled = false;
@@ -201,8 +218,16 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
 
     retry: writeAgain,
 
+    resume() {
+      if (dirty && !writing && !scheduled && !holding && !paused() && deps.key() !== null) {
+        void flush();
+      }
+    },
+
     settled() {
-      if (!writing && !scheduled) return Promise.resolve(!dirty && !failed);
+      // Paused with a change waiting, the answer comes once the change has been written.
+      const waiting = writing || scheduled || (dirty && !failed && paused());
+      if (!waiting) return Promise.resolve(!dirty && !failed);
       return new Promise((resolve) => afterWrite.push(() => resolve(!dirty && !failed)));
     },
 
@@ -212,6 +237,8 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
       dirty = false;
       failed = false;
       changedWhileHeld = false;
+      // A write under way tells its waiters when it ends; without one, nothing else would.
+      if (!writing && !scheduled) wake();
     },
 
     hold() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { readText } from '../../test/readText';
-import { BiometricError } from '../types';
+import { readParts, readText, wholeRecord } from '../../test/readText';
+import { BiometricError, VaultUnreadableError, type PageWrite } from '../types';
 import { createMemoryServices, flushPromises, MEMORY_ROOT_PATH } from './index';
 
 const promptConfig = {
@@ -186,7 +186,7 @@ describe('memory sealed vault', () => {
     const key = await vault.create('1234', 'secret');
     await expect(vault.unlockWithPin('0000')).resolves.toBeNull();
     const again = await vault.unlockWithPin('1234');
-    await vault.write(again!, 'changed');
+    await vault.write(again!, wholeRecord('changed'));
     await expect(readText(vault.read(key))).resolves.toBe('changed');
     await vault.changePin(key, '5678');
     await expect(vault.unlockWithPin('1234')).resolves.toBeNull();
@@ -194,7 +194,7 @@ describe('memory sealed vault', () => {
     expect(control.sealed).toMatchObject({ pin: '5678', secret: 'empty' });
     // Keys from before the wipe are dead, as the web vault's are.
     await expect(vault.read(key)).rejects.toThrow();
-    await expect(vault.write(again!, 'x')).rejects.toThrow();
+    await expect(vault.write(again!, wholeRecord('x'))).rejects.toThrow();
     expect(control.sealed?.secret).toBe('empty');
     const fresh = await vault.unlockWithPin('5678');
     await expect(readText(vault.read(fresh!))).resolves.toBe('empty');
@@ -223,7 +223,7 @@ describe('memory sealed vault', () => {
     });
     const key = (await vault.unlockWithPin('1234'))!;
     control.fail('sealedVault.write');
-    await expect(vault.write(key, 'lost')).rejects.toThrow('simulated failure');
+    await expect(vault.write(key, wholeRecord('lost'))).rejects.toThrow('simulated failure');
     control.fail('sealedVault.wipe');
     await expect(vault.wipe('')).rejects.toThrow('simulated failure');
     expect(control.sealed?.secret).toBe('kept');
@@ -238,6 +238,66 @@ describe('memory sealed vault', () => {
     held.release();
     await unlock;
     await expect(readText(read)).resolves.toBe('kept');
+  });
+});
+
+describe('memory sealed vault: pages and kills', () => {
+  const write = (pages: PageWrite[]) => ({ head: '{"entries":[]}', pages });
+
+  it('a write lands whole; a kill drops the one not yet run, and the dead page reaches nothing', async () => {
+    const { sealedVault: vault, control } = createMemoryServices({
+      sealed: { pin: '1234', secret: '{"entries":[]}' },
+    });
+    const key = (await vault.unlockWithPin('1234'))!;
+    await vault.write(key, write([{ text: '[{"a":1}]' }, { text: '[{"b":2}]' }]));
+    const landed = control.sealed!.secret;
+    expect(landed).toBe('{"entries":[{"a":1},{"b":2}]}');
+
+    const held = control.hold('sealedVault.write');
+    let answered = false;
+    void vault
+      .write(key, write([{ keep: 1 }, { text: '[{"c":3}]' }]))
+      .finally(() => (answered = true));
+    await held.reached;
+    control.kill();
+    await flushPromises();
+    expect(answered).toBe(false);
+    expect(control.sealed!.secret).toBe(landed);
+    // The killed page's key reaches nothing any more; a new start opens what landed.
+    void vault.write(key, write([])).finally(() => (answered = true));
+    await flushPromises();
+    expect(answered).toBe(false);
+    expect(control.sealed!.secret).toBe(landed);
+    const fresh = (await vault.unlockWithPin('1234'))!;
+    await expect(readParts(vault.read(fresh))).resolves.toEqual({
+      head: '{"entries":[]}',
+      pages: ['[{"a":1}]', '[{"b":2}]'],
+    });
+  });
+
+  it('refuses a page in the wrong place or from another vault, and a write of pages it lacks', async () => {
+    const make = async () => {
+      const services = createMemoryServices({ sealed: { pin: '1234', secret: '{"entries":[]}' } });
+      const key = (await services.sealedVault.unlockWithPin('1234'))!;
+      await services.sealedVault.write(key, write([{ text: '"a"' }, { text: '"b"' }]));
+      return { ...services, key };
+    };
+    const mine = await make();
+    const other = await make();
+    const pages = mine.control.sealed!.record!.pages;
+    const [a, b] = [pages.get(0)!, pages.get(1)!];
+    const readPage = async (index: number) => (await mine.sealedVault.read(mine.key)).page(index);
+    pages.set(0, b);
+    await expect(readPage(0)).rejects.toBeInstanceOf(VaultUnreadableError);
+    pages.set(0, { ...b, id: 0, version: a.version });
+    await expect(readPage(0)).rejects.toBeInstanceOf(VaultUnreadableError);
+    pages.set(0, other.control.sealed!.record!.pages.get(0)!);
+    await expect(readPage(0)).rejects.toBeInstanceOf(VaultUnreadableError);
+    pages.set(0, a);
+    await expect(readPage(0)).resolves.toBe('"a"');
+    await expect(mine.sealedVault.write(mine.key, write([{ keep: 2 }]))).rejects.toThrow(
+      'Not a stored page',
+    );
   });
 });
 

@@ -16,6 +16,7 @@ export const MEMORY_OPS = [
   'sealedVault.unlockWithPin',
   'sealedVault.unlockWithFingerprint',
   'sealedVault.read',
+  'sealedVault.readPage',
   'sealedVault.write',
   'sealedVault.changePin',
   'sealedVault.enrollFingerprint',
@@ -25,6 +26,7 @@ export const MEMORY_OPS = [
   'sharedStorage.isFile',
   'sharedStorage.readFile',
   'sharedStorage.writeFile',
+  'sharedStorage.writeFileBytes',
   'sharedStorage.unlink',
   'sharedStorage.requestPermission',
   'sharedStorage.fileSize',
@@ -34,6 +36,7 @@ export const MEMORY_OPS = [
   'sharedStorage.forgetFolder',
   'sharedStorage.pickImportFile',
   'sharedStorage.handOverExport',
+  'sharedStorage.handOverExportBytes',
   'biometrics.isSupported',
   'biometrics.authenticate',
   'biometrics.enroll',
@@ -91,13 +94,30 @@ export interface RequestControl {
   readonly calls: MemoryCall[];
   /** The requests of one op in the order made (their arguments). */
   callsOf(op: MemoryOp): (readonly unknown[])[];
+  /**
+   * The page dies: every request made so far that has not yet run never runs and never answers
+   * (held ones too), as a killed browser drops whatever it had not yet stored. What had run stays
+   * stored. Requests made afterwards run as usual; the stores may still drop the dead page's own
+   * (see `life`).
+   */
+  kill(): void;
 }
 
 export interface MemoryRequests {
   control: RequestControl;
   /** The request function of one store: every store has a queue of its own. */
   queue(): MemoryRequest;
+  /** Counts the kills so far: what a store hands out remembers the life it was made in. */
+  life(): number;
 }
+
+/** The answer a killed page waits for. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/** Thrown inside the queue for a request the kill dropped; never reaches a caller. */
+const DROPPED = Symbol('dropped');
 
 /** Stores refuse what a real store could not keep, as the web ones do. */
 export function requireText(value: unknown, what: string): void {
@@ -173,23 +193,40 @@ export function createMemoryRequests(): MemoryRequests {
     return { error: found.error };
   }
 
+  let life = 0;
+  /** Holds claimed by a request that has not run yet: a kill lets them go. */
+  const claimed = new Set<PendingHold>();
+
   // Holds and failures are claimed when the request is made, so "the next call" means the next
   // one in the order the app made them, whatever is still queued before it.
   function queue(): MemoryRequest {
     const serial = createSerialQueue();
-    return (op, args, perform) => {
+    return <T>(op: MemoryOp, args: readonly unknown[], perform: () => T | PromiseLike<T>) => {
       calls.push({ op, args });
+      const born = life;
       const hold = holds.get(op)?.shift() ?? null;
       const failure = takeFailure(op, args);
       hold?.markCalled();
-      return serial(async () => {
+      if (hold) claimed.add(hold);
+      const result = serial(async () => {
         if (hold) {
           hold.markReached();
-          await hold.gate;
+          const gate = await hold.gate.then(
+            () => null,
+            (error: unknown) => ({ error }),
+          );
+          claimed.delete(hold);
+          if (life !== born) throw DROPPED;
+          if (gate) throw gate.error;
         }
+        if (life !== born) throw DROPPED;
         if (failure) throw failure.error;
         return perform();
       });
+      // A dropped request lets the queue go on, and its caller never hears of it.
+      return result.catch((error: unknown) =>
+        error === DROPPED ? never<Awaited<T>>() : Promise.reject(error),
+      ) as Promise<T>;
     };
   }
 
@@ -222,7 +259,11 @@ export function createMemoryRequests(): MemoryRequests {
     },
     calls,
     callsOf: (op) => calls.filter((call) => call.op === op).map((call) => call.args),
+    kill() {
+      life += 1;
+      for (const hold of [...claimed]) hold.handle.release();
+    },
   };
 
-  return { control, queue };
+  return { control, queue, life: () => life };
 }

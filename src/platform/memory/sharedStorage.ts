@@ -31,6 +31,8 @@ export interface SharedStorageControl {
   handOverResult: HandOverResult;
   /** Every export handed over, in order. */
   readonly handedOver: { name: string; text: string }[];
+  /** Every binary export handed over (the encrypted backup), in order. */
+  readonly handedOverBytes: { name: string; bytes: Uint8Array; mediaType: string }[];
   /** Paths that are folders (the root always is). */
   directories: Set<string>;
   permissionAnswers: Record<StoragePermission, PermissionAnswer>;
@@ -73,6 +75,7 @@ export function createMemorySharedStorage(
     pickedBackupFile: null,
     handOverResult: { outcome: 'saved', location: 'Downloads/kelmarin_entries.txt' },
     handedOver: [],
+    handedOverBytes: [],
     directories: new Set(options.directories ?? []),
     permissionAnswers: { READ_EXTERNAL_STORAGE: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
     permissionRequests: [],
@@ -130,6 +133,14 @@ export function createMemorySharedStorage(
         control.fileBytes.delete(path);
         control.files.set(path, contents);
       }),
+    writeFileBytes: (path, bytes) =>
+      request('sharedStorage.writeFileBytes', [path, bytes], () => {
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
+        if (isDirectory(path))
+          throw new Error(`EISDIR: illegal operation on a directory, '${path}'`);
+        control.files.delete(path);
+        control.fileBytes.set(path, bytes.slice());
+      }),
     unlink: (path) =>
       request('sharedStorage.unlink', [path], () => {
         const removed = control.files.delete(path);
@@ -158,6 +169,12 @@ export function createMemorySharedStorage(
       request('sharedStorage.handOverExport', [name, text], () => {
         requireText(text, 'text');
         control.handedOver.push({ name, text });
+        return control.handOverResult;
+      }),
+    handOverExportBytes: (name, bytes, mediaType) =>
+      request('sharedStorage.handOverExportBytes', [name, bytes, mediaType], () => {
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
+        control.handedOverBytes.push({ name, bytes: bytes.slice(), mediaType });
         return control.handOverResult;
       }),
   } satisfies SharedStorage;

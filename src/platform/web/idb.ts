@@ -66,3 +66,12 @@ export function keptConnection(
     return opening;
   };
 }
+
+/** Aborts the transaction, unless it has ended already (aborted, or committing). */
+export function abortQuietly(transaction: IDBTransaction): void {
+  try {
+    transaction.abort();
+  } catch {
+    // It will not commit what it was refused, either way.
+  }
+}

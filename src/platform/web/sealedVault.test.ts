@@ -2,7 +2,17 @@ import { IDBFactory, IDBObjectStore, IDBTransaction as FDBTransaction } from 'fa
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { codeOf } from '../../test/biometricCode';
-import { readText } from '../../test/readText';
+import { readParts, readText, wholeRecord } from '../../test/readText';
+import {
+  flipped,
+  rawAll,
+  rawDelete,
+  rawGet,
+  rawPut,
+  snapshot,
+  storedIds,
+  storedLeaves,
+} from '../../test/sealedStore';
 import { BiometricError, VaultUnreadableError, type SealedVault, type VaultKey } from '../types';
 import { deriveInThread, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource, PromptPurpose } from './biometrics';
@@ -11,8 +21,8 @@ import {
   VAULT_BODY_ID,
   VAULT_DB_NAME,
   VAULT_HEADER_ID,
-  VAULT_OBJECT_STORE,
-  type StoredVaultBody,
+  VAULT_MANIFEST_ID,
+  type StoredManifest,
   type StoredVaultHeader,
   type WebSealedVaultOptions,
 } from './sealedVault';
@@ -23,84 +33,6 @@ const PIN = '4821';
 const SECRET =
   '{"entries":[{"key":"0","title":"Mail","username":"ada@example.org","password":"hunter2-Zq9!"}],"pin":"4821"}';
 const EMPTY = '{"entries":[],"pin":"4821"}';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function withStore<T>(
-  factory: IDBFactory,
-  mode: IDBTransactionMode,
-  pick: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await request(factory.open(VAULT_DB_NAME));
-  try {
-    return await request(
-      pick(db.transaction(VAULT_OBJECT_STORE, mode).objectStore(VAULT_OBJECT_STORE)),
-    );
-  } finally {
-    db.close();
-  }
-}
-
-/** A copy of `data` with one bit flipped. */
-function flipped(data: ArrayBuffer): ArrayBuffer {
-  const bytes = new Uint8Array(data.slice(0));
-  bytes[3] = (bytes[3] ?? 0) ^ 1;
-  return bytes.buffer;
-}
-
-const rawGet = (factory: IDBFactory, id: string) =>
-  withStore<unknown>(factory, 'readonly', (store) => store.get(id));
-const rawPut = (factory: IDBFactory, id: string, value: unknown) =>
-  withStore(factory, 'readwrite', (store) => store.put(value, id));
-
-/** Every stored record, as a comparable snapshot (typed arrays become plain number lists). */
-async function snapshot(factory: IDBFactory): Promise<unknown> {
-  const db = await request(factory.open(VAULT_DB_NAME));
-  try {
-    const store = db.transaction(VAULT_OBJECT_STORE, 'readonly').objectStore(VAULT_OBJECT_STORE);
-    const [keys, values] = await Promise.all([
-      request(store.getAllKeys()),
-      request(store.getAll()),
-    ]);
-    const plain = (value: unknown): unknown => {
-      if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
-      if (ArrayBuffer.isView(value)) return [...new Uint8Array(value.buffer)];
-      if (value && typeof value === 'object') {
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
-      }
-      return value;
-    };
-    return keys.map((key, i) => [key, plain(values[i])]);
-  } finally {
-    db.close();
-  }
-}
-
-/** Every byte string and text in the stored records, and whether any CryptoKey is among them. */
-async function storedLeaves(factory: IDBFactory): Promise<{ blobs: Uint8Array[]; keys: number }> {
-  const db = await request(factory.open(VAULT_DB_NAME));
-  const blobs: Uint8Array[] = [];
-  let keys = 0;
-  const walk = (value: unknown): void => {
-    if (value instanceof CryptoKey) keys += 1;
-    else if (value instanceof ArrayBuffer) blobs.push(new Uint8Array(value));
-    else if (ArrayBuffer.isView(value)) blobs.push(new Uint8Array(value.buffer));
-    else if (typeof value === 'string') blobs.push(new TextEncoder().encode(value));
-    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
-  };
-  try {
-    const store = db.transaction(VAULT_OBJECT_STORE, 'readonly').objectStore(VAULT_OBJECT_STORE);
-    (await request(store.getAll())).forEach(walk);
-    return { blobs, keys };
-  } finally {
-    db.close();
-  }
-}
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
@@ -213,17 +145,20 @@ describe('sealed vault: PIN', () => {
     await expect(readText(reloaded.read(opened!))).resolves.toBe(SECRET);
   });
 
-  it('writes the whole text with a fresh IV each time; the later write wins', async () => {
+  it('writes with a fresh IV each time; the later write wins', async () => {
     const vault = makeVault();
     const key = await vault.create(PIN, SECRET);
     const ivs = new Set<string>();
     for (const text of ['one', 'two']) {
-      await vault.write(key, text);
-      ivs.add([...((await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody).iv].join(','));
+      await vault.write(key, wholeRecord(text));
+      ivs.add([...((await rawGet(factory, VAULT_MANIFEST_ID)) as StoredManifest).iv].join(','));
     }
     expect(ivs.size).toBe(2);
     // Started back to back without waiting, they complete in order.
-    await Promise.all([vault.write(key, 'three'), vault.write(key, 'four ✓ ünï')]);
+    await Promise.all([
+      vault.write(key, wholeRecord('three')),
+      vault.write(key, wholeRecord('four ✓ ünï')),
+    ]);
     const reloaded = makeVault();
     await expect(readText(reloaded.read((await reloaded.unlockWithPin(PIN))!))).resolves.toBe(
       'four ✓ ünï',
@@ -233,15 +168,15 @@ describe('sealed vault: PIN', () => {
   it('a PIN change rewraps only the key: old PIN refused, new one opens, ciphertext untouched', async () => {
     const vault = makeVault();
     const key = await vault.create(PIN, SECRET);
-    const bodyBefore = await snapshot(factory);
+    const recordBefore = await snapshot(factory);
     const headerBefore = (await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader;
 
     await vault.changePin(key, '7390');
     const headerAfter = (await rawGet(factory, VAULT_HEADER_ID)) as StoredVaultHeader;
     expect([...headerAfter.kdf.salt]).not.toEqual([...headerBefore.kdf.salt]);
-    expect((bodyBefore as [string, unknown][]).find(([id]) => id === VAULT_BODY_ID)).toEqual(
-      ((await snapshot(factory)) as [string, unknown][]).find(([id]) => id === VAULT_BODY_ID),
-    );
+    const manifestOf = (records: unknown) =>
+      (records as [string, unknown][]).find(([id]) => id === VAULT_MANIFEST_ID);
+    expect(manifestOf(recordBefore)).toEqual(manifestOf(await snapshot(factory)));
     expect([...new Uint8Array(headerAfter.dataKey.wrapped)]).toEqual([
       ...new Uint8Array(headerBefore.dataKey.wrapped),
     ]);
@@ -251,7 +186,7 @@ describe('sealed vault: PIN', () => {
     const opened = await reloaded.unlockWithPin('7390');
     await expect(readText(reloaded.read(opened!))).resolves.toBe(SECRET);
     // The key in hand keeps working across the change.
-    await vault.write(key, 'after change');
+    await vault.write(key, wholeRecord('after change'));
     await expect(readText(reloaded.read(opened!))).resolves.toBe('after change');
   });
 
@@ -273,7 +208,7 @@ describe('sealed vault: PIN', () => {
     const old = await vault.create(PIN, SECRET);
     const fresh = await vault.create('1111', 'new vault');
     await expect(vault.read(old)).rejects.toThrow('no longer opens');
-    await expect(vault.write(old, 'x')).rejects.toThrow('no longer opens');
+    await expect(vault.write(old, wholeRecord('x'))).rejects.toThrow('no longer opens');
     await expect(vault.unlockWithPin(PIN)).resolves.toBeNull();
     await expect(readText(vault.read(fresh))).resolves.toBe('new vault');
   });
@@ -285,7 +220,12 @@ describe('sealed vault: wipe', () => {
     const vault = makeVault({ prf: prf.source });
     const key = await vault.create(PIN, SECRET);
     await expect(vault.enrollFingerprint(key)).resolves.toBe(true);
-    const oldBody = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
+    await vault.write(key, {
+      head: '{"entries":[]}',
+      pages: [{ text: '{"a":1}' }, { text: '{"b":2}' }],
+    });
+    const oldRecords = await rawAll(factory);
+    const oldManifest = (await rawGet(factory, VAULT_MANIFEST_ID)) as StoredManifest;
 
     await makeVault({ prf: prf.source }).wipe(EMPTY);
 
@@ -296,13 +236,19 @@ describe('sealed vault: wipe', () => {
     await expect(readText(after.read(byFingerprint))).resolves.toBe(EMPTY);
     // The key from before the wipe is dead: it neither reads nor overwrites the new text.
     await expect(vault.read(key)).rejects.toThrow('no longer opens');
-    await expect(vault.write(key, SECRET)).rejects.toThrow('no longer opens');
+    await expect(vault.write(key, wholeRecord(SECRET))).rejects.toThrow('no longer opens');
+    // Every page went with the old data key: only the header and the new manifest are left.
+    expect(await storedIds(factory)).toEqual([VAULT_HEADER_ID, VAULT_MANIFEST_ID].sort());
+    expect(oldRecords.filter(([id]) => id.startsWith('page:'))).toHaveLength(2);
 
-    // Put the old ciphertext back, as a copy of the old file would: no key that can be had from
-    // what is stored now (by PIN or by fingerprint) decrypts it, not even when relabelled.
-    const newBody = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
-    for (const forged of [oldBody, { ...oldBody, dataKeyId: newBody.dataKeyId }]) {
-      await rawPut(factory, VAULT_BODY_ID, forged);
+    // Put the old records back, as a copy of the old files would: no key that can be had from
+    // what is stored now (by PIN or by fingerprint) decrypts them, not even when relabelled.
+    for (const [id, value] of oldRecords) {
+      if (id.startsWith('page:')) await rawPut(factory, id, value);
+    }
+    const newManifest = (await rawGet(factory, VAULT_MANIFEST_ID)) as StoredManifest;
+    for (const forged of [oldManifest, { ...oldManifest, dataKeyId: newManifest.dataKeyId }]) {
+      await rawPut(factory, VAULT_MANIFEST_ID, forged);
       const reader = makeVault({ prf: prf.source });
       for (const opened of [
         await reader.unlockWithPin(PIN),
@@ -447,13 +393,16 @@ describe('sealed vault: storage', () => {
       const vault = makeVault();
       const old = await vault.create(PIN, SECRET);
       asked.mockClear();
-      await vault.write(old, 'second text');
+      await vault.write(old, { head: 'second text', pages: [{ text: 'a page' }] });
       expect(asked).toHaveBeenCalledTimes(canCommit ? 1 : 0);
-      await expect(readText(vault.read(old))).resolves.toBe('second text');
+      await expect(readParts(vault.read(old))).resolves.toEqual({
+        head: 'second text',
+        pages: ['a page'],
+      });
 
       const fresh = await vault.create('1111', 'new vault');
       const before = await snapshot(factory);
-      await expect(vault.write(old, 'stale')).rejects.toThrow('no longer opens');
+      await expect(vault.write(old, wholeRecord('stale'))).rejects.toThrow('no longer opens');
       expect(await snapshot(factory)).toEqual(before);
       await expect(readText(vault.read(fresh))).resolves.toBe('new vault');
     } finally {
@@ -461,16 +410,18 @@ describe('sealed vault: storage', () => {
     }
   });
 
-  it('info reads the header only; an unlock reads the body once, for the read after it', async () => {
+  it('info reads the header only; an unlock reads each record once, the manifest ahead', async () => {
     const prf = fakePrf();
     const vault = makeVault({ prf: prf.source });
-    const text = SECRET.repeat(2000);
-    await vault.enrollFingerprint(await vault.create(PIN, text));
+    const key = await vault.create(PIN, SECRET);
+    await vault.enrollFingerprint(key);
+    const pages = Array.from({ length: 40 }, (_, i) => `{"n":${i}}`);
+    await vault.write(key, { head: 'head', pages: pages.map((text) => ({ text })) });
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    const bodyReads = () => get.mock.calls.filter(([id]) => id === VAULT_BODY_ID).length;
+    const reads = () => get.mock.calls.map(([id]) => String(id));
     const reloaded = makeVault({ prf: prf.source });
     await reloaded.info();
-    expect(new Set(get.mock.calls.map(([id]) => id))).toEqual(new Set([VAULT_HEADER_ID]));
+    expect(new Set(reads())).toEqual(new Set([VAULT_HEADER_ID]));
     expect(await reloaded.unlockWithPin('0000')).toBeNull();
 
     for (const open of [
@@ -478,10 +429,23 @@ describe('sealed vault: storage', () => {
       () => reloaded.unlockWithFingerprint(),
     ]) {
       get.mockClear();
-      const key = await open();
-      expect(key).not.toBeNull();
-      expect(await readText(reloaded.read(key!))).toBe(text);
-      expect(bodyReads()).toBe(1);
+      const opened = await open();
+      expect(opened).not.toBeNull();
+      // Read while the key was derived (or the fingerprint asked): the header, the manifest and
+      // a body of an earlier version, should there be one.
+      expect(reads().sort()).toEqual([VAULT_BODY_ID, VAULT_HEADER_ID, VAULT_MANIFEST_ID].sort());
+      const record = await reloaded.read(opened!);
+      expect(reads()).toHaveLength(3);
+      // The first page brings the first screen's, and the next run of pages on its way.
+      await expect(record.page(0)).resolves.toBe(pages[0]);
+      expect(reads().filter((id) => id.startsWith('page:'))).toHaveLength(2 + 16);
+      const rest: string[] = [];
+      for (let i = 1; i < pages.length; i += 1) rest.push(await record.page(i));
+      expect(rest).toEqual(pages.slice(1));
+      // Each page once.
+      const pageReads = reads().filter((id) => id.startsWith('page:'));
+      expect(new Set(pageReads).size).toBe(pageReads.length);
+      expect(pageReads).toHaveLength(pages.length);
     }
     expect(derive).toHaveBeenCalledTimes(3); // create and the two PIN unlocks
   });
@@ -495,12 +459,12 @@ describe('sealed vault: storage', () => {
   >([
     [
       'a write',
-      (vault, key) => vault.write(key, 'changed'),
+      (vault, key) => vault.write(key, wholeRecord('changed')),
       async (read) => expect(await read).toBe('changed'),
     ],
     // The wipe made a new data key: the old key opens nothing, not even the copy read ahead.
     ['a wipe', (vault) => vault.wipe('wiped'), (read) => expect(read).rejects.toThrow()],
-  ])('a body read ahead at the unlock is not served after %s', async (_what, change, check) => {
+  ])('records read ahead at the unlock are not served after %s', async (_what, change, check) => {
     const vault = makeVault();
     await vault.create(PIN, SECRET);
     const reloaded = makeVault();
@@ -534,8 +498,9 @@ describe('sealed vault: storage', () => {
     const vault = makeVault({ crypto: recording, prf: prf.source });
     const key = await vault.create(PIN, SECRET);
     await vault.enrollFingerprint(key);
-    await vault.write(key, SECRET);
+    await vault.write(key, { head: EMPTY, pages: [{ text: SECRET }] });
     await vault.changePin(key, '9134');
+    const paged = await storedLeaves(factory);
     await vault.wipe(EMPTY);
 
     const secrets: Uint8Array[] = [...derived, ...prfOutputs];
@@ -551,16 +516,14 @@ describe('sealed vault: storage', () => {
     const texts = [PIN, '9134', 'hunter2-Zq9!', 'ada@example.org', 'Mail', EMPTY];
     for (const text of texts) secrets.push(new TextEncoder().encode(text), utf16(text));
 
-    const { blobs, keys } = await storedLeaves(factory);
-    expect(keys).toBe(0);
-    for (const blob of blobs) {
-      for (const needle of secrets) expect(contains(blob, needle)).toBe(false);
+    for (const { blobs, keys } of [paged, await storedLeaves(factory)]) {
+      expect(keys).toBe(0);
+      for (const blob of blobs) {
+        for (const needle of secrets) expect(contains(blob, needle)).toBe(false);
+      }
     }
-    // Only the two records exist, and the legacy database is not touched.
-    expect(((await snapshot(factory)) as [string][]).map(([id]) => id).sort()).toEqual([
-      VAULT_BODY_ID,
-      VAULT_HEADER_ID,
-    ]);
+    // Only the header and the manifest are left, and the legacy database is not touched.
+    expect(await storedIds(factory)).toEqual([VAULT_HEADER_ID, VAULT_MANIFEST_ID]);
     expect((await factory.databases()).map((db) => db.name)).toEqual([VAULT_DB_NAME]);
   });
 
@@ -574,17 +537,26 @@ describe('sealed vault: storage', () => {
       ) => Promise<unknown>,
     ]
   >([
-    ['a write', VAULT_BODY_ID, (vault, key) => vault.write(key, 'lost')],
+    [
+      'a write (a new page stored, the manifest fails)',
+      VAULT_MANIFEST_ID,
+      (vault, key) => vault.write(key, { head: 'lost', pages: [{ text: 'lost page' }] }),
+    ],
     ['a PIN change', VAULT_HEADER_ID, (vault, key) => vault.changePin(key, '0001')],
     ['a fingerprint enrolment', VAULT_HEADER_ID, (vault, key) => vault.enrollFingerprint(key)],
-    ['a wipe (header stored first, body fails)', VAULT_BODY_ID, (vault) => vault.wipe(EMPTY)],
-    ['a new vault', VAULT_BODY_ID, (vault) => vault.create('0002', 'other')],
+    [
+      'a wipe (header stored first, manifest fails)',
+      VAULT_MANIFEST_ID,
+      (vault) => vault.wipe(EMPTY),
+    ],
+    ['a new vault', VAULT_MANIFEST_ID, (vault) => vault.create('0002', 'other')],
   ])(
     'a storage failure during %s rejects and leaves everything as it was',
     async (_what, failingId, act) => {
       const prf = fakePrf();
       const vault = makeVault({ prf: prf.source });
       const key = await vault.create(PIN, SECRET);
+      await vault.write(key, { head: SECRET, pages: [{ text: 'page one' }, { text: 'page two' }] });
       const before = await snapshot(factory);
 
       const put = IDBObjectStore.prototype.put;
@@ -600,19 +572,24 @@ describe('sealed vault: storage', () => {
       vi.restoreAllMocks();
 
       expect(await snapshot(factory)).toEqual(before);
-      await expect(readText(vault.read(key))).resolves.toBe(SECRET);
+      const stored = { head: SECRET, pages: ['page one', 'page two'] };
+      await expect(readParts(vault.read(key))).resolves.toEqual(stored);
       await expect(vault.info()).resolves.toEqual({ sealed: true, fingerprint: false });
-      await expect(makeVault().unlockWithPin(PIN)).resolves.not.toBeNull();
+      const reloaded = makeVault();
+      await expect(readParts(reloaded.read((await reloaded.unlockWithPin(PIN))!))).resolves.toEqual(
+        stored,
+      );
     },
   );
 
-  it('rejects a damaged header or body instead of guessing', async () => {
+  it('rejects a damaged header or manifest instead of guessing', async () => {
     const vault = makeVault();
     const key = await vault.create(PIN, SECRET);
-    const body = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
-    const flipped = new Uint8Array(body.ciphertext.slice(0));
-    flipped[3] = (flipped[3] ?? 0) ^ 1;
-    await rawPut(factory, VAULT_BODY_ID, { ...body, ciphertext: flipped.buffer });
+    const manifest = (await rawGet(factory, VAULT_MANIFEST_ID)) as StoredManifest;
+    await rawPut(factory, VAULT_MANIFEST_ID, {
+      ...manifest,
+      ciphertext: flipped(manifest.ciphertext),
+    });
     await expect(vault.read(key)).rejects.toThrow('damaged');
     await rawPut(factory, VAULT_HEADER_ID, { format: 1, vaultId: 'x' });
     await expect(vault.info()).rejects.toThrow('damaged');
@@ -622,31 +599,32 @@ describe('sealed vault: storage', () => {
     );
   });
 
-  it.each<[string, (body: StoredVaultBody) => unknown]>([
-    ['a flipped byte', (body) => ({ ...body, ciphertext: flipped(body.ciphertext) })],
-    ['a body of another shape', (body) => ({ iv: body.iv })],
+  it.each<[string, (manifest: StoredManifest) => unknown]>([
+    ['a flipped byte', (manifest) => ({ ...manifest, ciphertext: flipped(manifest.ciphertext) })],
+    ['a manifest of another shape', (manifest) => ({ iv: manifest.iv })],
     [
-      'a body sealed under another data key',
-      (body) => ({ ...body, dataKeyId: new Uint8Array(16) }),
+      'a manifest sealed under another data key',
+      (manifest) => ({ ...manifest, dataKeyId: new Uint8Array(16) }),
     ],
-    ['no body at all', () => undefined],
+    // The generation is part of the additional data: a manifest relabelled as another one.
+    ['another generation', (manifest) => ({ ...manifest, generation: manifest.generation + 1 })],
+    ['no manifest at all', () => undefined],
   ])(
     'with the right key, %s reads as unreadable, never as a stale key; nothing is changed',
     async (_, damage) => {
       const vault = makeVault();
       await vault.create(PIN, SECRET);
-      const body = (await rawGet(factory, VAULT_BODY_ID)) as StoredVaultBody;
-      const damaged = damage(body);
-      if (damaged === undefined) {
-        await withStore(factory, 'readwrite', (store) => store.delete(VAULT_BODY_ID));
-      } else {
-        await rawPut(factory, VAULT_BODY_ID, damaged);
-      }
+      const manifest = (await rawGet(factory, VAULT_MANIFEST_ID)) as StoredManifest;
+      const damaged = damage(manifest);
+      if (damaged === undefined) await rawDelete(factory, VAULT_MANIFEST_ID);
+      else await rawPut(factory, VAULT_MANIFEST_ID, damaged);
       const before = await snapshot(factory);
       const reader = makeVault();
       const key = await reader.unlockWithPin(PIN);
       expect(key).not.toBeNull();
       await expect(reader.read(key!)).rejects.toBeInstanceOf(VaultUnreadableError);
+      // Nothing is written over it either.
+      await expect(reader.write(key!, wholeRecord('over it'))).rejects.toThrow();
       expect(await snapshot(factory)).toEqual(before);
     },
   );
@@ -681,96 +659,8 @@ describe('sealed vault: storage', () => {
   });
 });
 
-describe('sealed vault: writing in pieces', () => {
-  const entries = Array.from({ length: 3_000 }, (_, i) => ({
-    key: String(i),
-    title: `Ünïcödé ${i} 😀 ${'\ud800'} ✓`,
-    password: `p${i}"\\\n`,
-  }));
-  const recordText = JSON.stringify({ pin: PIN, entries });
-  // Record-like slices, pieces that split a surrogate pair (and one left unpaired at the very
-  // end), empty pieces, and one piece far larger than the first buffer.
-  const cases: [string, string[]][] = [
-    [
-      'record slices',
-      [
-        `{"pin":"${PIN}","entries":[`,
-        ...Array.from(
-          { length: 6 },
-          (_, s) =>
-            (s === 0 ? '' : ',') +
-            entries
-              .slice(s * 500, s * 500 + 500)
-              .map((e) => JSON.stringify(e))
-              .join(','),
-        ),
-        ']}',
-      ],
-    ],
-    [
-      'a surrogate pair split between pieces',
-      ['a\ud83d', '\ude00b', '', '\ud83d', '\ude00', '\ud83d'],
-    ],
-    ['empty pieces only', ['', '']],
-    ['one large piece', [recordText]],
-  ];
-
-  it.each(cases)('%s: reads back as the same text written whole does', async (_name, pieces) => {
-    const vault = makeVault();
-    const key = await vault.create(PIN, SECRET);
-    const whole = pieces.join('');
-    await vault.write(key, whole);
-    const fromText = await readText(vault.read(key));
-    // A generator, as the vault model hands them over.
-    await vault.write(
-      key,
-      (function* () {
-        yield* pieces;
-      })(),
-    );
-    const fromPieces = await readText(vault.read(key));
-    expect(fromPieces).toBe(fromText);
-    const reloaded = makeVault();
-    await expect(readText(reloaded.read((await reloaded.unlockWithPin(PIN))!))).resolves.toBe(
-      fromText,
-    );
-  });
-
-  it.each([
-    [
-      'a source that throws midway',
-      function* () {
-        yield '{"entries":[';
-        yield 'x'.repeat(200_000);
-        throw new Error('the list could not be read');
-      },
-      'could not be read',
-    ],
-    [
-      'a piece that is not a text',
-      function* () {
-        yield '{"entries":[';
-        yield 7 as unknown as string;
-      },
-      'holds a text',
-    ],
-  ])(
-    '%s: the write rejects and the stored vault stays as it was',
-    async (_name, source, message) => {
-      const vault = makeVault();
-      const key = await vault.create(PIN, SECRET);
-      await vault.write(key, ['{"entries":[],', '"pin":"4821"}']);
-      const before = await snapshot(factory);
-      await expect(vault.write(key, source())).rejects.toThrow(message);
-      expect(await snapshot(factory)).toEqual(before);
-      await expect(readText(vault.read(key))).resolves.toBe(EMPTY);
-      // The vault goes on working: the next write lands.
-      await vault.write(key, [SECRET]);
-      await expect(readText(vault.read(key))).resolves.toBe(SECRET);
-    },
-  );
-
-  it('zeroes the text in clear once it is encrypted', async () => {
+describe('sealed vault: the text in clear', () => {
+  it('zeroes each text once it is encrypted', async () => {
     const handed: Uint8Array[] = [];
     const recording = cryptoWrapping('encrypt', (encrypt) => (...args) => {
       handed.push(args[2] as Uint8Array);
@@ -778,35 +668,36 @@ describe('sealed vault: writing in pieces', () => {
     });
     const vault = makeVault({ crypto: recording });
     const key = await vault.create(PIN, SECRET);
-    await vault.write(key, cases[0]![1]);
-    await vault.write(key, recordText);
-    // create, then the write in pieces, then the whole one
-    expect(handed.map((bytes) => bytes.byteLength)).toEqual([
-      new TextEncoder().encode(SECRET).byteLength,
-      new TextEncoder().encode(recordText).byteLength,
-      new TextEncoder().encode(recordText).byteLength,
-    ]);
-    for (const bytes of handed) expect(bytes.every((byte) => byte === 0)).toBe(true);
-    await expect(readText(vault.read(key))).resolves.toBe(recordText);
+    await vault.write(key, { head: EMPTY, pages: [{ text: SECRET }, { text: 'ünï ✓' }] });
+    // create's manifest, then the two pages and the new manifest
+    expect(handed).toHaveLength(4);
+    for (const bytes of handed) {
+      expect(bytes.byteLength).toBeGreaterThan(0);
+      expect(bytes.every((byte) => byte === 0)).toBe(true);
+    }
   });
 
   it('zeroes the decrypted bytes once they are read as text, also after an unlock', async () => {
     const { crypto: recording, opened } = recordingDecryptions();
     const vault = makeVault({ crypto: recording });
-    await vault.create(PIN, SECRET);
-    const key = await vault.unlockWithPin(PIN);
+    const key = await vault.create(PIN, SECRET);
+    await vault.write(key, { head: EMPTY, pages: [{ text: SECRET }] });
+    const again = await vault.unlockWithPin(PIN);
     opened.length = 0; // the unlock's own decryptions hold keys, not the text
-    await expect(readText(vault.read(key!))).resolves.toBe(SECRET);
-    await expect(readText(vault.read(key!))).resolves.toBe(SECRET);
-    expect(opened.map((plain) => plain.byteLength)).toEqual([
-      new TextEncoder().encode(SECRET).byteLength,
-      new TextEncoder().encode(SECRET).byteLength,
-    ]);
-    for (const plain of opened)
+    for (const reader of [again!, again!]) {
+      await expect(readParts(vault.read(reader))).resolves.toEqual({
+        head: EMPTY,
+        pages: [SECRET],
+      });
+    }
+    // The manifest and the page, twice.
+    expect(opened).toHaveLength(4);
+    for (const plain of opened) {
       expect(new Uint8Array(plain).every((byte) => byte === 0)).toBe(true);
+    }
   });
 
-  it('hands the text back line by line, zeroing each line once decoded, and lets the buffers go', async () => {
+  it('hands the head back line by line, zeroing each line once decoded, and lets the buffers go', async () => {
     const { crypto: recording, opened } = recordingDecryptions();
     // Where the engine can detach a buffer the vault frees it at once; this one records what was
     // let go, and what it held by then.
@@ -826,38 +717,40 @@ describe('sealed vault: writing in pieces', () => {
       const vault = makeVault({ crypto: recording });
       const key = await vault.create(PIN, SECRET);
       const lines = ['{"pin":"4821","entries":[\n', '{"a":"ünï ✓"},\n', '{"b":"😀"}\n', ']}'];
-      await vault.write(key, lines.join(''));
+      await vault.write(key, wholeRecord(lines.join('')));
       opened.length = 0;
       released.length = 0;
-      const pieces = await vault.read(key);
+      const record = await vault.read(key);
       // The ciphertext is let go as soon as it is decrypted.
       expect(released).toHaveLength(1);
       expect(released[0]!.buffer).not.toBe(opened[0]);
-      const iterator = pieces[Symbol.iterator]();
+      const iterator = record.head[Symbol.iterator]();
       expect(iterator.next()).toEqual({ done: false, value: lines[0] });
       // Only what was handed back is zeroed so far: the rest is decoded when reached.
+      // The manifest's own list (generation, ids, versions, hashes) is zeroed once read.
       const plain = new Uint8Array(opened[0]!);
-      const firstLine = new TextEncoder().encode(lines[0]).byteLength;
+      const listEnd = plain.length - new TextEncoder().encode(lines.join('')).byteLength;
+      const firstLine = listEnd + new TextEncoder().encode(lines[0]).byteLength;
       expect(plain.subarray(0, firstLine).every((byte) => byte === 0)).toBe(true);
       expect(plain.subarray(firstLine).some((byte) => byte !== 0)).toBe(true);
       expect([...{ [Symbol.iterator]: () => iterator }]).toEqual(lines.slice(1));
       expect(released.map((r) => r.buffer)).toContain(opened[0]);
       expect(released.find((r) => r.buffer === opened[0])!.held.every((b) => b === 0)).toBe(true);
       // One pass: the bytes are gone.
-      expect(() => [...pieces]).toThrow('read already');
+      expect(() => [...record.head]).toThrow('read already');
     } finally {
       if (hadTransfer) proto.transfer = realTransfer;
       else Reflect.deleteProperty(proto, 'transfer');
     }
   });
 
-  it('zeroes the rest of the text when its reader stops early', async () => {
+  it('zeroes the rest of the head when its reader stops early', async () => {
     const { crypto: recording, opened } = recordingDecryptions();
     const vault = makeVault({ crypto: recording });
     const key = await vault.create(PIN, SECRET);
-    await vault.write(key, 'one\ntwo\nthree');
+    await vault.write(key, wholeRecord('one\ntwo\nthree'));
     opened.length = 0;
-    for (const piece of await vault.read(key)) {
+    for (const piece of (await vault.read(key)).head) {
       expect(piece).toBe('one\n');
       break;
     }

@@ -2,8 +2,9 @@
 // own unlock.
 //
 // Keys, from the bottom up:
-// - The text is encrypted with AES-GCM-256 under a random data key (DK), with a fresh IV for
-//   every write and additional data that binds it to this vault and this data key.
+// - The record is encrypted with AES-GCM-256 under a random data key (DK), in parts (a manifest
+//   and pages, see sealedRecord.ts), each with a fresh IV and additional data that binds it to
+//   this vault, this data key and its place in the record.
 // - DK is stored only wrapped by the vault's own P-256 public key (ECDH with a one-off key pair,
 //   HKDF, AES-KW). A wipe can therefore seal a brand-new DK without knowing the PIN, and still
 //   leave it openable by the PIN: only the matching private key unwraps it.
@@ -12,42 +13,59 @@
 //   the fingerprint authenticator's PRF output. Neither of those keys is ever stored.
 // Unlocking unwraps the private key, then DK; a PIN change rewraps the private key only.
 //
-// Two records: a small header (salts, parameters, wrapped keys, public key) and the body
-// (ciphertext). Unlocking and `info` read the header alone, so a large vault does not slow the
-// lock screen; every change is one transaction with strict durability, so a failure leaves the
+// Records: a small header (salts, parameters, wrapped keys, public key), the manifest and the
+// pages. Unlocking and `info` read the header alone, so a large vault does not slow the lock
+// screen; every change is one transaction with strict durability, so a failure leaves the
 // stored vault exactly as it was. Nothing stored here opens the vault without the PIN or the
 // fingerprint: no CryptoKey is kept in IndexedDB, and no key, PIN or text is stored in clear.
 import { createSerialQueue } from '../serial';
 import {
   BiometricError,
+  type RecordWrite,
   type SealedVault,
   type SealedVaultInfo,
-  type SecretText,
+  type StoredRecord,
   type VaultKey,
-  VaultUnreadableError,
 } from '../types';
 import { createWorkerDerive, DEFAULT_KDF_PARAMS, type DeriveKey, type KdfParams } from './argon2';
 import type { PrfSource } from './biometrics';
-import { commitQueued, keptConnection, requestResult, transactionDone } from './idb';
-import { taskScheduler } from './scheduler';
+import { abortQuietly, commitQueued, keptConnection, requestResult, transactionDone } from './idb';
+import {
+  createSealedRecordStore,
+  ID_BYTES,
+  isBytes,
+  IV_BYTES,
+  label,
+  sameBytes,
+  unreadable,
+  VAULT_HEADER_ID,
+  VAULT_OBJECT_STORE,
+  type Bytes,
+  type Prefetched,
+  type RecordKeys,
+  VAULT_MANIFEST_ID,
+} from './sealedRecord';
+
+export {
+  VAULT_BODY_ID,
+  VAULT_HEADER_ID,
+  VAULT_MANIFEST_ID,
+  VAULT_OBJECT_STORE,
+  pageId,
+  type StoredManifest,
+  type StoredPage,
+  type StoredVaultBody,
+} from './sealedRecord';
 
 export const VAULT_DB_NAME = 'quorvel-vault';
-export const VAULT_OBJECT_STORE = 'sealed';
-export const VAULT_HEADER_ID = 'header';
-export const VAULT_BODY_ID = 'body';
 const DB_VERSION = 1;
 
 const FORMAT = 1;
-const ID_BYTES = 16;
 const SALT_BYTES = 16;
 const PRF_SALT_BYTES = 32;
-const IV_BYTES = 12;
 const KEY_BYTES = 32;
 const CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;
 
-type Bytes = Uint8Array<ArrayBuffer>;
-
-/** AES-GCM output with its IV. */
 export interface StoredBox {
   iv: Bytes;
   data: ArrayBuffer;
@@ -76,12 +94,6 @@ export interface StoredVaultHeader {
   dataKey: { id: Bytes; ephemeralPublicKey: ArrayBuffer; wrapped: ArrayBuffer };
 }
 
-export interface StoredVaultBody {
-  dataKeyId: Bytes;
-  iv: Bytes;
-  ciphertext: ArrayBuffer;
-}
-
 export interface WebSealedVaultOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
@@ -102,168 +114,10 @@ interface KeyMaterial {
   privateKey: CryptoKey;
 }
 
-const encoder = new TextEncoder();
-
 /** The performance mark set as each write is handed to the vault. */
 export const WRITE_MARK = 'quorvel:vault-write';
-
-/**
- * How long a text handed over in pieces is encoded before the event loop gets a turn: at 100,000
- * entries the encoding takes hundreds of milliseconds, and input and scrolling must not wait for
- * all of it.
- */
-const WORK_SLICE_MS = 8;
-/** The first buffer for a text in pieces when this instance has written nothing yet. */
-const FIRST_CAPACITY = 64 * 1024;
-
-/** Lets waiting input, rendering and timers run, and resumes soon after. */
-function yieldToEventLoop(): Promise<void> {
-  const scheduler = taskScheduler();
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  // A posted message runs as a task of its own, without the clamping of a zero timeout.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-/**
- * UTF-8 of the pieces joined, encoded one piece at a time into one growing buffer, so no string
- * of the whole text is made. The result is the same bytes `encode` gives for the joined text,
- * also where a surrogate pair is split between two pieces. The returned view is the caller's to
- * zero; on a failure everything encoded so far is zeroed here.
- */
-async function encodePieces(pieces: Iterable<string>, capacity: number): Promise<Bytes> {
-  let buffer: Bytes = new Uint8Array(capacity);
-  let used = 0;
-  const put = (piece: string) => {
-    // UTF-8 takes at most three bytes per UTF-16 unit (four per pair), so with this much room
-    // `encodeInto` always takes the whole piece.
-    const needed = used + piece.length * 3;
-    if (needed > buffer.length) {
-      let size = buffer.length * 2;
-      while (size < needed) size *= 2;
-      const grown = new Uint8Array(size);
-      grown.set(buffer.subarray(0, used));
-      buffer.fill(0, 0, used);
-      buffer = grown;
-    }
-    used += encoder.encodeInto(piece, buffer.subarray(used)).written;
-  };
-  try {
-    // A high surrogate that ends a piece waits for the next one, which may begin with its pair.
-    let carried = '';
-    let since = performance.now();
-    for (const next of pieces) {
-      if (typeof next !== 'string') throw new TypeError('The vault holds a text');
-      let piece = carried === '' ? next : carried + next;
-      carried = '';
-      if (piece.length > 0 && isHighSurrogate(piece.charCodeAt(piece.length - 1))) {
-        carried = piece.slice(-1);
-        piece = piece.slice(0, -1);
-      }
-      put(piece);
-      if (performance.now() - since >= WORK_SLICE_MS) {
-        await yieldToEventLoop();
-        since = performance.now();
-      }
-    }
-    put(carried);
-  } catch (error) {
-    buffer.fill(0, 0, used);
-    throw error;
-  }
-  return buffer.subarray(0, used);
-}
-
-/** Frees a buffer's memory at once where the engine can (by detaching it); otherwise a no-op. */
-function release(buffer: ArrayBuffer): void {
-  const detachable = buffer as ArrayBuffer & {
-    transfer?: (length: number) => ArrayBuffer;
-    detached?: boolean;
-  };
-  if (typeof detachable.transfer === 'function' && detachable.detached !== true) {
-    detachable.transfer(0);
-  }
-}
-
-/**
- * The UTF-8 `bytes` as text in pieces, each ending after a line break (the last one: at the end),
- * decoded only as it is reached: a long text read line by line is never held whole. Joined, the
- * pieces are exactly what decoding the bytes at once gives (a line break byte never falls inside
- * a character, and one decoder runs over them all). The bytes are the text in clear: each line's
- * bytes are zeroed once decoded, and the buffer is let go at the end, also when the reader stops
- * early or before it has begun (a reader that stops calls the iterator's `return`). One pass; the
- * bytes are gone after it.
- */
-function linesOf(bytes: Bytes): Iterable<string> {
-  let taken = false;
-  return {
-    [Symbol.iterator](): Iterator<string, undefined> {
-      if (taken) throw new TypeError('The text was read already');
-      taken = true;
-      const decoder = new TextDecoder();
-      let start = 0;
-      let finished = false;
-      const finish = () => {
-        if (finished) return;
-        finished = true;
-        bytes.fill(0, start);
-        release(bytes.buffer);
-      };
-      const end = (): IteratorResult<string, undefined> => {
-        finish();
-        return { done: true, value: undefined };
-      };
-      return {
-        next() {
-          if (finished) return end();
-          if (start < bytes.length) {
-            const next = bytes.indexOf(0x0a, start);
-            const stop = next < 0 ? bytes.length : next + 1;
-            const line = bytes.subarray(start, stop);
-            const text = decoder.decode(line, { stream: true });
-            line.fill(0);
-            start = stop;
-            return { done: false, value: text };
-          }
-          const rest = decoder.decode();
-          finish();
-          return rest === '' ? end() : { done: false, value: rest };
-        },
-        return: end,
-      };
-    },
-  };
-}
-
-function label(purpose: string, ...parts: Bytes[]): Bytes {
-  const head = encoder.encode(`quorvel/vault/v1/${purpose}`);
-  const out = new Uint8Array(head.length + parts.reduce((sum, part) => sum + part.length, 0));
-  out.set(head, 0);
-  let at = head.length;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-function isBytes(value: unknown, length?: number): value is Bytes {
-  return value instanceof Uint8Array && (length === undefined || value.byteLength === length);
-}
+/** The performance mark set once a read has handed back the record's last part. */
+export const READ_MARK = 'quorvel:vault-read';
 
 function isBox(value: unknown): value is StoredBox {
   if (typeof value !== 'object' || value === null) return false;
@@ -314,23 +168,8 @@ function isHeader(value: unknown): value is StoredVaultHeader {
   );
 }
 
-function isBody(value: unknown): value is StoredVaultBody {
-  if (typeof value !== 'object' || value === null) return false;
-  const body = value as Partial<StoredVaultBody>;
-  return (
-    isBytes(body.dataKeyId, ID_BYTES) &&
-    isBytes(body.iv, IV_BYTES) &&
-    body.ciphertext instanceof ArrayBuffer
-  );
-}
-
 function damaged(): Error {
   return new Error('The sealed vault is damaged');
-}
-
-/** The unlock was right, the stored text is not to be had: told as such, never as a wrong PIN. */
-function unreadable(): VaultUnreadableError {
-  return new VaultUnreadableError('The sealed vault is damaged');
 }
 
 function staleKey(): Error {
@@ -354,13 +193,8 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const derive = options.derive ?? createWorkerDerive(undefined, { warm: true });
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
-  /** The body as read during the last unlock, for the read that follows it. */
-  let prefetched: { key: VaultKey; body: Promise<unknown> } | null = null;
-  /**
-   * The size of the last text sealed or opened here: a text in pieces starts with about that much
-   * room, so a save rarely grows its buffer (each growth holds the old and the new one at once).
-   */
-  let lastTextBytes = 0;
+  /** Every record as read during the last unlock, for the read that follows it. */
+  let prefetched: { key: VaultKey; records: Promise<Prefetched> } | null = null;
 
   const webCrypto = () => options.crypto ?? globalThis.crypto;
   const subtle = () => webCrypto().subtle;
@@ -373,6 +207,19 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readonly');
     return requestResult(transaction.objectStore(VAULT_OBJECT_STORE).get(id));
   }
+
+  const records = createSealedRecordStore({
+    db,
+    subtle,
+    randomBytes,
+    checkHeader(keys, value) {
+      if (value !== undefined && !isHeader(value)) throw damaged();
+      currentFor(keys, value ?? null);
+    },
+    async checkCurrent(keys) {
+      currentFor(keys, await readHeader());
+    },
+  });
 
   async function readHeader(): Promise<StoredVaultHeader | null> {
     const value = await readRecord(VAULT_HEADER_ID);
@@ -394,39 +241,45 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   async function update(
     apply: (current: StoredVaultHeader | null, store: IDBObjectStore) => void,
     /**
-     * Writes that do not depend on the header, queued at once behind its lookup instead of after
-     * it (one trip to the storage fewer): `apply` may still refuse, and the abort takes them back.
+     * Requests made before the header's lookup, whose answers therefore come first and may still
+     * add requests (the clearing of every page): `apply`'s answer commits the transaction.
      */
-    queued?: (store: IDBObjectStore) => void,
+    before?: (store: IDBObjectStore) => void,
   ): Promise<void> {
     const transaction = (await db()).transaction(VAULT_OBJECT_STORE, 'readwrite', {
       durability: 'strict',
     });
     const store = transaction.objectStore(VAULT_OBJECT_STORE);
     let failure: unknown = null;
-    const lookup = store.get(VAULT_HEADER_ID);
-    lookup.onsuccess = () => {
-      try {
-        const value: unknown = lookup.result;
-        if (value !== undefined && !isHeader(value)) throw damaged();
-        apply(value ?? null, store);
-        // Every write of this transaction is queued by now (`queued` ran before this result).
-        commitQueued(transaction);
-      } catch (error) {
-        failure = error;
-        transaction.abort();
-      }
-    };
-    queued?.(store);
+    const done = transactionDone(transaction);
     try {
-      await transactionDone(transaction);
+      before?.(store);
+      const lookup = store.get(VAULT_HEADER_ID);
+      lookup.onsuccess = () => {
+        try {
+          const value: unknown = lookup.result;
+          if (value !== undefined && !isHeader(value)) throw damaged();
+          apply(value ?? null, store);
+          // Every write of this transaction is queued by now.
+          commitQueued(transaction);
+        } catch (error) {
+          failure = error;
+          transaction.abort();
+        }
+      };
+    } catch (error) {
+      failure = error;
+      abortQuietly(transaction);
+    }
+    try {
+      await done;
     } catch (error) {
       throw failure ?? error;
     }
   }
 
   /** The stored header, if the key still belongs to it (no wipe or new vault since). */
-  function currentFor(key: KeyMaterial, header: StoredVaultHeader | null): StoredVaultHeader {
+  function currentFor(key: RecordKeys, header: StoredVaultHeader | null): StoredVaultHeader {
     if (
       !header ||
       !sameBytes(header.vaultId, key.vaultId) ||
@@ -538,16 +391,11 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     );
   }
 
-  /** A new data key, sealed for the vault's public key, and `secret` encrypted under it. */
+  /** A new data key, sealed for the vault's public key. */
   async function sealNew(
     vaultId: Bytes,
     publicKeyRaw: ArrayBuffer,
-    secret: string,
-  ): Promise<{
-    dataKey: CryptoKey;
-    wrapped: StoredVaultHeader['dataKey'];
-    body: StoredVaultBody;
-  }> {
+  ): Promise<{ dataKey: CryptoKey; wrapped: StoredVaultHeader['dataKey'] }> {
     const dataKeyId = randomBytes(ID_BYTES);
     // Extractable only so it can be wrapped; it never leaves in clear.
     const dataKey = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, true, [
@@ -566,8 +414,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       'wrapKey',
     );
     const wrapped = await subtle().wrapKey('raw', dataKey, wrappingKey, 'AES-KW');
-    const body = await encryptBody(vaultId, dataKeyId, dataKey, secret);
-    return { dataKey, wrapped: { id: dataKeyId, ephemeralPublicKey, wrapped }, body };
+    return { dataKey, wrapped: { id: dataKeyId, ephemeralPublicKey, wrapped } };
   }
 
   async function openDataKey(
@@ -606,42 +453,6 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     }
   }
 
-  /** The text's UTF-8: a whole string at once, pieces one by one (see encodePieces). */
-  async function plaintextOf(secret: SecretText): Promise<Bytes> {
-    if (typeof secret === 'string') return encoder.encode(secret);
-    if (
-      typeof secret !== 'object' ||
-      secret === null ||
-      typeof (secret as Partial<Iterable<string>>)[Symbol.iterator] !== 'function'
-    ) {
-      throw new TypeError('The vault holds a text');
-    }
-    const room = lastTextBytes + (lastTextBytes >> 4) + FIRST_CAPACITY;
-    return encodePieces(secret, room);
-  }
-
-  async function encryptBody(
-    vaultId: Bytes,
-    dataKeyId: Bytes,
-    dataKey: CryptoKey,
-    secret: SecretText,
-  ): Promise<StoredVaultBody> {
-    const plain = await plaintextOf(secret);
-    try {
-      lastTextBytes = plain.byteLength;
-      const iv = randomBytes(IV_BYTES);
-      const ciphertext = await subtle().encrypt(
-        { name: 'AES-GCM', iv, additionalData: label('body', vaultId, dataKeyId) },
-        dataKey,
-        plain,
-      );
-      return { dataKeyId, iv, ciphertext };
-    } finally {
-      // The text in clear lives no longer than the encryption needs it.
-      plain.fill(0);
-    }
-  }
-
   async function info(): Promise<SealedVaultInfo> {
     const header = await readHeader();
     return { sealed: header !== null, fingerprint: header?.fingerprint !== undefined };
@@ -664,7 +475,9 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       await pinKek(pin, kdf),
       label('private-key/pin', vaultId),
     );
-    const sealed = await sealNew(vaultId, publicKey, secret);
+    const sealed = await sealNew(vaultId, publicKey);
+    const keys = { vaultId, dataKeyId: sealed.wrapped.id, dataKey: sealed.dataKey };
+    const first = await records.first(keys, secret);
     const header: StoredVaultHeader = {
       format: FORMAT,
       vaultId,
@@ -673,34 +486,34 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       pinWrap,
       dataKey: sealed.wrapped,
     };
-    await update((_current, store) => {
-      store.put(header, VAULT_HEADER_ID);
-      store.put(sealed.body, VAULT_BODY_ID);
-    });
-    return issue({
-      vaultId,
-      dataKeyId: sealed.wrapped.id,
-      dataKey: sealed.dataKey,
-      privateKey: pair.privateKey,
-    });
+    await update(
+      (_current, store) => {
+        store.put(header, VAULT_HEADER_ID);
+        store.put(first.manifest, VAULT_MANIFEST_ID);
+      },
+      // Whatever an earlier vault left goes in the same step.
+      records.clear,
+    );
+    first.landed();
+    return issue({ ...keys, privateKey: pair.privateKey });
   }
 
   /**
-   * Starts reading the body while the key is being derived (the main thread waits on the worker
-   * meanwhile), for the `read` that follows a successful unlock. Dropped at any other call.
+   * Starts reading the record while the key is being derived (the main thread waits on the
+   * worker meanwhile), for the `read` that follows a successful unlock. Dropped at any other call.
    */
-  function prefetchBody(): Promise<unknown> {
-    const body = readRecord(VAULT_BODY_ID);
+  function prefetchRecords(): Promise<Prefetched> {
+    const all = records.prefetch();
     // A failure is reported by the read that uses it; unused, it must not be reported at all.
-    body.catch(() => undefined);
-    return body;
+    all.catch(() => undefined);
+    return all;
   }
 
   async function unlockWithPin(pin: string): Promise<VaultKey | null> {
     const header = await requireHeader();
     // No vault is ever sealed under an empty PIN (see pinKek).
     if (pin === '') return null;
-    const body = prefetchBody();
+    const early = prefetchRecords();
     const kek = await pinKek(pin, header.kdf);
     const privateKey = await unwrapPrivateKey(
       header.pinWrap,
@@ -714,7 +527,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
         throw unreadable();
       }),
     );
-    prefetched = { key, body };
+    prefetched = { key, records: early };
     return key;
   }
 
@@ -733,7 +546,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       const hopeless = await prf.knownUnavailable().catch(() => false);
       throw new BiometricError(hopeless ? 'NOT_SUPPORTED' : 'NOT_ENROLLED');
     }
-    const body = prefetchBody();
+    const early = prefetchRecords();
     let output: Bytes;
     try {
       output = await prf.evaluate(enrolled.credentialId, enrolled.prfSalt, 'unlock');
@@ -753,49 +566,33 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
         throw unreadable();
       }),
     );
-    prefetched = { key, body };
+    prefetched = { key, records: early };
     return key;
   }
 
-  async function read(key: VaultKey): Promise<Iterable<string>> {
+  async function read(key: VaultKey): Promise<StoredRecord> {
     const keys = materialOf(key);
-    const early = prefetched?.key === key ? prefetched.body : null;
+    const early = prefetched?.key === key ? prefetched.records : null;
     prefetched = null;
-    const body = await (early ?? readRecord(VAULT_BODY_ID));
-    if (!isBody(body) || !sameBytes(body.dataKeyId, keys.dataKeyId)) {
-      // A key from before a wipe or a new vault is only stale; with the key the header names
-      // now, a body that is missing, malformed or sealed under another key is a damaged vault.
-      currentFor(keys, await readHeader());
-      throw unreadable();
-    }
-    const plain = await subtle()
-      .decrypt(
-        {
-          name: 'AES-GCM',
-          iv: body.iv,
-          additionalData: label('body', keys.vaultId, keys.dataKeyId),
-        },
-        keys.dataKey,
-        body.ciphertext,
-      )
-      .catch(() => {
-        throw unreadable();
-      });
-    // The ciphertext is as large as the text: let it go now rather than at the next collection,
-    // before the text is parsed. (The record came from the store, so nothing else holds it.)
-    release(body.ciphertext);
-    // The first save after an unlock then starts with room for the whole text.
-    lastTextBytes = plain.byteLength;
-    return linesOf(new Uint8Array(plain));
+    const record = await records.read(keys, early);
+    const last = record.pageCount - 1;
+    // Where the whole record is in hand, for the browser's performance tools (and the bench).
+    if (last < 0) performance.mark(READ_MARK);
+    return {
+      head: record.head,
+      pageCount: record.pageCount,
+      // In turn with every other request of this vault.
+      page: (index) =>
+        run(async () => {
+          const text = await record.page(index);
+          if (index === last) performance.mark(READ_MARK);
+          return text;
+        }),
+    };
   }
 
-  async function write(key: VaultKey, secret: SecretText): Promise<void> {
-    const keys = materialOf(key);
-    const body = await encryptBody(keys.vaultId, keys.dataKeyId, keys.dataKey, secret);
-    await update(
-      (current) => currentFor(keys, current),
-      (store) => store.put(body, VAULT_BODY_ID),
-    );
+  async function write(key: VaultKey, record: RecordWrite): Promise<void> {
+    await records.write(materialOf(key), record);
   }
 
   async function changePin(key: VaultKey, newPin: string): Promise<void> {
@@ -849,20 +646,24 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   async function wipe(secret: string): Promise<void> {
     if (typeof secret !== 'string') throw new TypeError('The vault holds a text');
     const header = await requireHeader();
-    const sealed = await sealNew(header.vaultId, header.publicKey, secret);
+    const sealed = await sealNew(header.vaultId, header.publicKey);
+    const keys = { vaultId: header.vaultId, dataKeyId: sealed.wrapped.id, dataKey: sealed.dataKey };
+    const first = await records.first(keys, secret);
     await update((current, store) => {
       if (!current || !sameBytes(current.vaultId, header.vaultId)) throw staleKey();
-      // The old wrapped data key is overwritten in the same transaction as the old ciphertext:
-      // from then on nothing this app keeps can unwrap the old data key.
+      // The old wrapped data key is overwritten in the same transaction as the old manifest, and
+      // every old page is deleted: from then on nothing this app keeps can unwrap the old data
+      // key, and nothing of the old record is left to open.
       store.put(
         { ...current, dataKey: sealed.wrapped } satisfies StoredVaultHeader,
         VAULT_HEADER_ID,
       );
-      store.put(sealed.body, VAULT_BODY_ID);
-    });
+      store.put(first.manifest, VAULT_MANIFEST_ID);
+    }, records.clear);
+    first.landed();
   }
 
-  /** Any call but the read right after an unlock drops the body read ahead for it. */
+  /** Any call but the read right after an unlock drops the records read ahead for it. */
   function afresh<T>(task: () => Promise<T>): Promise<T> {
     return run(() => {
       prefetched = null;
@@ -876,10 +677,10 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     unlockWithPin: (pin) => afresh(() => unlockWithPin(pin)),
     unlockWithFingerprint: () => afresh(unlockWithFingerprint),
     read: (key) => run(() => read(key)),
-    write: (key, secret) => {
+    write: (key, record) => {
       // Where a save begins, for the browser's performance tools (and the app's bench).
       performance.mark(WRITE_MARK);
-      return afresh(() => write(key, secret));
+      return afresh(() => write(key, record));
     },
     changePin: (key, newPin) => afresh(() => changePin(key, newPin)),
     enrollFingerprint: (key) => afresh(() => enrollFingerprint(key)),

@@ -8,6 +8,7 @@ import {
   shareInBrowser,
   type AccessMode,
   type DirectoryHandleLike,
+  type FileContents,
   type FileHandleLike,
   type FileLike,
   type HandleStore,
@@ -84,14 +85,23 @@ class FakeFolder implements DirectoryHandleLike {
       name,
       getFile: async () => fakeFile(name, files.get(name) ?? new Uint8Array()),
       createWritable: async (): Promise<WritableLike> => {
-        let pending = '';
+        const pending: Uint8Array[] = [];
         return {
           write: async (data) => {
             if (failing()) throw named('QuotaExceededError');
-            pending += data;
+            if (typeof data === 'string') pending.push(encode(data));
+            else if (data instanceof ArrayBuffer) pending.push(new Uint8Array(data));
+            else
+              pending.push(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice());
           },
           close: async () => {
-            files.set(name, encode(pending));
+            const whole = new Uint8Array(pending.reduce((sum, part) => sum + part.length, 0));
+            let at = 0;
+            for (const part of pending) {
+              whole.set(part, at);
+              at += part.length;
+            }
+            files.set(name, whole);
           },
           abort: async () => undefined,
         };
@@ -132,9 +142,10 @@ function memoryHandleStore(initial: DirectoryHandleLike | null = null) {
 
 /** A browser without the folder picker, as Chrome on Android. */
 function noPickerSetup() {
-  const downloads: { name: string; contents: string }[] = [];
+  const downloads: { name: string; contents: FileContents; mediaType?: string }[] = [];
   const shareFile = vi.fn(
-    async (_name: string, _contents: string): Promise<ShareAnswer> => 'unavailable',
+    async (_name: string, _contents: FileContents, _mediaType?: string): Promise<ShareAnswer> =>
+      'unavailable',
   );
   const chooseFile = vi.fn(async (): Promise<FileLike | null> => null);
   const env: SharedStorageEnvironment = {
@@ -143,7 +154,8 @@ function noPickerSetup() {
     handleStore: memoryHandleStore(),
     chooseFile,
     shareFile,
-    download: (name, contents) => downloads.push({ name, contents }),
+    download: (name, contents, mediaType) =>
+      downloads.push(mediaType === undefined ? { name, contents } : { name, contents, mediaType }),
   };
   return { downloads, shareFile, chooseFile, storage: createWebSharedStorage(env) };
 }
@@ -224,6 +236,33 @@ describe('web shared storage without a folder picker', () => {
     },
   );
 
+  it.each([
+    ['takes the file', 'shared', { outcome: 'shared' }, 0],
+    ['refuses its kind', 'unavailable', { outcome: 'saved', location: 'Downloads/q.kdbx' }, 1],
+    ['is cancelled', 'cancelled', { outcome: 'cancelled' }, 0],
+  ] as const)(
+    'hands a binary export over with its media type: the share sheet %s',
+    async (_what, answer, result, downloadCount) => {
+      const { downloads, shareFile, storage } = noPickerSetup();
+      shareFile.mockResolvedValueOnce(answer);
+      const bytes = new Uint8Array([3, 0xd9, 0xff, 0]);
+      expect(await storage.handOverExportBytes('q.kdbx', bytes, 'application/x-keepass2')).toEqual(
+        result,
+      );
+      expect(shareFile).toHaveBeenCalledExactlyOnceWith('q.kdbx', bytes, 'application/x-keepass2');
+      expect(downloads).toEqual(
+        Array.from({ length: downloadCount }, () => ({
+          name: 'q.kdbx',
+          contents: bytes,
+          mediaType: 'application/x-keepass2',
+        })),
+      );
+      await expect(
+        storage.handOverExportBytes('q.kdbx', 'text' as unknown as Uint8Array, 'x/y'),
+      ).rejects.toThrow(TypeError);
+    },
+  );
+
   it('hands over the picked file with its own name, size and bytes, or null when cancelled', async () => {
     const { chooseFile, storage } = noPickerSetup();
     expect(await storage.pickImportFile()).toBeNull();
@@ -301,6 +340,19 @@ describe('sharing in the browser', () => {
       expect(file?.name).toBe(FILE);
       expect(await file?.text()).toBe('[]');
     }
+  });
+
+  it('offers bytes as a file of the given kind, exactly as they are', async () => {
+    const share = vi.fn(async (_data: { files: File[] }) => undefined);
+    const canShare = vi.fn((_data: { files: File[] }) => true);
+    const bytes = new Uint8Array([3, 0xd9, 0xa2, 0x9a, 0xff, 0]);
+    expect(
+      await shareInBrowser({ canShare, share }, 'q.kdbx', bytes, 'application/x-keepass2'),
+    ).toBe('shared');
+    const [file] = share.mock.calls[0]?.[0].files ?? [];
+    expect(canShare.mock.calls[0]?.[0].files[0]).toBe(file);
+    expect(file?.type).toBe('application/x-keepass2');
+    expect(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(bytes);
   });
 });
 
@@ -459,6 +511,35 @@ describe('web shared storage in a folder the user picks', () => {
     folder.put(FILE, '[{"title":"old"}]');
     await expect(storage.writeFile(`Documents/${FILE}`, '[]')).rejects.toThrow();
     expect(folder.text(FILE)).toBe('[{"title":"old"}]');
+  });
+
+  it('writes a binary file byte for byte, whole or not at all, and takes no text for it', async () => {
+    const { folder, storage } = pickerSetup();
+    await storage.requestPermission('WRITE_EXTERNAL_STORAGE');
+    // No valid UTF-8: the bytes must not pass through a text encoding on their way.
+    const bytes = new Uint8Array([
+      0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0xff, 0x00, 0xe4,
+    ]);
+    await storage.writeFileBytes('Documents/backup.kdbx', bytes.subarray(0, 10));
+    expect(folder.files.get('backup.kdbx')).toEqual(bytes.subarray(0, 10));
+    await storage.writeFileBytes('Documents/backup.kdbx', bytes);
+    expect(folder.files.get('backup.kdbx')).toEqual(bytes);
+    folder.failWrites = true;
+    await expect(storage.writeFileBytes('Documents/other.kdbx', bytes)).rejects.toThrow();
+    await expect(
+      storage.writeFileBytes('Documents/backup.kdbx', new Uint8Array(1)),
+    ).rejects.toThrow();
+    expect(folder.files.has('other.kdbx')).toBe(false);
+    expect(folder.files.get('backup.kdbx')).toEqual(bytes);
+    folder.failWrites = false;
+    await expect(
+      storage.writeFileBytes('Documents/x.kdbx', 'text' as unknown as Uint8Array),
+    ).rejects.toThrow(TypeError);
+    await expect(storage.writeFile('Documents/x.txt', bytes as unknown as string)).rejects.toThrow(
+      TypeError,
+    );
+    await expect(storage.writeFileBytes(`Documents/../x.kdbx`, bytes)).rejects.toThrow();
+    expect([...folder.files.keys()].sort()).toEqual(['backup.kdbx']);
   });
 
   it('refuses to delete a folder or to reach outside the root', async () => {

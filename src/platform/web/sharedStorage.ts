@@ -31,7 +31,7 @@ export interface FileLike {
 }
 
 export interface WritableLike {
-  write(data: string): Promise<void>;
+  write(data: string | BufferSource): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
@@ -62,6 +62,9 @@ export interface HandleStore {
 /** What the share sheet made of a file: `unavailable` when it takes no files or failed to open. */
 export type ShareAnswer = 'shared' | 'cancelled' | 'unavailable';
 
+/** A file's content as it is handed over: text (written as UTF-8) or bytes. */
+export type FileContents = string | Uint8Array<ArrayBuffer>;
+
 export interface SharedStorageEnvironment {
   /** True where the browser lets the user pick a folder. */
   canPickDirectory(): boolean;
@@ -71,10 +74,10 @@ export interface SharedStorageEnvironment {
   handleStore: HandleStore;
   /** Shows the file chooser; the chosen file, or null when the user cancelled it. */
   chooseFile(): Promise<FileLike | null>;
-  /** Offers a text file to the share sheet. */
-  shareFile(name: string, contents: string): Promise<ShareAnswer>;
-  /** Hands a file to the user as a download. */
-  download(name: string, contents: string): void;
+  /** Offers a file to the share sheet; without `mediaType`, as plain text. */
+  shareFile(name: string, contents: FileContents, mediaType?: string): Promise<ShareAnswer>;
+  /** Hands a file to the user as a download; without `mediaType`, as UTF-8 text. */
+  download(name: string, contents: FileContents, mediaType?: string): void;
 }
 
 /** A folder with no name of its own (a drive's root on some systems) is shown as this. */
@@ -138,6 +141,11 @@ export function resolvePath(
 
 async function readBytes(file: FileLike): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
+}
+
+/** The bytes in a buffer of their own, as the browser's file APIs take them. */
+function ownCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
 }
 
 export function createWebSharedStorage(
@@ -301,8 +309,7 @@ export function createWebSharedStorage(
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
 
-  async function writeFile(path: string, contents: string): Promise<void> {
-    if (typeof contents !== 'string') throw new TypeError('Only text can be written');
+  async function writeFile(path: string, contents: FileContents): Promise<void> {
     await whenGone(async () => {
       const { handle, name } = await child(path);
       let existed = true;
@@ -345,13 +352,33 @@ export function createWebSharedStorage(
     return { name: file.name, size: file.size, bytes: () => readBytes(file) };
   }
 
-  async function handOverExport(name: string, text: string): Promise<HandOverResult> {
-    if (typeof text !== 'string') throw new TypeError('Only text can be handed over');
-    const shared = await env.shareFile(name, text);
+  async function handOver(
+    name: string,
+    contents: FileContents,
+    mediaType?: string,
+  ): Promise<HandOverResult> {
+    const shared = await (mediaType === undefined
+      ? env.shareFile(name, contents)
+      : env.shareFile(name, contents, mediaType));
     if (shared === 'shared') return { outcome: 'shared' };
     if (shared === 'cancelled') return { outcome: 'cancelled' };
-    env.download(name, text);
+    if (mediaType === undefined) env.download(name, contents);
+    else env.download(name, contents, mediaType);
     return { outcome: 'saved', location: `${DOWNLOADS_FOLDER}/${name}` };
+  }
+
+  async function handOverExport(name: string, text: string): Promise<HandOverResult> {
+    if (typeof text !== 'string') throw new TypeError('Only text can be handed over');
+    return handOver(name, text);
+  }
+
+  async function handOverExportBytes(
+    name: string,
+    bytes: Uint8Array,
+    mediaType: string,
+  ): Promise<HandOverResult> {
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('Only bytes can be handed over');
+    return handOver(name, ownCopy(bytes), mediaType);
   }
 
   return {
@@ -359,7 +386,16 @@ export function createWebSharedStorage(
     readDir: (path) => run(() => readDir(path)),
     isFile: (path) => run(() => isFile(path)),
     readFile: (path) => run(() => readFile(path)),
-    writeFile: (path, contents) => run(() => writeFile(path, contents)),
+    writeFile: (path, contents) =>
+      run(() => {
+        if (typeof contents !== 'string') throw new TypeError('Only text can be written');
+        return writeFile(path, contents);
+      }),
+    writeFileBytes: (path, bytes) =>
+      run(() => {
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('Only bytes can be written');
+        return writeFile(path, ownCopy(bytes));
+      }),
     unlink: (path) => run(() => unlink(path)),
     requestPermission: (permission) => run(() => requestPermission(permission)),
     capabilities: () => {
@@ -375,6 +411,7 @@ export function createWebSharedStorage(
     // sheet left open must not hold up every other request.
     pickImportFile,
     handOverExport,
+    handOverExportBytes,
     addFolderListener: (listener) => {
       folderListeners.add(listener);
       return { remove: () => folderListeners.delete(listener) };
@@ -442,8 +479,12 @@ export function createIndexedDbHandleStore(
 /** How long the download's object URL stays valid; the browser has long read it by then. */
 const DOWNLOAD_URL_LIFETIME_MS = 10_000;
 
-function downloadText(name: string, contents: string): void {
-  const url = URL.createObjectURL(new Blob([contents], { type: 'text/plain;charset=utf-8' }));
+function downloadFile(
+  name: string,
+  contents: FileContents,
+  mediaType = 'text/plain;charset=utf-8',
+): void {
+  const url = URL.createObjectURL(new Blob([contents], { type: mediaType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -499,10 +540,13 @@ export interface ShareNavigator {
 export async function shareInBrowser(
   nav: ShareNavigator,
   name: string,
-  contents: string,
+  contents: FileContents,
+  mediaType = 'text/plain',
 ): Promise<ShareAnswer> {
   if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return 'unavailable';
-  const file = new File([contents], name, { type: 'text/plain' });
+  // Chrome on Android shares only some kinds of file (text, images, PDF and the like): for any
+  // other kind canShare says no, and the file is downloaded instead.
+  const file = new File([contents], name, { type: mediaType });
   try {
     if (!nav.canShare({ files: [file] })) return 'unavailable';
   } catch {
@@ -543,8 +587,8 @@ function browserEnvironment(): SharedStorageEnvironment {
     handleStore: createIndexedDbHandleStore(),
     chooseFile: () =>
       chooseFile ? chooseFile() : Promise.reject(domError('NotSupportedError', 'No page')),
-    shareFile: (name, contents) =>
-      shareInBrowser(navigator as unknown as ShareNavigator, name, contents),
-    download: downloadText,
+    shareFile: (name, contents, mediaType) =>
+      shareInBrowser(navigator as unknown as ShareNavigator, name, contents, mediaType),
+    download: downloadFile,
   };
 }
