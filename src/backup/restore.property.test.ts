@@ -417,18 +417,22 @@ describe('at the app’s own limits', () => {
       value,
     }));
     // Keys as a restore gives them: positions, as texts.
-    const entries: PasswordEntry[] = Array.from({ length: maxEntries }, (_, i) => ({
+    const draft: PasswordEntry[] = Array.from({ length: maxEntries }, (_, i) => ({
       key: String(i),
       title: `Entry ${i}`,
       password: 'p'.repeat(60),
     }));
-    entries[0] = { key: '0', title: 'Entry 0', extraFields: fields };
-    // Notes on the last entries fill the vault to the byte.
+    draft[0] = { key: '0', title: 'Entry 0', extraFields: fields };
+    // Notes on the last entries fill the vault to the byte. The sum is kept here: a list's size
+    // is remembered once measured (lists are values), so the draft is measured only once.
     const member = ',"tag":""'.length;
-    for (let at = maxEntries - 1; vaultBytes(entries) < maxVaultBytes; at -= 1) {
-      const room = maxVaultBytes - vaultBytes(entries) - member;
-      entries[at] = { ...entries[at]!, tag: 't'.repeat(Math.min(room, maxTextLength)) };
+    let bytes = vaultBytes(draft);
+    for (let at = maxEntries - 1; bytes < maxVaultBytes; at -= 1) {
+      const tag = 't'.repeat(Math.min(maxVaultBytes - bytes - member, maxTextLength));
+      draft[at] = { ...draft[at]!, tag };
+      bytes += member + tag.length;
     }
+    const entries: readonly PasswordEntry[] = [...draft];
     expect(vaultBytes(entries)).toBe(maxVaultBytes);
 
     // Every way in now refuses anything more; a restore still takes the vault whole.

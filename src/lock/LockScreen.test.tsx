@@ -199,14 +199,29 @@ describe('start', () => {
     expect(prompts(lock.services)).toBe(1);
   });
 
+  it('starts from the defaults when the stored settings no longer parse', async () => {
+    const lock = renderLock({ kv: { settings: '{"tries_done":' }, sealed: vault('1234') });
+    await settle();
+    expect(lock.view.container.innerHTML).not.toBe('');
+    expect(lock.control.kv.get('settings')).toBe(serializeSettings(DEFAULT_SETTINGS));
+    expect(lock.control.callsOf('sealedVault.info').length).toBeGreaterThan(0);
+    expect(lock.control.debugLines).toEqual([]);
+  });
+
   it('stays empty, logging only the kind of error, when the settings cannot be read', async () => {
     const lock = renderLock({
-      kv: { settings: '{"tries_done":' },
+      kv: settingsKv(),
       sealed: vault('1234'),
+      before: (control) =>
+        control.failWhen(
+          'keyValueStore.getItem',
+          (args) => args[0] === 'settings',
+          new TypeError('leaks 1234'),
+        ),
     });
     await settle();
     expect(lock.view.container.innerHTML).toBe('');
-    expect(lock.control.debugLines).toEqual(['SyntaxError']);
+    expect(lock.control.debugLines).toEqual(['TypeError']);
     expect(lock.control.calls.filter(({ op }) => op.startsWith('sealedVault.'))).toEqual([]);
     expect(lock.control.callsOf('credentialStore.getGenericPassword')).toHaveLength(0);
     expect(lock.control.statusBarColor).toBeNull();

@@ -98,6 +98,18 @@ describe('loadOrCreateSettings (lock screen)', () => {
     expect(theme).toBe('dark');
   });
 
+  it.each([
+    ['text that is no JSON', '{"tries_done":1,"color":"#68'],
+    ['JSON that is no record', '[1,2]'],
+    ['an empty text', ''],
+  ])('a record that no longer parses (%s) gives way to the defaults', async (_what, damaged) => {
+    const services = withKv({ settings: damaged, theme: 'dark' });
+    const { settings, theme } = await loadOrCreateSettings(services.keyValueStore);
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(stored(services)).toBe(DEFAULT_TEXT);
+    expect(theme).toBe('dark');
+  });
+
   it('gives an old record its rating flag at the second load', async () => {
     const services = withKv({ settings: '{"tries_done":0}' });
     await loadOrCreateSettings(services.keyValueStore);
@@ -169,12 +181,6 @@ describe('loadOrCreateSettings (lock screen)', () => {
     await expect(loadOrCreateSettings(withKv().keyValueStore)).resolves.toMatchObject({
       unsaved: false,
     });
-  });
-
-  it('rejects a record that does not parse', async () => {
-    const services = withKv({ settings: '{"tries_done":' });
-    await expect(loadOrCreateSettings(services.keyValueStore)).rejects.toThrow(SyntaxError);
-    expect(stored(services)).toBe('{"tries_done":');
   });
 });
 

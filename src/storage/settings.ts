@@ -124,19 +124,31 @@ export interface LoadedSettings {
   unsaved: boolean;
 }
 
+function readableRecord(text: string): JsonObject | null {
+  try {
+    return parseRecord(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The lock screen's load: creates the record with its defaults or upgrades an older one, writes
- * it back (also when nothing changed), then reads or creates "theme". Rejects when a read fails or
- * the stored record does not parse (it is then left as it is); a failed write is only reported in
- * `unsaved`, so a full storage never keeps the lock screen from opening.
+ * The lock screen's load: creates the record with its defaults (also over a record that no longer
+ * parses) or upgrades an older one, writes it back (also when nothing changed), then reads or
+ * creates "theme". Rejects when a read fails; a failed write is only reported in `unsaved`, so a
+ * full storage never keeps the lock screen from opening.
  */
 export async function loadOrCreateSettings(kv: KeyValueStore): Promise<LoadedSettings> {
   const text = await kv.getItem(KEY_SETTINGS);
   let record: JsonObject;
-  if (text === null) {
+  const readable = text === null ? null : readableRecord(text);
+  if (readable === null) {
+    // No record yet, or one that no longer parses (a damaged profile): without defaults the
+    // lock screen would have nothing to start from and would show no pad at all, at every start.
+    // A damaged record holds nothing worth keeping, so the defaults are written over it.
     record = { ...DEFAULT_SETTINGS };
   } else {
-    record = parseRecord(text);
+    record = readable;
     if (!has(record, 'smaller_entries') || !has(record, 'bigger_font')) {
       // Records of that age get the two size flags now and the rating flag at the next load.
       record.smaller_entries = false;
