@@ -1237,6 +1237,66 @@ describe('deleting', () => {
     },
   );
 
+  // After "Delete" the card slides out for 250 ms before the deletion is reported: the list may
+  // change under the sliding card too, and the card may leave the list before the slide ends
+  // (hidden by a search, or drawn anew as its entry's new object after an import renumbered it).
+  const chessFile = { files: { [BACKUP_PATH]: JSON.stringify([entry('5', 'Chess', 'games')]) } };
+  const landImport = async (list: List) => {
+    confirmBackup(list, 'import');
+    await settle();
+    await advance(100);
+  };
+  it.each<[string, Setup, string, (list: List) => Promise<void>, string[], string[]]>([
+    [
+      'a search typed that hides it',
+      {},
+      'Bank',
+      async () => search('net'),
+      ['Netflix'],
+      ['Netflix', 'apple'],
+    ],
+    [
+      'a search typed that keeps it',
+      {},
+      'Bank',
+      async () => search('a'),
+      ['apple'],
+      ['Netflix', 'apple'],
+    ],
+    // Netflix (key "2", first) is renumbered to "0": a new object, drawn as a new card.
+    [
+      'an import renumbering it',
+      chessFile,
+      'Netflix',
+      landImport,
+      ['Bank', 'apple', 'Chess'],
+      ['Bank', 'apple', 'Chess'],
+    ],
+    // Bank keeps its key "1" and its card; the entries around it are new objects.
+    [
+      'an import renumbering the others',
+      chessFile,
+      'Bank',
+      landImport,
+      ['Netflix', 'apple', 'Chess'],
+      ['Netflix', 'apple', 'Chess'],
+    ],
+  ])(
+    'a list change during the slide-out (%s) deletes the entry the person confirmed',
+    async (_case, setup, title, change, shownAfter, storedAfter) => {
+      const list = await start(setup);
+      longPress(title);
+      pressButton('Delete entry', card(title).parentElement as HTMLElement);
+      pressButton('Delete', dialog('Delete password?'));
+      await advance(50);
+      await change(list);
+      await animationsEnd();
+      await settle();
+      expect(storedTitles(list.control)).toEqual(storedAfter);
+      expect(shownTitles()).toEqual(shownAfter);
+    },
+  );
+
   it('deleting every card leaves the hint for adding a first entry', async () => {
     await start({ entries: [entry('0', 'Only')] });
     await deleteEntry('Only');
