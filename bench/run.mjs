@@ -304,6 +304,9 @@ async function startServer(dist) {
       '--port',
       String(PORT),
       '--strictPort',
+      // Another run of the bench (on another port, say the code before a change) may be serving
+      // the same project meanwhile.
+      '--bypass-lock',
       '--host',
       '127.0.0.1',
     ],

@@ -42,32 +42,15 @@ export function allFiltersTrue(filters: FilterArray): boolean {
   return filters.every((on) => on === true);
 }
 
-// Each entry's upper-cased title, kept beside the entry rather than in it, so that a keystroke
-// upper-cases only the titles that changed since the last one (an edited entry is a new object)
-// instead of every title. The title it was made from is kept too and compared at each use, so the
-// table never answers for a title that is not the entry's own, whoever changed it.
-const upperTitles = new WeakMap<PasswordEntry, { title: string; upper: string }>();
-
-/** The entry's title upper-cased (locale-independent), from the cache while the title is unchanged. */
-export function upperTitleOf(entry: PasswordEntry): string {
-  const title = titleOf(entry);
-  const cached = upperTitles.get(entry);
-  if (cached !== undefined && cached.title === title) return cached.upper;
-  const upper = title.toUpperCase();
-  upperTitles.set(entry, { title, upper });
-  return upper;
-}
-
-// The upper-cased titles of a whole list, position by position, kept per list array: a keystroke
-// then looks the list up once instead of every entry. Each use checks every position's title
-// against the one its upper-cased title was made from (a list changed in place still gets the
-// right answer), and a list of another length starts afresh from the per-entry cache above.
-// The titles are also kept joined into one text (`haystack`, made at the first search), which
-// a search scans with the engine's own substring search: it jumps from one match to the next
-// instead of testing every title, which at 100,000 entries was most of a keystroke's script.
+// The upper-cased titles of a whole list, kept per list array as one text (`haystack`, the
+// titles joined), which a search scans with the engine's own substring search: it jumps from one
+// match to the next instead of testing every title, which at 100,000 entries was most of a
+// keystroke's script. Only the joined text is kept, not each upper-cased title beside it (nor a
+// table per entry): at 100,000 entries those held some 7 MB for what the text already says.
+// Each use checks every position's title against the one the text was made from (a list changed
+// in place still gets the right answer); a list of another length starts afresh.
 interface ListTitles {
   titles: string[];
-  upper: string[];
   haystack: string | null;
   /** Where each title starts in the haystack, and one past the end. */
   starts: Int32Array | null;
@@ -81,22 +64,15 @@ const TITLE_SEPARATOR = '\u0000';
 function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
   let table = listUpperTitles.get(list);
   if (table === undefined || table.titles.length !== list.length) {
-    table = {
-      titles: list.map(titleOf),
-      upper: list.map(upperTitleOf),
-      haystack: null,
-      starts: null,
-    };
+    table = { titles: list.map(titleOf), haystack: null, starts: null };
     listUpperTitles.set(list, table);
     return table;
   }
-  const { titles, upper } = table;
+  const { titles } = table;
   for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i] as PasswordEntry;
-    const title = titleOf(entry);
+    const title = titleOf(list[i] as PasswordEntry);
     if (title !== titles[i]) {
       titles[i] = title;
-      upper[i] = upperTitleOf(entry);
       table.haystack = null;
       table.starts = null;
     }
@@ -106,14 +82,16 @@ function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
 
 function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array } {
   if (table.haystack === null || table.starts === null) {
-    const starts = new Int32Array(table.upper.length + 1);
+    // Upper-casing may change a title's length (ß becomes SS): the places come from the results.
+    const upper = table.titles.map((title) => title.toUpperCase());
+    const starts = new Int32Array(upper.length + 1);
     let at = 0;
-    for (let i = 0; i < table.upper.length; i += 1) {
+    for (let i = 0; i < upper.length; i += 1) {
       starts[i] = at;
-      at += (table.upper[i] as string).length + 1;
+      at += (upper[i] as string).length + 1;
     }
-    starts[table.upper.length] = at;
-    table.haystack = table.upper.join(TITLE_SEPARATOR);
+    starts[upper.length] = at;
+    table.haystack = upper.join(TITLE_SEPARATOR);
     table.starts = starts;
   }
   return { haystack: table.haystack, starts: table.starts };
@@ -125,12 +103,6 @@ function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array }
  */
 export function prepareSearch(list: readonly PasswordEntry[]): void {
   haystackOf(titlesOfList(list));
-}
-
-// The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
-// finds every title with a blank in it.
-function titleContains(entry: PasswordEntry, upperSearch: string): boolean {
-  return upperTitleOf(entry).includes(upperSearch);
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
@@ -145,10 +117,10 @@ export function checkIfSearchExistsAndGetResults(
   search: string,
   entries: readonly PasswordEntry[],
 ): PasswordEntry[] {
-  if (search === '') return entries.slice();
-  const upperSearch = search.toUpperCase();
-  return entries.filter((entry) => titleContains(entry, upperSearch));
+  return searchAndFilter(entries, search, NO_FILTER);
 }
+
+const NO_FILTER: FilterArray = [];
 
 /** Category filter; all filters off and all filters on both mean no filter. */
 export function checkIfFiltersExistAndGetResults(
@@ -254,15 +226,6 @@ function sortedBy(entries: PasswordEntry[], sortMode: SortMode): PasswordEntry[]
   return sortMode === 'title' ? sortByTitle(entries) : entries;
 }
 
-// Both tests at once, each with the same meaning as its whole-list query above.
-function passesSearchAndFilter(search: string, filters: FilterArray) {
-  const upperSearch = search.toUpperCase();
-  const filterInForce = !(allFiltersFalse(filters) || allFiltersTrue(filters));
-  return (entry: PasswordEntry): boolean =>
-    (search === '' || titleContains(entry, upperSearch)) &&
-    (!filterInForce || categoryFilterOn(filters, entry));
-}
-
 /** Right after the vault is read: every entry in stored order, whatever the filters say. */
 export function shownAfterLoad(holder: readonly PasswordEntry[]): PasswordEntry[] {
   return holder.slice();
@@ -275,7 +238,9 @@ export function shownAfterAdd(
   filters: FilterArray,
   sortMode: SortMode,
 ): PasswordEntry[] {
-  return sortedBy(holder.slice(), sortMode).filter(passesSearchAndFilter(search, filters));
+  // The same as sorting first and testing each entry (the sort is stable), with the titles'
+  // text of the new list, which the next keystroke then finds made.
+  return sortedBy(searchAndFilter(holder, search, filters), sortMode);
 }
 
 /** After an edit (the new entry object is already in `holder`, in the old one's place): as after an add. */
@@ -301,7 +266,9 @@ export function shownAfterSearch(
   return sortedBy(searchAndFilter(holder, search, filters), sortMode);
 }
 
-// The same test as `passesSearchAndFilter`, over a whole list with its kept upper-cased titles.
+// The search (a case-insensitive title search; the search text is upper-cased here, never
+// trimmed, so a lone blank finds every title with a blank in it) and the category filter, over a
+// whole list with its kept upper-cased titles.
 function searchAndFilter(
   list: readonly PasswordEntry[],
   search: string,
@@ -318,15 +285,16 @@ function searchAndFilter(
   const table = titlesOfList(list);
   const passes = (entry: PasswordEntry) => !filterInForce || categoryFilterOn(filters, entry);
   const result: PasswordEntry[] = [];
+  const { haystack, starts } = haystackOf(table);
   if (upperSearch.includes(TITLE_SEPARATOR)) {
     for (let i = 0; i < list.length; i += 1) {
       const entry = list[i] as PasswordEntry;
-      if ((table.upper[i] as string).includes(upperSearch) && passes(entry)) result.push(entry);
+      const upper = haystack.slice(starts[i], (starts[i + 1] as number) - 1);
+      if (upper.includes(upperSearch) && passes(entry)) result.push(entry);
     }
     return recordTakenFrom(result, list);
   }
   // From each match to the title it lies in (positions only grow), then on from the next title.
-  const { haystack, starts } = haystackOf(table);
   let i = 0;
   let at = haystack.indexOf(upperSearch);
   while (at !== -1) {
