@@ -54,6 +54,8 @@ interface ListTitles {
   haystack: string | null;
   /** Where each title starts in the haystack, and one past the end. */
   starts: Int32Array | null;
+  /** The titles upper-cased so far by `prepareSearch`'s slices, until the haystack is made. */
+  partial: string[] | null;
 }
 const listUpperTitles = new WeakMap<readonly PasswordEntry[], ListTitles>();
 
@@ -64,7 +66,7 @@ const TITLE_SEPARATOR = '\u0000';
 function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
   let table = listUpperTitles.get(list);
   if (table === undefined || table.titles.length !== list.length) {
-    table = { titles: list.map(titleOf), haystack: null, starts: null };
+    table = { titles: list.map(titleOf), haystack: null, starts: null, partial: null };
     listUpperTitles.set(list, table);
     return table;
   }
@@ -75,15 +77,25 @@ function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
       titles[i] = title;
       table.haystack = null;
       table.starts = null;
+      table.partial = null;
     }
   }
   return table;
 }
 
+/** Upper-cases the table's titles on from where its slices stopped, up to `end`. */
+function upperCaseUpTo(table: ListTitles, end: number): string[] {
+  const upper = table.partial ?? [];
+  table.partial = upper;
+  const { titles } = table;
+  for (let i = upper.length; i < end; i += 1) upper.push((titles[i] as string).toUpperCase());
+  return upper;
+}
+
 function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array } {
   if (table.haystack === null || table.starts === null) {
     // Upper-casing may change a title's length (ß becomes SS): the places come from the results.
-    const upper = table.titles.map((title) => title.toUpperCase());
+    const upper = upperCaseUpTo(table, table.titles.length);
     const starts = new Int32Array(upper.length + 1);
     let at = 0;
     for (let i = 0; i < upper.length; i += 1) {
@@ -93,16 +105,28 @@ function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array }
     starts[upper.length] = at;
     table.haystack = upper.join(TITLE_SEPARATOR);
     table.starts = starts;
+    table.partial = null;
   }
   return { haystack: table.haystack, starts: table.starts };
 }
 
 /**
  * Builds the upper-cased titles of `list` ahead, so that the first keystroke of the next search
- * over it does not (at 100,000 entries that is most of the keystroke's work).
+ * over it does not (at 100,000 entries that is most of the keystroke's work): `count` titles
+ * from where the last call stopped, the joined text once every title is done. Returns whether
+ * the text is made. Called in idle slices, since the whole of it at 100,000 entries is a task of
+ * over ten milliseconds (four times that on a phone).
  */
-export function prepareSearch(list: readonly PasswordEntry[]): void {
-  haystackOf(titlesOfList(list));
+export function prepareSearch(list: readonly PasswordEntry[], count = Infinity): boolean {
+  const table = titlesOfList(list);
+  if (table.haystack !== null) return true;
+  const done = table.partial?.length ?? 0;
+  if (done + count < table.titles.length) {
+    upperCaseUpTo(table, done + count);
+    return false;
+  }
+  haystackOf(table);
+  return true;
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
