@@ -5,6 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import nativeOnlyPackages from './scripts/native/nativeOnlyPackages.json' with { type: 'json' };
+
 // Browser globals are reachable only through src/platform, so the rest of the tree stays
 // portable to a native build.
 const browserOnly = [
@@ -18,6 +20,35 @@ const browserOnly = [
   'location',
   'history',
 ].map((name) => ({ name, message: 'Reach browser services through src/platform.' }));
+
+const nativeOnlyMessage =
+  'Android services are reached through src/platform/native (the web build cannot bundle it).';
+
+// React Native's own modules that stand for a platform service (types.ts): the rest of the app
+// asks the service instead, so that the web, the tests and Android each bring their own. Its
+// components, styles and animations are the app's to use anywhere.
+const reactNativeServices = {
+  name: 'react-native',
+  importNames: [
+    'AppState',
+    'BackHandler',
+    'Clipboard',
+    'DeviceEventEmitter',
+    'Dimensions',
+    'Keyboard',
+    'Linking',
+    'NativeEventEmitter',
+    'NativeModules',
+    'PermissionsAndroid',
+    'PixelRatio',
+    'Share',
+    'StatusBar',
+    'ToastAndroid',
+    'TurboModuleRegistry',
+    'Vibration',
+  ],
+  message: 'Reach the platform through its services (src/platform/types.ts).',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'artifacts', 'test-results', 'coverage'] },
@@ -56,13 +87,27 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
   {
-    // The platform is picked in one place per page: the app's entry builds the web services,
-    // the gallery's the in-memory ones, and tests build their own. Everything else receives
-    // them through the platform context. Both the folders (their index) and any file in them.
+    // The native platform stays as portable as the rest: Android has no browser globals either.
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map(({ name }) => ({ name, message: 'The Android build has no browser.' })),
+      ],
+    },
+  },
+  {
+    // The platform is picked in one place per page: the app's entries build the web or the
+    // native services, the gallery's the in-memory ones, and tests build their own. Everything
+    // else receives them through the platform context. Both the folders (their index) and any
+    // file in them. The libraries that wrap Android's services are reached through
+    // src/platform/native only, so the web build never meets them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/platform/**',
       'src/index.ts',
+      'src/index.native.ts',
       'src/gallery/main.tsx',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',
@@ -71,6 +116,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            ...nativeOnlyPackages.map((name) => ({ name, message: nativeOnlyMessage })),
+            reactNativeServices,
+          ],
           patterns: [
             {
               group: [
@@ -78,8 +127,50 @@ export default tseslint.config(
                 '**/platform/web/**',
                 '**/platform/memory',
                 '**/platform/memory/**',
+                '**/platform/native',
+                '**/platform/native/**',
               ],
               message: 'Receive services through the platform context.',
+            },
+            { group: nativeOnlyPackages.map((name) => `${name}/*`), message: nativeOnlyMessage },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Each platform keeps to its own: the web one never reaches a native library or the native
+    // platform, the native one never the web platform, and neither reaches the test platform.
+    files: ['src/platform/web/**/*.{ts,tsx}', 'src/platform/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nativeOnlyPackages.map((name) => ({ name, message: nativeOnlyMessage })),
+          patterns: [
+            { group: ['**/native', '**/native/**'], message: 'The web build has no native side.' },
+            { group: nativeOnlyPackages.map((name) => `${name}/*`), message: nativeOnlyMessage },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/**', '../web', '../web/**'],
+              message: 'The Android build has no web platform.',
+            },
+            {
+              group: ['../memory', '../memory/**', '**/platform/memory', '**/platform/memory/**'],
+              message: 'The in-memory platform is for tests.',
             },
           ],
         },
@@ -104,6 +195,12 @@ export default tseslint.config(
   {
     files: ['e2e/**', 'scripts/**', 'bench/**', '*.config.*'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Metro and Babel read CommonJS configuration.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

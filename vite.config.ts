@@ -6,8 +6,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   iconAssetRegistryPlugin,
   iconGlyphsPlugin,
+  nativeOnlyGuardPlugin,
   requireToImportPlugin,
 } from './scripts/bundlePlugins';
+import nativeOnlyPackages from './scripts/native/nativeOnlyPackages.json' with { type: 'json' };
 
 // The built app may load nothing but its own files: no remote script, style, font or request.
 // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the key derivation runs in a
@@ -145,6 +147,7 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicyPlugin(),
     preloadFontsPlugin(),
     offlinePlugin(),
+    nativeOnlyGuardPlugin(nativeOnlyPackages),
   ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cutGlyphMap } from './bundlePlugins';
+import { cutGlyphMap, nativeOnlyModule } from './bundlePlugins';
 
 const glyphs = {
   MaterialIcons: ['search'],
@@ -31,5 +31,30 @@ describe('cutGlyphMap', () => {
   it('leaves other JSON alone', () => {
     expect(cutGlyphMap(`${base}/common/package.json`, '{}', glyphs)).toBeNull();
     expect(cutGlyphMap('/app/src/data.json', '{}', glyphs)).toBeNull();
+  });
+});
+
+describe('nativeOnlyModule', () => {
+  const packages = ['react-native-keychain', '@react-native-async-storage/async-storage'];
+  it.each([
+    ['/p/node_modules/react-native-keychain/lib/module/index.js', 'react-native-keychain'],
+    [
+      '/p/node_modules/@react-native-async-storage/async-storage/lib/module/index.js?v=1',
+      '@react-native-async-storage/async-storage',
+    ],
+    ['/p/src/platform/native/keystore.ts', 'src/platform/native/keystore.ts'],
+    ['/p/src/keepass/kdbxArgon2.native.ts', 'src/keepass/kdbxArgon2.native.ts'],
+    ['C:\\p\\src\\platform\\native\\index.ts', 'src/platform/native/index.ts'],
+  ])('names %s as for the Android build only', (id, expected) => {
+    expect(nativeOnlyModule(id, packages)).toBe(expected);
+  });
+
+  it.each([
+    '/p/node_modules/react-native-keychainish/index.js',
+    '/p/node_modules/react-native-web/dist/index.js',
+    '/p/src/platform/web/keyValueStore.ts',
+    '/p/src/keepass/kdbxArgon2.ts',
+  ])('lets %s through', (id) => {
+    expect(nativeOnlyModule(id, packages)).toBeNull();
   });
 });

@@ -160,3 +160,34 @@ export function requireToImportPlugin(): Plugin {
     },
   };
 }
+
+/**
+ * The libraries that wrap Android's own services, and the app's native platform, are for the
+ * Android bundle only (the lint keeps their imports in src/platform/native/). Should one reach
+ * the web build all the same, the build fails instead of shipping code that cannot run there.
+ */
+export function nativeOnlyModule(id: string, packages: readonly string[]): string | null {
+  const path = id.replace(/\\/g, '/').split('?')[0] ?? '';
+  const at = path.lastIndexOf('/node_modules/');
+  if (at >= 0) {
+    const rest = path.slice(at + '/node_modules/'.length);
+    const found = packages.find((name) => rest === name || rest.startsWith(`${name}/`));
+    return found ?? null;
+  }
+  if (/\/src\/platform\/native\//.test(path) || /\/src\/.*\.native\.[jt]sx?$/.test(path)) {
+    return path.slice(path.lastIndexOf('/src/') + 1);
+  }
+  return null;
+}
+
+export function nativeOnlyGuardPlugin(packages: readonly string[]): Plugin {
+  return {
+    name: 'quorvel-native-only-guard',
+    apply: 'build',
+    load(id) {
+      const found = nativeOnlyModule(id, packages);
+      if (found) this.error(`${found} is for the Android build only; the web build reached it`);
+      return null;
+    },
+  };
+}

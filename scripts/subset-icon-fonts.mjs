@@ -3,8 +3,9 @@
 // glyphs.json, the names each file holds. Run it again after using a new icon:
 //   node scripts/subset-icon-fonts.mjs          (writes the files)
 //   node scripts/subset-icon-fonts.mjs --check  (fails when a named glyph is missing)
-// A glyph counts as named when its name appears as a quoted word anywhere in src/ (tests
-// excepted): that catches names held in tables and ternaries, at the price of a few extras.
+// A glyph counts as named when its name appears as a quoted word anywhere in src/ (tests, their
+// helpers in src/test and the Android build's own files excepted: these fonts are the web
+// build's): that catches names held in tables and ternaries, at the price of a few extras.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,8 +47,12 @@ export const ICON_FONTS = [
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) {
+      return entry.name === 'native' || entry.name === 'test' ? [] : sourceFiles(path);
+    }
+    return /\.(ts|tsx)$/.test(entry.name) && !/\.(test|native)\.tsx?$/.test(entry.name)
+      ? [path]
+      : [];
   });
 }
 

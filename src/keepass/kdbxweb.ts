@@ -1,10 +1,10 @@
-// The KeePass format library, loaded the same way under Vite's bundle, in a worker and in Node,
-// with hash-wasm's Argon2 plugged into it (the library ships none of its own). Every reader and
+// The KeePass format library, loaded the same way under Vite's bundle, in a worker, in Node and
+// on Android, with an Argon2 plugged into it (the library ships none of its own; kdbxArgon2.ts). Every reader and
 // writer of KDBX files in the app goes through `loadKdbxweb`, so the derivation in use is always
 // this one, with its limits.
 import * as imported from 'kdbxweb';
-import { argon2d, argon2id } from 'hash-wasm';
 
+import { kdbxArgon2 } from './kdbxArgon2';
 import { ARGON2_LIMITS } from './params';
 
 export type Kdbxweb = typeof imported;
@@ -28,7 +28,7 @@ export const ARGON2_VERSION_13 = 0x13;
 
 let installed = false;
 
-/** The library with hash-wasm's Argon2 in place. */
+/** The library with the platform's Argon2 in place. */
 export function loadKdbxweb(): Kdbxweb {
   if (installed) return kdbxweb;
   kdbxweb.CryptoEngine.setArgon2Impl(
@@ -43,16 +43,15 @@ export function loadKdbxweb(): Kdbxweb {
         throw new KdfRefused();
       }
       if (version !== ARGON2_VERSION_13) throw new kdbxweb.KdbxError('Unsupported', 'argon2');
-      const derive = type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? argon2id : argon2d;
       // The library wipes the password hash it handed in once the derivation is done.
-      const key = await derive({
+      const key = await kdbxArgon2({
         password: new Uint8Array(password),
         salt: new Uint8Array(salt),
-        memorySize: memoryKiB,
+        memoryKiB,
         iterations,
         parallelism,
         hashLength: length,
-        outputType: 'binary',
+        type: type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? 'argon2id' : 'argon2d',
       });
       const copy = key.slice().buffer;
       key.fill(0);

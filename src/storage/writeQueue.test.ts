@@ -285,5 +285,14 @@ describe('taking a change back', () => {
     }
     expect(h.queue.takeBack(request)).toBe(expected);
     expect(h.queue.unsaved()).toBe(!expected);
+    if (!expected) return;
+    // Nothing is left to write: no planned try stays behind, and a later failure starts the
+    // delays from the first again.
+    expect(vi.getTimerCount()).toBe(0);
+    await h.change();
+    await h.land(false);
+    const written = h.written.length;
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] as number);
+    expect(h.written).toHaveLength(written + 1);
   });
 });

@@ -267,6 +267,8 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
       if (requestCount !== request || writing || scheduled || holding) return false;
       dirty = false;
       failed = false;
+      // Storage holds what is shown again: the planned try has nothing left to write.
+      stopRetrying();
       return true;
     },
   };

@@ -14,6 +14,8 @@ export interface StrengthControl {
 export function createMemoryStrength(requests: MemoryRequests) {
   const request = requests.queue();
   let strengthReleases = 0;
+  /** Bumped by release: requests made before it reject, as the real estimators' do. */
+  let generation = 0;
   const control: StrengthControl = {
     strengthScorer: null,
     strengthCalls: [],
@@ -24,15 +26,18 @@ export function createMemoryStrength(requests: MemoryRequests) {
   const service = {
     scores: (passwords) => {
       const list = [...passwords];
+      const mine = generation;
       control.strengthCalls.push(list);
       return request('strength.scores', [list], async () => {
         const own = control.strengthScorer;
         const score = own ?? (await loadScorer());
+        if (mine !== generation) throw new Error('The strength estimator was released');
         return list.map((password) => score(password));
       });
     },
     release: () => {
       strengthReleases += 1;
+      generation += 1;
     },
   } satisfies StrengthEstimator;
   return { service, control };

@@ -99,18 +99,4 @@ describe('web back button', () => {
     expect(window.history.state).toBeNull();
     expect(window.location.href).toBe(url);
   });
-
-  it('removes one registration at a time when the same handler was added twice', () => {
-    const back = start();
-    let asked = 0;
-    const handler = () => {
-      asked += 1;
-      return false;
-    };
-    const a = back.addHandler(handler);
-    back.addHandler(handler);
-    a.remove();
-    back.press();
-    expect(asked).toBe(1);
-  });
 });

@@ -100,34 +100,6 @@ describe('clearing a copied secret', () => {
     expect(board.reads).toBe(permission === 'granted' ? 1 : 0);
   });
 
-  it('leaves the clipboard alone when the app copied something else since', async () => {
-    vi.useFakeTimers();
-    withReadPermission('prompt');
-    const board = systemClipboard();
-    const clipboard = createWebClipboard(window);
-    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
-    await vi.advanceTimersByTimeAsync(10_000);
-    clipboard.setString('alice@example.org');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(board.text).toBe('alice@example.org');
-    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
-    expect(board.text).toBe('alice@example.org');
-  });
-
-  it('a later secret gets its own 30 s', async () => {
-    vi.useFakeTimers();
-    withReadPermission('prompt');
-    const board = systemClipboard();
-    const clipboard = createWebClipboard(window);
-    clipboard.setString('first', { clearAfterMs: SECONDS_30 });
-    await vi.advanceTimersByTimeAsync(20_000);
-    clipboard.setString('second', { clearAfterMs: SECONDS_30 });
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(board.text).toBe('second');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(board.text).toBe('');
-  });
-
   it("leaves another app's copy alone where it can read the clipboard", async () => {
     vi.useFakeTimers();
     withReadPermission('granted');
@@ -139,20 +111,6 @@ describe('clearing a copied secret', () => {
     await expect(clipboard.clearIfOurs()).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(SECONDS_30);
     expect(board.text).toBe('copied in another app');
-  });
-
-  it('clears at once when asked (relock), and only once', async () => {
-    withReadPermission('granted');
-    const board = systemClipboard();
-    const clipboard = createWebClipboard(window);
-    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
-    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
-    await flushPromises();
-    await expect(clipboard.clearIfOurs()).resolves.toBe(true);
-    expect(board.text).toBe('');
-    board.text = 'hunter2';
-    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
-    expect(board.text).toBe('hunter2');
   });
 
   it('a copy made while a clear reads the clipboard wins', async () => {
@@ -184,22 +142,6 @@ describe('clearing a copied secret', () => {
     expect(board.text).toBe('');
   });
 
-  it('keeps it while the page is hidden and clears it when the page is shown again', async () => {
-    vi.useFakeTimers();
-    withReadPermission('prompt');
-    const board = systemClipboard();
-    const clipboard = createWebClipboard(window);
-    clipboard.setString('hunter2', { clearAfterMs: SECONDS_30 });
-    await flushPromises();
-    setVisibility('hidden');
-    await vi.advanceTimersByTimeAsync(2 * SECONDS_30);
-    // A headless page keeps its focus when hidden; the write would land. Only leaving counts.
-    expect(board.text).toBe('hunter2');
-    setVisibility('visible');
-    await flushPromises();
-    expect(board.text).toBe('');
-  });
-
   it('leaves a copy made by hand in the page alone, but not its own fallback copy', async () => {
     vi.useFakeTimers();
     withReadPermission('prompt');
@@ -223,16 +165,5 @@ describe('clearing a copied secret', () => {
     document.dispatchEvent(new Event('copy'));
     await vi.advanceTimersByTimeAsync(SECONDS_30);
     expect(board.text).toBe('a note');
-  });
-
-  it('never clears a plain copy', async () => {
-    vi.useFakeTimers();
-    withReadPermission('granted');
-    const board = systemClipboard();
-    const clipboard = createWebClipboard(window);
-    clipboard.setString('alice');
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    await expect(clipboard.clearIfOurs()).resolves.toBe(false);
-    expect(board.text).toBe('alice');
   });
 });

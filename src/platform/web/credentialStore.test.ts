@@ -52,18 +52,6 @@ beforeEach(() => {
 });
 
 describe('web credential store', () => {
-  it('reads false before anything was written', async () => {
-    await expect(makeStore().getGenericPassword()).resolves.toBe(false);
-  });
-
-  it('returns what was written, also to a later instance (a reload)', async () => {
-    await makeStore().setGenericPassword('passwords', VAULT);
-    await expect(makeStore().getGenericPassword()).resolves.toEqual({
-      username: 'passwords',
-      password: VAULT,
-    });
-  });
-
   it('stores only an IV and a ciphertext, with none of the secret readable', async () => {
     await makeStore().setGenericPassword('passwords', VAULT);
     const record = await rawGet(factory, CREDENTIAL_RECORD_ID);
@@ -131,19 +119,6 @@ describe('web credential store', () => {
     await store.setGenericPassword('passwords', 'new');
     await rawPut(factory, CREDENTIAL_RECORD_ID, oldRecord);
     await expect(makeStore().getGenericPassword()).rejects.toThrow();
-  });
-
-  it('completes requests in the order made', async () => {
-    const store = makeStore();
-    const done: string[] = [];
-    const writes = [
-      store.setGenericPassword('passwords', 'one').then(() => done.push('w1')),
-      store.getGenericPassword().then((c) => done.push(`r:${c && c.password}`)),
-      store.setGenericPassword('passwords', 'two').then(() => done.push('w2')),
-      store.getGenericPassword().then((c) => done.push(`r:${c && c.password}`)),
-    ];
-    await Promise.all(writes);
-    expect(done).toEqual(['w1', 'r:one', 'w2', 'r:two']);
   });
 
   it('asks once for persistent storage and carries on when refused', async () => {

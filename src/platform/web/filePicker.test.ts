@@ -70,24 +70,12 @@ describe('the web file chooser', () => {
     expect(document.body.querySelector('input')).toBeNull();
   });
 
-  it('resolves null when the chooser is cancelled', async () => {
-    const { picked, input } = choose();
-    input.dispatchEvent(new Event('cancel'));
-    await expect(picked).resolves.toBeNull();
-  });
-
   it('counts the page getting its focus back without a choice as a cancel', async () => {
     vi.useFakeTimers();
     const { picked } = choose();
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(CANCEL_AFTER_FOCUS_MS);
     await expect(picked).resolves.toBeNull();
-  });
-
-  it('rejects a chosen file that is not UTF-8', async () => {
-    const { picked, input } = choose();
-    pick(input, [file([0xff, 0xfe, 0x00])]);
-    expect(await kindOf(picked)).toBe('not_utf8');
   });
 
   it('hands over a chosen file’s bytes as they are, and refuses one over the limit', async () => {

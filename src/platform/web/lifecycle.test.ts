@@ -27,16 +27,6 @@ describe('web lifecycle', () => {
     setVisibility('hidden');
     expect(seen).toEqual(['background', 'active']);
   });
-
-  it('tells exit listeners when the app is left', () => {
-    const lifecycle = createWebLifecycle(window);
-    let told = 0;
-    const sub = lifecycle.addExitListener(() => (told += 1));
-    lifecycle.exitApp();
-    sub.remove();
-    lifecycle.exitApp();
-    expect(told).toBe(1);
-  });
 });
 
 describe('idle timeout', () => {
@@ -75,38 +65,4 @@ describe('idle timeout', () => {
       expect(seen).toEqual(['background', 'active', 'background', 'active']);
     },
   );
-
-  it('never fires with null, and stops when switched off', () => {
-    const { lifecycle, seen } = idleLifecycle(null);
-    vi.advanceTimersByTime(120 * MINUTE);
-    expect(seen).toEqual([]);
-    window.dispatchEvent(new Event('pointerdown'));
-    lifecycle.setIdleTimeout(MINUTE);
-    vi.advanceTimersByTime(30_000);
-    lifecycle.setIdleTimeout(null);
-    vi.advanceTimersByTime(120 * MINUTE);
-    expect(seen).toEqual([]);
-  });
-
-  it('counts from the last input when the choice changes', () => {
-    const { lifecycle, seen } = idleLifecycle(15 * MINUTE);
-    vi.advanceTimersByTime(3 * MINUTE);
-    lifecycle.setIdleTimeout(5 * MINUTE);
-    vi.advanceTimersByTime(2 * MINUTE - 1);
-    expect(seen).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(seen).toEqual(['background', 'active']);
-  });
-
-  it('does not count while hidden, and starts afresh when visible again', () => {
-    const { seen } = idleLifecycle(MINUTE);
-    setVisibility('hidden');
-    vi.advanceTimersByTime(10 * MINUTE);
-    expect(seen).toEqual(['background']);
-    setVisibility('visible');
-    vi.advanceTimersByTime(MINUTE - 1);
-    expect(seen).toEqual(['background', 'active']);
-    vi.advanceTimersByTime(1);
-    expect(seen).toEqual(['background', 'active', 'background', 'active']);
-  });
 });

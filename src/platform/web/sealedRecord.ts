@@ -21,25 +21,45 @@
 // Vaults of earlier versions kept the record as one sealed body (`body`, additional data naming
 // the vault and the data key). It is read as a head without pages, and the first write deletes it.
 import {
-  VaultUnreadableError,
-  type PageWrite,
-  type RecordWrite,
-  type StoredRecord,
-} from '../types';
+  isBytes,
+  isWhole,
+  IV_BYTES,
+  ID_BYTES,
+  label,
+  linesOf,
+  manifestLabel,
+  manifestText,
+  nextIdAfter,
+  pageLabel,
+  planWrite,
+  release,
+  sameBytes,
+  splitManifest,
+  TAG_BYTES,
+  unreadable,
+  type Bytes,
+  type Listed,
+} from '../sealedPages';
+import type { RecordWrite, StoredRecord } from '../types';
 import { abortQuietly, commitQueued, requestResult, transactionDone } from './idb';
+
+export {
+  ID_BYTES,
+  isBytes,
+  IV_BYTES,
+  label,
+  linesOf,
+  release,
+  sameBytes,
+  unreadable,
+  type Bytes,
+} from '../sealedPages';
 
 export const VAULT_OBJECT_STORE = 'sealed';
 export const VAULT_HEADER_ID = 'header';
 export const VAULT_BODY_ID = 'body';
 export const VAULT_MANIFEST_ID = 'manifest';
 const PAGE_PREFIX = 'page:';
-
-export const IV_BYTES = 12;
-export const ID_BYTES = 16;
-/** AES-GCM's tag, which Web Crypto puts at the end of the ciphertext. */
-const TAG_BYTES = 16;
-
-export type Bytes = Uint8Array<ArrayBuffer>;
 
 export interface StoredVaultBody {
   dataKeyId: Bytes;
@@ -62,14 +82,6 @@ export interface StoredPage {
   version: number;
   iv: Bytes;
   ciphertext: ArrayBuffer;
-}
-
-/** One page as the manifest lists it. */
-interface Listed {
-  id: number;
-  version: number;
-  /** The page's authentication tag as sealed. */
-  tag: Bytes;
 }
 
 /** The keys a record is sealed under. */
@@ -108,47 +120,6 @@ export function pageId(id: number): string {
   return `${PAGE_PREFIX}${id}`;
 }
 
-export function label(purpose: string, ...parts: Bytes[]): Bytes {
-  const head = encoder.encode(`quorvel/vault/v1/${purpose}`);
-  const out = new Uint8Array(head.length + parts.reduce((sum, part) => sum + part.length, 0));
-  out.set(head, 0);
-  let at = head.length;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-/** A whole number as 8 bytes, big-endian, for additional data. */
-function numberBytes(value: number): Bytes {
-  const out = new Uint8Array(8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, Math.floor(value / 2 ** 32));
-  view.setUint32(4, value >>> 0);
-  return out;
-}
-
-function manifestLabel(keys: RecordKeys, generation: number): Bytes {
-  return label('manifest', keys.vaultId, keys.dataKeyId, numberBytes(generation));
-}
-
-function pageLabel(keys: RecordKeys, id: number, version: number): Bytes {
-  return label('page', keys.vaultId, keys.dataKeyId, numberBytes(id), numberBytes(version));
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-export function isBytes(value: unknown, length?: number): value is Bytes {
-  return value instanceof Uint8Array && (length === undefined || value.byteLength === length);
-}
-
-function isWhole(value: unknown, min = 0): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
-}
-
 function isSealed(value: unknown): value is { dataKeyId: Bytes; iv: Bytes } {
   if (typeof value !== 'object' || value === null) return false;
   const sealed = value as Partial<StoredVaultBody>;
@@ -171,131 +142,8 @@ function isPage(value: unknown): value is StoredPage {
   return isWhole(page.id) && isWhole(page.version, 1) && page.ciphertext instanceof ArrayBuffer;
 }
 
-/** The unlock was right, the stored text is not to be had: told as such, never as a wrong PIN. */
-export function unreadable(): VaultUnreadableError {
-  return new VaultUnreadableError('The sealed vault is damaged');
-}
-
 function staleRecord(): Error {
   return new Error('The stored vault changed since it was read');
-}
-
-/** Frees a buffer's memory at once where the engine can (by detaching it); otherwise a no-op. */
-export function release(buffer: ArrayBuffer): void {
-  const detachable = buffer as ArrayBuffer & {
-    transfer?: (length: number) => ArrayBuffer;
-    detached?: boolean;
-  };
-  if (typeof detachable.transfer === 'function' && detachable.detached !== true) {
-    detachable.transfer(0);
-  }
-}
-
-/**
- * The UTF-8 `bytes` as text in pieces, each ending after a line break (the last one: at the end),
- * decoded only as it is reached: a long text read line by line is never held whole. Joined, the
- * pieces are exactly what decoding the bytes at once gives (a line break byte never falls inside
- * a character, and one decoder runs over them all). The bytes are the text in clear: each line's
- * bytes are zeroed once decoded, and the buffer is let go at the end, also when the reader stops
- * early or before it has begun (a reader that stops calls the iterator's `return`). One pass; the
- * bytes are gone after it.
- */
-export function linesOf(bytes: Bytes): Iterable<string> {
-  let taken = false;
-  return {
-    [Symbol.iterator](): Iterator<string, undefined> {
-      if (taken) throw new TypeError('The text was read already');
-      taken = true;
-      const decoder = new TextDecoder();
-      let start = 0;
-      let finished = false;
-      const finish = () => {
-        if (finished) return;
-        finished = true;
-        bytes.fill(0, start);
-        release(bytes.buffer);
-      };
-      const end = (): IteratorResult<string, undefined> => {
-        finish();
-        return { done: true, value: undefined };
-      };
-      return {
-        next() {
-          if (finished) return end();
-          if (start < bytes.length) {
-            const next = bytes.indexOf(0x0a, start);
-            const stop = next < 0 ? bytes.length : next + 1;
-            const line = bytes.subarray(start, stop);
-            const text = decoder.decode(line, { stream: true });
-            line.fill(0);
-            start = stop;
-            return { done: false, value: text };
-          }
-          const rest = decoder.decode();
-          finish();
-          return rest === '' ? end() : { done: false, value: rest };
-        },
-        return: end,
-      };
-    },
-  };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: unknown): Bytes | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const raw = atob(text);
-    const out = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i += 1) out[i] = raw.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The manifest's text in clear: one line of JSON (the generation and the pages, each as
- * `[id, version, tag]`), a line break, and the head's text. JSON never writes a raw line break,
- * so the first one ends the list.
- */
-function manifestText(generation: number, pages: readonly Listed[], head: string): string {
-  const listed = pages.map((page) => [page.id, page.version, toBase64(page.tag)]);
-  return `${JSON.stringify({ generation, pages: listed })}\n${head}`;
-}
-
-/** The pages a manifest lists, or null when its list is not one this module writes. */
-function listedPages(line: string, generation: number): Listed[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { generation: named, pages } = parsed as { generation?: unknown; pages?: unknown };
-  if (named !== generation || !Array.isArray(pages)) return null;
-  const ids = new Set<number>();
-  const listed: Listed[] = [];
-  for (const item of pages as unknown[]) {
-    if (!Array.isArray(item) || item.length !== 3) return null;
-    const [id, version, tagText] = item as unknown[];
-    const tag = fromBase64(tagText);
-    if (!isWhole(id) || !isWhole(version, 1) || version > generation) return null;
-    if (!tag || tag.length !== TAG_BYTES || ids.has(id)) return null;
-    ids.add(id);
-    listed.push({ id, version, tag });
-  }
-  return listed;
-}
-
-function nextIdAfter(pages: readonly Listed[]): number {
-  return pages.reduce((next, page) => Math.max(next, page.id + 1), 0);
 }
 
 export interface SealedRecordDeps {
@@ -405,16 +253,9 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
       manifest.iv,
       manifest.ciphertext,
     );
-    const end = plain.indexOf(0x0a);
-    const pages =
-      end < 0
-        ? null
-        : listedPages(new TextDecoder().decode(plain.subarray(0, end)), manifest.generation);
-    plain.fill(0, 0, end + 1);
-    if (!pages) {
-      plain.fill(0);
-      throw unreadable();
-    }
+    const opened = splitManifest(plain, manifest.generation);
+    if (!opened) throw unreadable();
+    const { pages, head } = opened;
     known = {
       dataKeyId: keys.dataKeyId,
       generation: manifest.generation,
@@ -422,7 +263,6 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
       pages,
       nextId: nextIdAfter(pages),
     };
-    const head = linesOf(plain.subarray(end + 1));
     /** Page records on their way, by place: each is taken once. */
     const reads = new Map<number, Promise<unknown>>();
     /** Pages are read in runs: the first screen's, then runs of a fixed length. */
@@ -561,27 +401,13 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
     if (typeof head !== 'string') throw new TypeError('The vault holds a text');
     const base = await knownFor(keys);
     const generation = base.generation + 1;
-    const listed: Listed[] = [];
-    const puts: StoredPage[] = [];
-    const kept = new Set<number>();
-    let nextId = base.nextId;
-    for (const page of record.pages as Iterable<PageWrite | undefined>) {
-      if (typeof page !== 'object' || page === null) throw new TypeError('Not a page');
-      if ('keep' in page) {
-        const stored = base.pages[page.keep];
-        if (!stored || kept.has(page.keep)) throw new TypeError('Not a stored page');
-        kept.add(page.keep);
-        listed.push(stored);
-      } else {
-        if (typeof page.text !== 'string') throw new TypeError('The vault holds a text');
-        const sealed = await sealPage(keys, nextId, generation, page.text);
-        nextId += 1;
-        puts.push(sealed.stored);
-        listed.push(sealed.listed);
-      }
-    }
+    const { listed, puts, gone, nextId } = await planWrite(
+      base,
+      record.pages,
+      generation,
+      (id, version, text) => sealPage(keys, id, version, text),
+    );
     const manifest = await sealManifest(keys, generation, listed, head);
-    const gone = base.pages.filter((_page, index) => !kept.has(index));
 
     const transaction = (await deps.db()).transaction(VAULT_OBJECT_STORE, 'readwrite', {
       durability: 'strict',

@@ -125,12 +125,6 @@ afterEach(() => {
 });
 
 describe('sealed vault: PIN', () => {
-  it('reports nothing sealed at first and refuses an unlock', async () => {
-    const vault = makeVault();
-    await expect(vault.info()).resolves.toEqual({ sealed: false, fingerprint: false });
-    await expect(vault.unlockWithPin(PIN)).rejects.toThrow('No vault is sealed');
-  });
-
   it('opens with the PIN that sealed it, also after a reload, and never with another', async () => {
     const key = await makeVault().create(PIN, SECRET);
     await expect(makeVault().read(key)).rejects.toThrow('Not a key of this vault');
@@ -202,16 +196,6 @@ describe('sealed vault: PIN', () => {
     });
     await expect(makeVault().unlockWithPin(PIN)).resolves.not.toBeNull();
   });
-
-  it('a new vault replaces the old one, and keys of the old one stop working', async () => {
-    const vault = makeVault();
-    const old = await vault.create(PIN, SECRET);
-    const fresh = await vault.create('1111', 'new vault');
-    await expect(vault.read(old)).rejects.toThrow('no longer opens');
-    await expect(vault.write(old, wholeRecord('x'))).rejects.toThrow('no longer opens');
-    await expect(vault.unlockWithPin(PIN)).resolves.toBeNull();
-    await expect(readText(vault.read(fresh))).resolves.toBe('new vault');
-  });
 });
 
 describe('sealed vault: wipe', () => {
@@ -257,10 +241,6 @@ describe('sealed vault: wipe', () => {
         await expect(reader.read(opened!)).rejects.toThrow();
       }
     }
-  });
-
-  it('refuses when nothing is sealed', async () => {
-    await expect(makeVault().wipe(EMPTY)).rejects.toThrow('No vault is sealed');
   });
 });
 

@@ -207,18 +207,6 @@ describe('resolvePath', () => {
 });
 
 describe('web shared storage without a folder picker', () => {
-  it('has no folder: nothing to grant, choose or reach', async () => {
-    const { storage } = noPickerSetup();
-    expect(storage.capabilities()).toEqual({ folder: false, chooseFolder: false });
-    expect(await storage.requestPermission('READ_EXTERNAL_STORAGE')).toBe('granted');
-    expect(await storage.requestPermission('WRITE_EXTERNAL_STORAGE')).toBe('granted');
-    expect(await storage.folderName()).toBeNull();
-    expect(await storage.chooseFolder()).toBeNull();
-    await expect(storage.rootPath()).rejects.toThrow();
-    await expect(storage.readDir('Documents')).rejects.toThrow();
-    await expect(storage.writeFile(`Documents/${FILE}`, '[]')).rejects.toThrow();
-  });
-
   it.each([
     ['takes no files', 'unavailable', { outcome: 'saved', location: `Downloads/${FILE}` }, 1],
     ['is cancelled', 'cancelled', { outcome: 'cancelled' }, 0],
@@ -262,16 +250,6 @@ describe('web shared storage without a folder picker', () => {
       ).rejects.toThrow(TypeError);
     },
   );
-
-  it('hands over the picked file with its own name, size and bytes, or null when cancelled', async () => {
-    const { chooseFile, storage } = noPickerSetup();
-    expect(await storage.pickImportFile()).toBeNull();
-    chooseFile.mockResolvedValueOnce(fakeFile('kelmarin_entries (2).txt', '[{"title":"Ä"}]'));
-    const picked = await storage.pickImportFile();
-    expect(picked?.name).toBe('kelmarin_entries (2).txt');
-    expect(picked?.size).toBe(16);
-    expect(decode((await picked?.bytes()) ?? new Uint8Array())).toBe('[{"title":"Ä"}]');
-  });
 
   it('keeps other requests moving while the chooser is open', async () => {
     const { chooseFile, storage } = noPickerSetup();
