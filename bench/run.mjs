@@ -18,11 +18,20 @@
 //                                     heap peaks)
 //   npm run bench -- --health-only    in the browser, only the password health check
 //   npm run bench -- --profile=DIR    traces and CPU/allocation profiles (see PROFILE_DIR)
+//   npm run bench -- --cpu=4          every page the bench opens runs under the DevTools
+//                                     protocol's CPU throttling (4×: a mid-range phone), its
+//                                     floors measured under the same throttling in the same page
+//   npm run bench -- --start-only     in the browser, only the cold starts from the service
+//                                     worker (and the renderer's memory around an import)
+//   npm run bench -- --heap-snapshot=DIR  a heap snapshot of the settled list at each size, into
+//                                     DIR, with what holds the heap printed (by constructor, and
+//                                     the biggest holders by retained size)
+//   npm run bench -- --heap-only      in the browser, only the settled heap (with the snapshot)
 //   BENCH_SIZES=1000,10000 npm run bench
 //
 // Nothing is asserted: these are figures to compare between changes.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -31,6 +40,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 
 import { presentChromium } from '../scripts/ensure-chromium.mjs';
+import { describe, snapshotOf } from './heapSnapshot.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -47,6 +57,11 @@ const sizes = (
   .filter((n) => n > 0);
 const RUNS = Number(option('runs') ?? process.env.BENCH_RUNS ?? (quick ? 3 : 7));
 const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 4370);
+// The CPU throttling rate of every page (1: none), and what a busy loop in the first page said
+// of it (the loop's time throttled over its time unthrottled).
+const CPU = Number(option('cpu') ?? process.env.BENCH_CPU ?? 1);
+let cpuChecked = null;
+const HEAP_SNAPSHOT_DIR = option('heap-snapshot') ?? null;
 const PIN = '1357';
 const JUMP_TIMEOUT = quick ? 3000 : 6000;
 const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
@@ -103,7 +118,10 @@ function printTable() {
   out.push(
     `Quorvel bench, ${new Date().toISOString().slice(0, 16)}Z; ${cpus()[0]?.model ?? '?'} ×${cpus().length}, ` +
       `${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, Chromium ${browserVersion ?? '?'}; ` +
-      `runs per figure: ${RUNS}${quick || RUNS >= 21 ? '' : ', search keystrokes 21'} (median (min–max) / floor = ratio)`,
+      `runs per figure: ${RUNS}${quick || RUNS >= 21 ? '' : ', search keystrokes 21'} (median (min–max) / floor = ratio)` +
+      (CPU > 1
+        ? `; every page under CPU throttling ${CPU}× (DevTools protocol; a busy loop ran ${cpuChecked?.toFixed(1) ?? '?'}× slower), workers and the service worker unthrottled`
+        : ''),
   );
   out.push('');
   out.push(`| operation | ${sizes.map((n) => n.toLocaleString('en')).join(' | ')} | floor |`);
@@ -275,18 +293,6 @@ function benchNode(pure, size) {
 
 // ---------------------------------------------------------------- Browser: screens and storage
 
-function runQuiet(cmd, cmdArgs, opts = {}) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...opts });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolvePromise(out) : reject(new Error(`${cmd} failed:\n${out}`)),
-    );
-  });
-}
-
 async function startServer(dist) {
   const child = spawn(
     process.execPath,
@@ -298,6 +304,9 @@ async function startServer(dist) {
       '--port',
       String(PORT),
       '--strictPort',
+      // Another run of the bench (on another port, say the code before a change) may be serving
+      // the same project meanwhile.
+      '--bypass-lock',
       '--host',
       '127.0.0.1',
     ],
@@ -325,6 +334,53 @@ async function startServer(dist) {
 
 let stopping = false;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// ---------------------------------------------------------------- CPU throttling
+
+// The DevTools session that throttles a page: it must stay open, as closing it lifts the
+// throttling. Kept per page, so a page is throttled once.
+const throttling = new WeakMap();
+
+/** Puts the page under the run's CPU throttling (nothing without --cpu). */
+async function throttle(page) {
+  if (CPU <= 1 || throttling.has(page)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  throttling.set(page, cdp);
+}
+
+/** A new tab of the context, throttled before it loads anything. */
+async function openPage(context) {
+  const page = await context.newPage();
+  await throttle(page);
+  return page;
+}
+
+/**
+ * How much slower a fixed busy loop runs on the page under the throttling than without it, so the
+ * table says what the throttling did rather than what was asked of it.
+ */
+async function checkThrottle(page) {
+  const loop = () =>
+    page.evaluate(() => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2e7; i += 1) x = (x + i * 7) % 1000003;
+      return [performance.now() - start, x];
+    });
+  const cdp = throttling.get(page);
+  // The quickest of three: the shared host can only slow a run down.
+  const best = async () => {
+    let quickest = Infinity;
+    for (let i = 0; i < 3; i += 1) quickest = Math.min(quickest, (await loop())[0]);
+    return quickest;
+  };
+  const throttled = await best();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const plain = await best();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return throttled / plain;
+}
 
 // The first run of each named operation is traced (where the frame's time goes: script, style,
 // layout, paint), the second one CPU-profiled (which functions); later runs go unwatched.
@@ -786,6 +842,243 @@ async function benchHealth(page, pure, size) {
   );
 }
 
+// ---------------------------------------------------------------- renderer memory
+
+/** The private memory of a process in MB (what it holds alone: no shared libraries), or null. */
+function privateMemory(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    let kb = 0;
+    for (const name of ['Private_Clean', 'Private_Dirty', 'Swap']) {
+      const match = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text);
+      if (match) kb += Number(match[1]);
+    }
+    return kb / 1024;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The renderer process that runs the page, found through the browser's process list: of the
+ * renderers, the one whose private memory grows while the page holds on to 64 MB it is handed.
+ * Null where the system gives no process memory (not Linux).
+ */
+async function rendererOf(page) {
+  const cdp = await page.context().browser().newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const before = new Map(pids.map((pid) => [pid, privateMemory(pid)]));
+    if ([...before.values()].every((mb) => mb == null)) return null;
+    await page.evaluate(() => {
+      const block = new Uint8Array(64 * 2 ** 20);
+      block.fill(1);
+      window.__benchBlock = block;
+    });
+    let best = null;
+    let grown = 0;
+    for (const pid of pids) {
+      const growth = (privateMemory(pid) ?? 0) - (before.get(pid) ?? 0);
+      if (growth > grown) [best, grown] = [pid, growth];
+    }
+    await page.evaluate(async () => {
+      delete window.__benchBlock;
+      await window.__bench.collect();
+    });
+    return best;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Samples a process's private memory every 10 ms until stopped; stop() gives the peak in MB. */
+function watchMemory(pid) {
+  let peak = privateMemory(pid) ?? 0;
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      peak = Math.max(peak, privateMemory(pid) ?? 0);
+      await sleep(10);
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+    return Math.max(peak, privateMemory(pid) ?? 0);
+  };
+}
+
+// ---------------------------------------------------------------- cold start
+
+/**
+ * A cold start as a phone makes it: the service worker holds every file, nothing of the app is
+ * running (the worker stopped too), and a new tab opens the app. From the navigation's start to
+ * the PIN pad painted, beside a blank page answered by the same worker the same way. In a
+ * context of its own, with service workers on (the main one blocks them, so that its reloads
+ * measure the app rather than the worker's cache), filled through the same import, whose peak
+ * of the renderer's memory is watched, against the memory the renderer settles at with the list
+ * open in a tab of its own.
+ */
+async function coldStarts(browser, size, text, runs) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'allow',
+  });
+  await context.addInitScript({ path: join(root, 'bench/page.js') });
+  try {
+    const page = await openPage(context);
+    page.setDefaultTimeout(60000);
+    await setFirstPin(page);
+    // Every file cached and the worker in charge before anything is timed.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await writeBackupFile(page, text);
+    const pid = await rendererOf(page);
+    await page.evaluate(() => window.__bench.collect());
+    await openSettings(page);
+    await page.getByText('Import passwords', { exact: true }).click();
+    await page.getByText('Import passwords?').waitFor();
+    const stop = pid == null ? null : watchMemory(pid);
+    await measure(
+      page,
+      'status',
+      { text: `Imported ${size} password entries` },
+      () => page.getByRole('button', { name: 'Import', exact: true }).click(),
+      120000,
+    );
+    await vaultStored(page);
+    const importPeak = stop ? await stop() : null;
+    await closeSettings(page);
+    // One window holds the vault at a time: this one leaves it to the tabs below.
+    await page.close();
+
+    const startOnce = async (path, kind, arg) => {
+      const tab = await openPage(context);
+      try {
+        const cdp = await context.newCDPSession(tab);
+        await cdp.send('ServiceWorker.enable');
+        await cdp.send('ServiceWorker.stopAllWorkers');
+        await cdp.detach();
+        await sleep(300);
+        await tab.goto(`http://127.0.0.1:${PORT}${path}`, { waitUntil: 'commit' });
+        return await tab.evaluate(
+          async ([k, a]) => {
+            const b = window.__bench;
+            b.start(k, a, false);
+            b.lastInput = 1e-9; // from the navigation's start: performance.now() counts from there
+            const at = await b.result(60000);
+            // Only a page the worker answered counts (workerStart is 0 without one).
+            const served = performance.getEntriesByType('navigation')[0]?.workerStart > 0;
+            return served ? at : null;
+          },
+          [kind, arg],
+        );
+      } finally {
+        await tab.close();
+      }
+    };
+    const pad = [];
+    const blank = [];
+    for (let i = 0; i < runs; i += 1) {
+      pad.push(await startOnce('/', 'visible', { selector: '[data-testid="pin-pad-window"]' }));
+      blank.push(await startOnce('/bench-blank.html', 'text', { text: 'blank' }));
+    }
+    if (pad.some((x) => x == null) || blank.some((x) => x == null))
+      log('cold start: some pages were not answered by the service worker');
+    record(
+      'cold start (service worker) → PIN pad painted',
+      size,
+      pad,
+      blank,
+      'a blank page from the same worker; target ≤ 3× under --cpu=4',
+      'ms',
+      'new tab, worker stopped',
+    );
+
+    // The renderer's memory with the list open, in a tab of its own after an unlock.
+    if (pid != null) {
+      const tab = await openPage(context);
+      try {
+        tab.setDefaultTimeout(60000);
+        await tab.goto(`http://127.0.0.1:${PORT}/`);
+        await tab.getByLabel('PIN', { exact: true }).waitFor({ state: 'attached' });
+        const own = await rendererOf(tab);
+        await typePin(tab);
+        await tab.getByLabel('Search', { exact: true }).waitFor();
+        await settle(tab, 1000);
+        await tab.evaluate(() => window.__bench.collect());
+        await settle(tab, 500);
+        const settledMb = own == null ? null : privateMemory(own);
+        record(
+          'renderer memory settled (list open, after GC)',
+          size,
+          [settledMb],
+          null,
+          'private memory of the tab’s renderer process',
+          'MB',
+          'a tab of its own, after an unlock',
+        );
+        record(
+          'renderer memory peak during an import',
+          size,
+          [importPeak],
+          null,
+          'the same process, from the tap on "Import" to the vault stored',
+          'MB',
+          'into the empty vault',
+        );
+        record(
+          'renderer memory peak during an import / settled',
+          size,
+          settledMb ? [importPeak / settledMb] : [],
+          null,
+          'target ≤ 2×',
+          'x',
+        );
+      } finally {
+        await tab.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The backup file into the folder the picker hands back (see page.js), and the floors' copy.
+ * The text handed over to the page stays held on the DevTools side (at 100,000 entries it read
+ * as 86 MB of the page's heap after the page's own collection) until a collection through the
+ * protocol, which runs here: the heap figures are the app's, not the bench's hand-over.
+ */
+async function writeBackupFile(page, text) {
+  await page.evaluate(async (t) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Backups', { create: true });
+    for (const [dir, name] of [
+      [folder, 'kelmarin_entries.txt'],
+      [root, 'bench-copy.txt'],
+    ]) {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(t);
+      await w.close();
+    }
+  }, text);
+  await collectThroughProtocol(page);
+}
+
+/** A full collection as DevTools makes it (it also lets go of what the protocol was holding). */
+async function collectThroughProtocol(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function benchBrowser(chromium, pure, size) {
   const { generateEntries, entryFile, queries: q } = pure;
   const runs = RUNS;
@@ -794,6 +1087,7 @@ async function benchBrowser(chromium, pure, size) {
   const keystrokes = quick ? runs : Math.max(runs, 21);
   const saveOnly = flag('save-only');
   const unlockOnly = flag('unlock-only');
+  const heapOnly = flag('heap-only');
   const few = Math.max(1, Math.min(RUNS, quick ? 2 : 3));
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -814,27 +1108,21 @@ async function benchBrowser(chromium, pure, size) {
     serviceWorkers: 'block',
   });
   await context.addInitScript({ path: join(root, 'bench/page.js') });
-  const page = await context.newPage();
+  const page = await openPage(context);
   page.setDefaultTimeout(30000);
   try {
-    await setFirstPin(page);
+    if (CPU > 1 && cpuChecked == null) {
+      cpuChecked = await checkThrottle(page);
+      log(`CPU throttling ${CPU}×: a busy loop on the page ran ${cpuChecked.toFixed(2)}× slower`);
+    }
     const fileEntries = generateEntries(size);
     const text = entryFile.serializeEntries(fileEntries);
-    await page.evaluate(async (t) => {
-      const root = await navigator.storage.getDirectory();
-      // The backup file goes into the folder the picker hands back (see page.js); the copy the
-      // floors read stays at the top.
-      const folder = await root.getDirectoryHandle('Backups', { create: true });
-      for (const [dir, name] of [
-        [folder, 'kelmarin_entries.txt'],
-        [root, 'bench-copy.txt'],
-      ]) {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(t);
-        await w.close();
-      }
-    }, text);
-
+    if (flag('start-only')) {
+      await coldStarts(browser, size, text, runs);
+      return;
+    }
+    await setFirstPin(page);
+    await writeBackupFile(page, text);
     const floors = await pageFloors(page, runs);
     const inputFloor = await plainInputFloor(page, keystrokes);
 
@@ -902,7 +1190,7 @@ async function benchBrowser(chromium, pure, size) {
     };
     const firstTen = (list) => list.slice(0, 10).map((e) => e.title);
     await page.evaluate(() => (window.__bench.inputScript = []));
-    for (let i = 0; i < (saveOnly || unlockOnly ? 0 : keystrokes); i += 1) {
+    for (let i = 0; i < (saveOnly || unlockOnly || heapOnly ? 0 : keystrokes); i += 1) {
       const ch = letters[i % letters.length];
       const shown = q.shownAfterSearch(holder, ch, off, 'date');
       const [frame, results] = await profiled(page, `${size}-keystroke`, () =>
@@ -957,6 +1245,28 @@ async function benchBrowser(chromium, pure, size) {
 
     // Heap settled with the list open.
     const settled = await settledHeap(page);
+    if (HEAP_SNAPSHOT_DIR) {
+      mkdirSync(HEAP_SNAPSHOT_DIR, { recursive: true });
+      const file = join(HEAP_SNAPSHOT_DIR, `${size}-list.heapsnapshot`);
+      log(`${size} entries, the list open: ${file}\n${describe(await snapshotOf(page, file))}`);
+    }
+    const jsonMb = Buffer.byteLength(text) / 2 ** 20;
+    const heapRows = () => {
+      record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
+      record('the entries as JSON (the backup file)', size, [jsonMb], null, '', 'MB');
+      record(
+        'JS heap settled / the entries as JSON',
+        size,
+        [settled / jsonMb],
+        null,
+        'target ≤ 2.5× at 100,000',
+        'x',
+      );
+    };
+    if (heapOnly) {
+      heapRows();
+      return;
+    }
 
     const savePeak = [];
     // Everything between the adds and the unlocks, unless only the unlocks are asked for.
@@ -1429,7 +1739,7 @@ async function benchBrowser(chromium, pure, size) {
     // The app lets one window at a time hold the vault: this tab leaves it before the others.
     await page.goto(`http://127.0.0.1:${PORT}/bench-blank.html`, { waitUntil: 'commit' });
     for (let i = 0; i < few; i += 1) {
-      const tab = await context.newPage();
+      const tab = await openPage(context);
       tab.setDefaultTimeout(30000);
       try {
         await tab.goto(`http://127.0.0.1:${PORT}/`);
@@ -1453,12 +1763,24 @@ async function benchBrowser(chromium, pure, size) {
       );
     }
     record('reload → lock screen painted', size, reloads, blank, 'blank page load → painted');
+    await coldStarts(browser, size, text, runs);
     record(
       'PIN → first card (400 ms pad delay taken out)',
       size,
       unlocks.map((x) => (x == null ? null : x - 400)),
       floors.load.map((x, i) => x + unlockDerivation[i % unlockDerivation.length]),
       'key derivation + decrypt + parse; target ≤ 1.5×',
+    );
+    // The same unlocks less the derivation measured right after each: what the unlock adds to
+    // the one cost no design can take out of it.
+    record(
+      'PIN → first card beyond the derivation (pad delay out)',
+      size,
+      unlocks.map((x, i) =>
+        x == null || unlockDerivation[i] == null ? null : x - 400 - unlockDerivation[i],
+      ),
+      null,
+      'target ≤ 300 ms under --cpu=4 at 100,000',
     );
     record(
       'unlock: last PIN digit → every entry in memory',
@@ -1474,7 +1796,7 @@ async function benchBrowser(chromium, pure, size) {
       null,
       'target < 50 ms; 0 = no task of 50 ms or more; the list drawn ahead included',
     );
-    record('JS heap settled (list open, after GC)', size, [settled], null, '', 'MB');
+    heapRows();
     record(
       'JS heap peak during unlock / settled',
       size,
@@ -1538,26 +1860,30 @@ if (!kdbxOnly && !flag('browser-only')) {
 if (!kdbxOnly && !flag('node-only')) {
   const dist = join(work, 'dist');
   log('building the app');
-  if (PROFILE_DIR && !flag('minified')) {
-    // Readable function names in the profiles (the CLI takes no "off" for minification).
-    await build({
-      root,
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true, minify: false },
-    });
-  } else {
-    await runQuiet(process.execPath, [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-    ]);
-  }
-  writeFileSync(
-    join(dist, 'bench-blank.html'),
-    '<!doctype html><title>blank</title><body>blank</body>',
-  );
+  // The blank page the start figures compare with is part of the build, so that the service
+  // worker caches it with the app's own files and answers it the same way.
+  const blankPage = {
+    name: 'bench-blank-page',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'bench-blank.html',
+        source: '<!doctype html><title>blank</title><body>blank</body>',
+      });
+    },
+  };
+  await build({
+    root,
+    logLevel: 'error',
+    plugins: [blankPage],
+    // --profile: readable function names in the profiles, unless --minified.
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      ...(PROFILE_DIR && !flag('minified') ? { minify: false } : {}),
+    },
+  });
   workerFile = readdirSync(join(dist, 'assets')).find((f) => /^argon2\.worker.*\.js$/.test(f));
   strengthWorkerFile =
     readdirSync(join(dist, 'assets')).find((f) => /^strength\.worker.*\.js$/.test(f)) ?? null;

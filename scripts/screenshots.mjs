@@ -14,7 +14,8 @@
 //   npm run screenshots -- app          only the app's screens
 //
 // CHROMIUM_PATH overrides the browser; otherwise the one the tests use (see ensure-chromium.mjs).
-// SCREENSHOTS_PORT=5780 serves the gallery on 5780 and the app on 5781 (default 5180 and 5181).
+// SCREENSHOTS_PORT=5780 serves the gallery on 5780 and the app on 5781 (default 5180 and 5181);
+// SCREENSHOTS_APP_PORT moves the app's server on its own.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -33,7 +34,7 @@ const HOST = '127.0.0.1';
 // Fixed ports by default; SCREENSHOTS_PORT moves both (the gallery on it, the app one above), so
 // two runs on one machine, or a run beside the end-to-end tests, do not clash.
 const PORT = Number(process.env.SCREENSHOTS_PORT ?? 5180);
-const APP_PORT = PORT + 1;
+const APP_PORT = Number(process.env.SCREENSHOTS_APP_PORT ?? PORT + 1);
 // The end-to-end tests' phone window; pictures at device scale 1 keep the committed PNGs small.
 const APP_VIEWPORT = { width: 412, height: 860 };
 const WIDE_VIEWPORT = { width: 1280, height: 800 };

@@ -1,7 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   FlatList,
-  View,
   type KeyDownEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -15,6 +14,7 @@ import type { PasswordEntry } from '../storage/types';
 import { dimensions, s } from '../theme/metrics';
 import type { AccountEntryStyles } from '../theme/styles';
 import { offscreenCellStyle } from '../widgets/offscreenCells';
+import { PlainView } from '../widgets/PlainView';
 import { AccountEntry, cardFieldsOf, cardHeightOf } from './AccountEntry';
 import { DeleteConfirmationHost } from './DeleteConfirmation';
 import { fixedItemLayout, listKeyOf } from './shownList';
@@ -32,10 +32,12 @@ function fixedCellOf(height: number) {
     onFocusCapture,
     children,
   }: Pick<ViewProps, 'style' | 'onFocusCapture' | 'children'>) {
+    // The list gives its cells no style of their own (it is not inverted or horizontal).
+    const cellStyle = fixed ? (style ? [style, fixed] : fixed) : style;
     return (
-      <View style={fixed ? [style, fixed] : style} onFocusCapture={onFocusCapture}>
+      <PlainView style={cellStyle} onFocusCapture={onFocusCapture}>
         {children}
-      </View>
+      </PlainView>
     );
   };
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { keptFontSize, keptStyle } from '../theme/registeredStyles';
 import { LinearGradient } from '../widgets/LinearGradient';
@@ -22,16 +22,29 @@ export function LetterPortrait({
   fontSize,
   style,
 }: LetterPortraitProps) {
+  return (
+    <LinearGradient colors={letterPortraitColor} style={letterBadgeStyle(dimension, style)}>
+      <Text style={letterTextStyle(fontSize)}>{letter}</Text>
+    </LinearGradient>
+  );
+}
+
+/** The badge's own style (under its gradient), the given style first. */
+export function letterBadgeStyle(
+  dimension: number,
+  style?: StyleProp<ViewStyle>,
+): StyleProp<ViewStyle> {
   const shape = keptStyle(`portrait:${dimension}`, (): ViewStyle => ({
     width: dimension,
     height: dimension,
     borderRadius: dimension / 2,
   }));
-  return (
-    <LinearGradient colors={letterPortraitColor} style={[style, shape, styles.badge]}>
-      <Text style={[styles.letter, keptFontSize(fontSize)]}>{letter}</Text>
-    </LinearGradient>
-  );
+  return [style, shape, styles.badge];
+}
+
+/** The style of the letter in the badge. */
+export function letterTextStyle(fontSize: number): StyleProp<TextStyle> {
+  return [styles.letter, keptFontSize(fontSize)];
 }
 
 const styles = StyleSheet.create({

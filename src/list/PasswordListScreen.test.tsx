@@ -808,6 +808,28 @@ describe('viewing and editing', () => {
     expect(dialogShown('Quick View')).toBe(false);
   });
 
+  it('an edit saved after an import landed under the open dialog changes the entry that was opened', async () => {
+    // The import gives Netflix (key "2", first) the key "0": a new object under the dialog.
+    const file = JSON.stringify([entry('5', 'Chess', 'games')]);
+    const list = await start({ files: { [BACKUP_PATH]: file } });
+    const view = openEntry('Netflix');
+    pressButton('Edit entry', view);
+    type('Display name', 'Family', view);
+    confirmBackup(list, 'import');
+    await settle();
+    await advance(300);
+    pressButton('Save', dialog('Edit Entry'));
+    await settle();
+    await animationsEnd();
+    expect(stored(list.control).entries.map((e) => [e.key, e.title, e.tag])).toEqual([
+      ['0', 'Netflix', 'Family'],
+      ['1', 'Bank', ''],
+      ['2', 'apple', ''],
+      ['3', 'Chess', ''],
+    ]);
+    expect(shownTitles()).toEqual(['Netflix', 'Bank', 'apple', 'Chess']);
+  });
+
   it('extra fields are added in the dialog and reach the entry only when it is saved', async () => {
     const { control } = await start();
     let view = openEntry('Bank');
@@ -1175,6 +1197,132 @@ describe('deleting', () => {
     expect(shownTitles()).toEqual(['Twin']);
     expect(storedKeys(list.control)).toEqual(['0']);
   });
+
+  // The confirmation names no entry: the card that asked carries its entry to the deletion, and
+  // the list may change under the open dialog before "Delete" is pressed: a search typed, another
+  // card's slide-out ending, an import landing (which gives every entry whose key is not its
+  // position a new key, and so a new object).
+  it.each<[string, Setup, string, (list: List) => Promise<void>, string[], string[]]>([
+    [
+      'a search typed that hides the card',
+      {},
+      'Bank',
+      async () => search('net'),
+      ['Netflix'],
+      ['Netflix', 'apple'],
+    ],
+    [
+      'a search typed that keeps it',
+      {},
+      'Bank',
+      async () => search('a'),
+      ['apple'],
+      ['Netflix', 'apple'],
+    ],
+    [
+      'another card sliding out meanwhile',
+      {},
+      'Bank',
+      async () => {
+        // "Delete" on Netflix's own confirmation first: its card is still sliding out when Bank's
+        // confirmation opens, and leaves the list under it.
+        pressButton('Delete', dialog('Delete password?'));
+        pressButton('Delete entry', card('Netflix').parentElement as HTMLElement);
+        pressButton('Delete entry', card('Bank').parentElement as HTMLElement);
+        await animationsEnd();
+        expect(shownTitles()).toEqual(['Bank', 'apple']);
+      },
+      ['apple'],
+      ['apple'],
+    ],
+    [
+      'an import landing',
+      { files: { [BACKUP_PATH]: JSON.stringify([entry('5', 'Chess', 'games')]) } },
+      'Netflix',
+      async (list) => {
+        confirmBackup(list, 'import');
+        await settle();
+        await advance(300);
+        expect(stored(list.control).entries.map((e) => e.key)).toEqual(['0', '1', '2', '3']);
+      },
+      ['Bank', 'apple', 'Chess'],
+      ['Bank', 'apple', 'Chess'],
+    ],
+  ])(
+    'a list change under "Delete password?" (%s) deletes the entry the person confirmed',
+    async (_case, setup, title, change, shownAfter, storedAfter) => {
+      const list = await start(setup);
+      longPress(title);
+      const first = _case.startsWith('another') ? 'Netflix' : title;
+      pressButton('Delete entry', card(first).parentElement as HTMLElement);
+      await change(list);
+      pressButton('Delete', dialog('Delete password?'));
+      await animationsEnd();
+      await settle();
+      expect(storedTitles(list.control)).toEqual(storedAfter);
+      expect(shownTitles()).toEqual(shownAfter);
+    },
+  );
+
+  // After "Delete" the card slides out for 250 ms before the deletion is reported: the list may
+  // change under the sliding card too, and the card may leave the list before the slide ends
+  // (hidden by a search, or drawn anew as its entry's new object after an import renumbered it).
+  const chessFile = { files: { [BACKUP_PATH]: JSON.stringify([entry('5', 'Chess', 'games')]) } };
+  const landImport = async (list: List) => {
+    confirmBackup(list, 'import');
+    await settle();
+    await advance(100);
+  };
+  it.each<[string, Setup, string, (list: List) => Promise<void>, string[], string[]]>([
+    [
+      'a search typed that hides it',
+      {},
+      'Bank',
+      async () => search('net'),
+      ['Netflix'],
+      ['Netflix', 'apple'],
+    ],
+    [
+      'a search typed that keeps it',
+      {},
+      'Bank',
+      async () => search('a'),
+      ['apple'],
+      ['Netflix', 'apple'],
+    ],
+    // Netflix (key "2", first) is renumbered to "0": a new object, drawn as a new card.
+    [
+      'an import renumbering it',
+      chessFile,
+      'Netflix',
+      landImport,
+      ['Bank', 'apple', 'Chess'],
+      ['Bank', 'apple', 'Chess'],
+    ],
+    // Bank keeps its key "1" and its card; the entries around it are new objects.
+    [
+      'an import renumbering the others',
+      chessFile,
+      'Bank',
+      landImport,
+      ['Netflix', 'apple', 'Chess'],
+      ['Netflix', 'apple', 'Chess'],
+    ],
+  ])(
+    'a list change during the slide-out (%s) deletes the entry the person confirmed',
+    async (_case, setup, title, change, shownAfter, storedAfter) => {
+      const list = await start(setup);
+      longPress(title);
+      pressButton('Delete entry', card(title).parentElement as HTMLElement);
+      pressButton('Delete', dialog('Delete password?'));
+      await advance(50);
+      await change(list);
+      await animationsEnd();
+      await settle();
+      expect(storedTitles(list.control)).toEqual(storedAfter);
+      expect(shownTitles()).toEqual(shownAfter);
+    },
+  );
 
   it('deleting every card leaves the hint for adding a first entry', async () => {
     await start({ entries: [entry('0', 'Only')] });

@@ -1,7 +1,15 @@
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo, useRef, type ComponentRef } from 'react';
-import { Animated, Platform, StyleSheet, UIManager, View, type TextInput } from 'react-native';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  UIManager,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ConnectedProps, RootStackParamList } from '../app/uiTypes';
 import { useServices } from '../platform/ServicesContext';
@@ -10,6 +18,7 @@ import { colors } from '../theme/colors';
 import { dimensions } from '../theme/metrics';
 import { FloatingAddButton } from '../widgets/FloatingAddButton';
 import { Header } from '../widgets/Header';
+import { PlainView } from '../widgets/PlainView';
 import { RemoveFiltersButton } from '../widgets/RemoveFiltersButton';
 import { EntryList } from './EntryList';
 import { ListDialogs } from './ListDialogs';
@@ -85,11 +94,12 @@ export function PasswordListScreen(props: Props) {
   // card shown (a search that finds nothing) there is no delete button to reach, and nothing
   // else on screen tells of delete mode: the add button is there, and ends delete mode.
   const addButtonFaded = flow.addButtonFaded || (flow.deleteMode && flow.shown.length > 0);
+  const bodyStyle = bodyStyleOf(styles.globalContainer);
 
   return (
-    <View style={local.screen}>
+    <PlainView style={local.screen}>
       <Header styles={headerStyles} onMenuPress={openMenu} onSettingsPress={openSettings} />
-      <View style={[styles.globalContainer, local.body]}>
+      <PlainView style={bodyStyle}>
         <ListDialogs
           dialogs={flow.dialogs}
           working={flow.working}
@@ -139,9 +149,9 @@ export function PasswordListScreen(props: Props) {
           onDeletePress={actions.removeEntry}
         />
         {hint !== null && (
-          <View style={local.hint} pointerEvents="none">
+          <PlainView style={local.hint} pointerEvents="none">
             <SearchInfoText searchInfo={hint} color={look.textInfoColor} />
-          </View>
+          </PlainView>
         )}
         {vaultNotice !== null && <VaultNotice text={vaultNotice} />}
         <FloatingAddButton
@@ -150,9 +160,21 @@ export function PasswordListScreen(props: Props) {
           touchableStyle={addButtonFaded ? local.faded : null}
           onPress={actions.openNewEntry}
         />
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
+}
+
+// The body's style, the same array for as long as the theme's container style stays: the view
+// holding the list is then not drawn again for a keystroke.
+const bodyStyles = new WeakMap<object, StyleProp<ViewStyle>>();
+function bodyStyleOf(container: ViewStyle): StyleProp<ViewStyle> {
+  let style = bodyStyles.get(container);
+  if (!style) {
+    style = [container, local.body];
+    bodyStyles.set(container, style);
+  }
+  return style;
 }
 
 const local = StyleSheet.create({

@@ -12,6 +12,7 @@ import {
   getSearchViewOpacity,
   isLastEntry,
   onCopyPress,
+  prepareSearch,
   shownAfterAdd,
   shownAfterDelete,
   shownAfterEdit,
@@ -107,6 +108,45 @@ describe('checkIfSearchExistsAndGetResults', () => {
     const untitled = { key: 9 } as unknown as PasswordEntry;
     expect(checkIfSearchExistsAndGetResults('a', list(untitled, banks))).toEqual([banks]);
     expect(checkIfSearchExistsAndGetResults('', list(untitled))).toEqual([untitled]);
+  });
+});
+
+describe('prepareSearch', () => {
+  const made = () =>
+    list(
+      entry(0, 'Straße', 'personal'),
+      entry(1, 'Banks', 'banks'),
+      entry(2, 'My bank', 'banks'),
+      entry(3, 'Github', 'business'),
+      entry(4, 'bank of ss'),
+    );
+  const searches = ['bank', 'ss', ' ', 'S', 'zzz', 'a\u0000m'];
+  const answers = (entries: readonly PasswordEntry[]) =>
+    searches.map((search) => titles(shownAfterSearch(entries, search, NONE, 'date')));
+
+  it('made in slices, stopped at any point, answers as a search that made it at once', () => {
+    const expected = answers(made());
+    for (let stop = 0; stop <= 5; stop += 1) {
+      for (const slice of [1, 2, 3]) {
+        const entries = made();
+        let ready = false;
+        for (let done = 0; done < stop && !ready; done += slice) {
+          ready = prepareSearch(entries, slice);
+        }
+        expect(answers(entries)).toEqual(expected);
+      }
+    }
+  });
+
+  it('says when the text is made, and starts afresh for titles changed in place', () => {
+    const entries = [entry(0, 'Alpha'), entry(1, 'Beta'), entry(2, 'Gamma')];
+    expect(prepareSearch(entries, 2)).toBe(false);
+    entries[0] = entry(0, 'Delta');
+    expect(prepareSearch(entries, 2)).toBe(false);
+    expect(prepareSearch(entries, 2)).toBe(true);
+    expect(prepareSearch(entries, 1)).toBe(true);
+    expect(titles(shownAfterSearch(entries, 'al', NONE, 'date'))).toEqual([]);
+    expect(titles(shownAfterSearch(entries, 'delta', NONE, 'date'))).toEqual(['Delta']);
   });
 });
 

@@ -42,62 +42,91 @@ export function allFiltersTrue(filters: FilterArray): boolean {
   return filters.every((on) => on === true);
 }
 
-// Each entry's upper-cased title, kept beside the entry rather than in it, so that a keystroke
-// upper-cases only the titles that changed since the last one (an edited entry is a new object)
-// instead of every title. The title it was made from is kept too and compared at each use, so the
-// table never answers for a title that is not the entry's own, whoever changed it.
-const upperTitles = new WeakMap<PasswordEntry, { title: string; upper: string }>();
+// The upper-cased titles of a whole list, kept per list array as one text (`haystack`, the
+// titles joined), which a search scans with the engine's own substring search: it jumps from one
+// match to the next instead of testing every title, which at 100,000 entries was most of a
+// keystroke's script. Only the joined text is kept, not each upper-cased title beside it (nor a
+// table per entry): at 100,000 entries those held some 7 MB for what the text already says.
+// Each use checks every position's title against the one the text was made from (a list changed
+// in place still gets the right answer); a list of another length starts afresh.
+interface ListTitles {
+  titles: string[];
+  haystack: string | null;
+  /** Where each title starts in the haystack, and one past the end. */
+  starts: Int32Array | null;
+  /** The titles upper-cased so far by `prepareSearch`'s slices, until the haystack is made. */
+  partial: string[] | null;
+}
+const listUpperTitles = new WeakMap<readonly PasswordEntry[], ListTitles>();
 
-/** The entry's title upper-cased (locale-independent), from the cache while the title is unchanged. */
-export function upperTitleOf(entry: PasswordEntry): string {
-  const title = titleOf(entry);
-  const cached = upperTitles.get(entry);
-  if (cached !== undefined && cached.title === title) return cached.upper;
-  const upper = title.toUpperCase();
-  upperTitles.set(entry, { title, upper });
+// Between two titles of the haystack. A search text holding it is searched title by title, so a
+// match never runs from one title into the next.
+const TITLE_SEPARATOR = '\u0000';
+
+function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
+  let table = listUpperTitles.get(list);
+  if (table === undefined || table.titles.length !== list.length) {
+    table = { titles: list.map(titleOf), haystack: null, starts: null, partial: null };
+    listUpperTitles.set(list, table);
+    return table;
+  }
+  const { titles } = table;
+  for (let i = 0; i < list.length; i += 1) {
+    const title = titleOf(list[i] as PasswordEntry);
+    if (title !== titles[i]) {
+      titles[i] = title;
+      table.haystack = null;
+      table.starts = null;
+      table.partial = null;
+    }
+  }
+  return table;
+}
+
+/** Upper-cases the table's titles on from where its slices stopped, up to `end`. */
+function upperCaseUpTo(table: ListTitles, end: number): string[] {
+  const upper = table.partial ?? [];
+  table.partial = upper;
+  const { titles } = table;
+  for (let i = upper.length; i < end; i += 1) upper.push((titles[i] as string).toUpperCase());
   return upper;
 }
 
-// The upper-cased titles of a whole list, position by position, kept per list array: a keystroke
-// then looks the list up once instead of every entry. Each use checks every position's title
-// against the one its upper-cased title was made from (a list changed in place still gets the
-// right answer), and a list of another length starts afresh from the per-entry cache above.
-const listUpperTitles = new WeakMap<
-  readonly PasswordEntry[],
-  { titles: string[]; upper: string[] }
->();
-
-function upperTitlesOfList(list: readonly PasswordEntry[]): readonly string[] {
-  let table = listUpperTitles.get(list);
-  if (table === undefined || table.titles.length !== list.length) {
-    table = { titles: list.map(titleOf), upper: list.map(upperTitleOf) };
-    listUpperTitles.set(list, table);
-    return table.upper;
-  }
-  const { titles, upper } = table;
-  for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i] as PasswordEntry;
-    const title = titleOf(entry);
-    if (title !== titles[i]) {
-      titles[i] = title;
-      upper[i] = upperTitleOf(entry);
+function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array } {
+  if (table.haystack === null || table.starts === null) {
+    // Upper-casing may change a title's length (ß becomes SS): the places come from the results.
+    const upper = upperCaseUpTo(table, table.titles.length);
+    const starts = new Int32Array(upper.length + 1);
+    let at = 0;
+    for (let i = 0; i < upper.length; i += 1) {
+      starts[i] = at;
+      at += (upper[i] as string).length + 1;
     }
+    starts[upper.length] = at;
+    table.haystack = upper.join(TITLE_SEPARATOR);
+    table.starts = starts;
+    table.partial = null;
   }
-  return upper;
+  return { haystack: table.haystack, starts: table.starts };
 }
 
 /**
  * Builds the upper-cased titles of `list` ahead, so that the first keystroke of the next search
- * over it does not (at 100,000 entries that is most of the keystroke's work).
+ * over it does not (at 100,000 entries that is most of the keystroke's work): `count` titles
+ * from where the last call stopped, the joined text once every title is done. Returns whether
+ * the text is made. Called in idle slices, since the whole of it at 100,000 entries is a task of
+ * over ten milliseconds (four times that on a phone).
  */
-export function prepareSearch(list: readonly PasswordEntry[]): void {
-  upperTitlesOfList(list);
-}
-
-// The search text is upper-cased once by the caller; it is never trimmed, so a lone blank
-// finds every title with a blank in it.
-function titleContains(entry: PasswordEntry, upperSearch: string): boolean {
-  return upperTitleOf(entry).includes(upperSearch);
+export function prepareSearch(list: readonly PasswordEntry[], count = Infinity): boolean {
+  const table = titlesOfList(list);
+  if (table.haystack !== null) return true;
+  const done = table.partial?.length ?? 0;
+  if (done + count < table.titles.length) {
+    upperCaseUpTo(table, done + count);
+    return false;
+  }
+  haystackOf(table);
+  return true;
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
@@ -112,10 +141,10 @@ export function checkIfSearchExistsAndGetResults(
   search: string,
   entries: readonly PasswordEntry[],
 ): PasswordEntry[] {
-  if (search === '') return entries.slice();
-  const upperSearch = search.toUpperCase();
-  return entries.filter((entry) => titleContains(entry, upperSearch));
+  return searchAndFilter(entries, search, NO_FILTER);
 }
+
+const NO_FILTER: FilterArray = [];
 
 /** Category filter; all filters off and all filters on both mean no filter. */
 export function checkIfFiltersExistAndGetResults(
@@ -221,15 +250,6 @@ function sortedBy(entries: PasswordEntry[], sortMode: SortMode): PasswordEntry[]
   return sortMode === 'title' ? sortByTitle(entries) : entries;
 }
 
-// Both tests at once, each with the same meaning as its whole-list query above.
-function passesSearchAndFilter(search: string, filters: FilterArray) {
-  const upperSearch = search.toUpperCase();
-  const filterInForce = !(allFiltersFalse(filters) || allFiltersTrue(filters));
-  return (entry: PasswordEntry): boolean =>
-    (search === '' || titleContains(entry, upperSearch)) &&
-    (!filterInForce || categoryFilterOn(filters, entry));
-}
-
 /** Right after the vault is read: every entry in stored order, whatever the filters say. */
 export function shownAfterLoad(holder: readonly PasswordEntry[]): PasswordEntry[] {
   return holder.slice();
@@ -242,7 +262,9 @@ export function shownAfterAdd(
   filters: FilterArray,
   sortMode: SortMode,
 ): PasswordEntry[] {
-  return sortedBy(holder.slice(), sortMode).filter(passesSearchAndFilter(search, filters));
+  // The same as sorting first and testing each entry (the sort is stable), with the titles'
+  // text of the new list, which the next keystroke then finds made.
+  return sortedBy(searchAndFilter(holder, search, filters), sortMode);
 }
 
 /** After an edit (the new entry object is already in `holder`, in the old one's place): as after an add. */
@@ -268,7 +290,9 @@ export function shownAfterSearch(
   return sortedBy(searchAndFilter(holder, search, filters), sortMode);
 }
 
-// The same test as `passesSearchAndFilter`, over a whole list with its kept upper-cased titles.
+// The search (a case-insensitive title search; the search text is upper-cased here, never
+// trimmed, so a lone blank finds every title with a blank in it) and the category filter, over a
+// whole list with its kept upper-cased titles.
 function searchAndFilter(
   list: readonly PasswordEntry[],
   search: string,
@@ -282,16 +306,28 @@ function searchAndFilter(
     return recordTakenFrom(all, list);
   }
   const upperSearch = search.toUpperCase();
-  const upper = upperTitlesOfList(list);
+  const table = titlesOfList(list);
+  const passes = (entry: PasswordEntry) => !filterInForce || categoryFilterOn(filters, entry);
   const result: PasswordEntry[] = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i] as PasswordEntry;
-    if (
-      (upper[i] as string).includes(upperSearch) &&
-      (!filterInForce || categoryFilterOn(filters, entry))
-    ) {
-      result.push(entry);
+  const { haystack, starts } = haystackOf(table);
+  if (upperSearch.includes(TITLE_SEPARATOR)) {
+    for (let i = 0; i < list.length; i += 1) {
+      const entry = list[i] as PasswordEntry;
+      const upper = haystack.slice(starts[i], (starts[i + 1] as number) - 1);
+      if (upper.includes(upperSearch) && passes(entry)) result.push(entry);
     }
+    return recordTakenFrom(result, list);
+  }
+  // From each match to the title it lies in (positions only grow), then on from the next title.
+  let i = 0;
+  let at = haystack.indexOf(upperSearch);
+  while (at !== -1) {
+    while ((starts[i + 1] as number) <= at) i += 1;
+    const entry = list[i] as PasswordEntry;
+    if (passes(entry)) result.push(entry);
+    i += 1;
+    if (i >= list.length) break;
+    at = haystack.indexOf(upperSearch, starts[i] as number);
   }
   return recordTakenFrom(result, list);
 }

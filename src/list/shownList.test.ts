@@ -93,6 +93,41 @@ describe('search and title sort match their plain definitions', () => {
     );
   });
 
+  it.each(seeds)(
+    'a search finds the titles holding the text, also where titles or text hold the character between titles (seed %i)',
+    (seed) => {
+      // The search joins the titles with U+0000 to scan them at once; a match must never run
+      // from one title into the next.
+      const joinArb = fc.oneof(
+        titleArb,
+        fc.constantFrom('\u0000', 'a\u0000', '\u0000b', 'a\u0000b', 'ab'),
+      );
+      fc.assert(
+        fc.property(
+          fc.array(joinArb, { maxLength: 20 }),
+          fc.array(fc.oneof(fc.string({ maxLength: 2 }), joinArb), { minLength: 1, maxLength: 6 }),
+          fc.array(fc.boolean(), { minLength: 10, maxLength: 10 }),
+          (titles, searches, filters) => {
+            const holder = titles.map((title, i) => ({
+              ...entry(String(i), title),
+              category: i % 3 === 0 ? 'games' : 'banks',
+            }));
+            for (const search of searches) {
+              const expected = holder.filter(
+                (e) =>
+                  e.title.toUpperCase().includes(search.toUpperCase()) &&
+                  (filters.every((on) => on === filters[0]) ||
+                    filters[e.category === 'games' ? 0 : 1] === true),
+              );
+              expect(shownAfterSearch(holder, search, filters, 'date')).toEqual(expected);
+            }
+          },
+        ),
+        { seed, numRuns: 300 },
+      );
+    },
+  );
+
   it.each(seeds)('a search sees titles edited in place since the last one (seed %i)', (seed) => {
     fc.assert(
       fc.property(

@@ -8,6 +8,8 @@ import { prepareSearch } from './queries';
 
 /** Entries measured per idle slice: a few milliseconds' work. */
 const MEASURED_PER_SLICE = 5_000;
+/** Titles upper-cased per idle slice for the search's text, the same few milliseconds. */
+const SEARCHED_PER_SLICE = 10_000;
 
 /**
  * Work for the next keystroke and the next save, done while nothing else waits, again for each
@@ -22,15 +24,17 @@ export function useIdlePreparation(
   saving = false,
 ): void {
   // The search table, so the first keystroke after a load or a change is as quick as the ones
-  // after it. It waits while a save is under way: at 100,000 entries it takes over ten
-  // milliseconds in one go, and the save's steps, which come back from the storage and the
+  // after it, made a slice at a time. It waits while a save is under way: at 100,000 entries it
+  // takes over ten milliseconds, and the save's steps, which come back from the storage and the
   // encryption one by one, would each wait behind it.
   useEffect(() => {
     if (saving) return;
     let current = true;
-    services.frames.whenIdle(() => {
-      if (current) prepareSearch(vault.getSnapshot().entries);
-    });
+    const slice = () => {
+      if (current && !prepareSearch(vault.getSnapshot().entries, SEARCHED_PER_SLICE))
+        services.frames.whenIdle(slice);
+    };
+    services.frames.whenIdle(slice);
     return () => {
       current = false;
     };

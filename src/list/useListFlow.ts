@@ -92,7 +92,10 @@ export function useListFlow(
       pressEntry: (entry) => dispatch({ type: 'entryPressed', entry }),
       toggleDeleteMode: () => dispatch({ type: 'deleteModeToggled' }),
       endDeleteMode: () => dispatch({ type: 'deleteModeEnded' }),
-      removeEntry: (entry) => {
+      removeEntry: (chosen) => {
+        // The entry as it is now: an import may have given it a new key since the card asked.
+        const entry = vault.currentOf(chosen);
+        if (entry === null) return;
         const animate = isLastEntry(entry.key, latest.current.shown);
         // Only the entry the user chose goes, even if damaged data held its key twice.
         if (!vault.remove(entry)) return;
@@ -108,7 +111,9 @@ export function useListFlow(
         dispatch({ type: 'added', holder: holder() });
       },
       save: (close) => {
-        const { working, extraFields, openEntry } = latest.current;
+        const { working, extraFields, openEntry: opened } = latest.current;
+        // The entry as it is now (an import may have given it a new key while it was open).
+        const openEntry = opened ? (vault.currentOf(opened) ?? opened) : null;
         const edited = openEntry ? vault.edit(openEntry, editedFields(working, extraFields)) : null;
         if (openEntry && edited) keepListKey(openEntry, edited);
         dispatch({ type: 'saved', edited, holder: holder(), close: close === true });

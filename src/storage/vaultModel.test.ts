@@ -744,6 +744,40 @@ describe('saving', () => {
     expect(recordOf(services)?.entries.map((e) => e.title)).toEqual(['Typed', 'Bank']);
   });
 
+  it('knows which object stands for an entry now: after edits, an import renumbering it, its delete', async () => {
+    const services = sealed(
+      { pin: '1234', entries: [{ ...mail, key: '7' }, bank] },
+      { index: '8' },
+    );
+    const model = await opened(services);
+    const [first, second] = model.getSnapshot().entries as PasswordEntry[];
+    expect(model.currentOf(first as PasswordEntry)).toBe(first);
+    const edited = model.edit(first as PasswordEntry, fields('Mail two')) as PasswordEntry;
+    const again = model.edit(edited, fields('Mail three')) as PasswordEntry;
+    expect(model.currentOf(first as PasswordEntry)).toBe(again);
+    // The import gives the first entry the key "0": a new object, which the old ones lead to.
+    await model.importEntries([{ key: '0', title: 'Imported' }]);
+    const renumbered = model.getSnapshot().entries[0] as PasswordEntry;
+    expect(renumbered).not.toBe(again);
+    expect(renumbered).toMatchObject({ key: '0', title: 'Mail three' });
+    expect(model.currentOf(first as PasswordEntry)).toBe(renumbered);
+    expect(model.currentOf(edited)).toBe(renumbered);
+    // Only the current object edits or deletes; once deleted, nothing stands for it.
+    expect(model.remove(first as PasswordEntry)).toBe(false);
+    expect(model.remove(renumbered)).toBe(true);
+    expect(model.currentOf(first as PasswordEntry)).toBeNull();
+    expect(model.currentOf(second as PasswordEntry)).toBe(model.getSnapshot().entries[0]);
+  });
+
+  it('an import taken back leads every entry back to its own object', async () => {
+    const services = sealed({ pin: '1234', entries: [{ ...mail, key: '5' }] }, { index: '6' });
+    const model = await opened(services);
+    const [first] = model.getSnapshot().entries as PasswordEntry[];
+    services.control.fail('sealedVault.write');
+    await expect(model.importEntries([{ key: '0', title: 'Imported' }])).resolves.toBe(false);
+    expect(model.currentOf(first as PasswordEntry)).toBe(first);
+  });
+
   it('imports the same entries twice as two copies; entries that keep their key stay the same objects', async () => {
     const services = sealed({ pin: '1234', entries: [mail, bank] }, { index: '2' });
     const model = await opened(services);

@@ -95,6 +95,13 @@ export interface VaultModel extends SealedOps {
   edit(entry: PasswordEntry, fields: EntryFields): PasswordEntry | null;
   remove(entry: PasswordEntry): boolean;
   /**
+   * The object that stands for this entry in the list now: the entry itself, or the one that took
+   * its place since (an edit, or an import giving it a new key); null once it is gone. Edits and
+   * deletes take only an entry's current object; one that a person started on a card asks this
+   * first, so that it lands on that entry whatever changed meanwhile.
+   */
+  currentOf(entry: PasswordEntry): PasswordEntry | null;
+  /**
    * The one way in for imported entries, whatever they were read from: appends them to the list
    * as it is now, renumbers every key and stores the result; true once stored. An import that
    * could not be stored is taken back (the list goes back to the very array it was), unless the
@@ -114,6 +121,20 @@ export interface VaultModel extends SealedOps {
 export function createVaultModel(deps: VaultModelDeps): VaultModel {
   const listeners = new Set<() => void>();
   const state = initialState();
+  // Which object took an entry's place when a change made a new one (see `currentOf`).
+  const successors = new WeakMap<PasswordEntry, PasswordEntry>();
+  /** Where the entry, or the object that took its place, is in the list; -1 once it is gone. */
+  function positionOf(entry: PasswordEntry): number {
+    // Every step is a newer object, so the walk ends; it is short (one step per change of it).
+    for (let at: PasswordEntry | undefined = entry; at !== undefined; at = successors.get(at)) {
+      const position = state.entries.indexOf(at);
+      if (position >= 0) return position;
+    }
+    return -1;
+  }
+  function currentOf(entry: PasswordEntry): PasswordEntry | null {
+    return state.entries[positionOf(entry)] ?? null;
+  }
   const queue = createWriteQueue({
     sealedVault: deps.sealedVault,
     debugConsole: deps.debugConsole,
@@ -238,6 +259,7 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const at = entries.indexOf(entry);
       if (at < 0) return null;
       const edited = editedEntry(entry, fields);
+      successors.set(entry, edited);
       state.entries = [...entries.slice(0, at), edited, ...entries.slice(at + 1)];
       carryVaultBytes(entries, state.entries, [entry], [edited]);
       saveCounter(deps, state.index);
@@ -258,6 +280,8 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       return true;
     },
 
+    currentOf,
+
     async importEntries(fromFile) {
       // Merged into the whole list: a vault still being read is read to its end first.
       if (state.loading) await whenLoaded();
@@ -267,6 +291,11 @@ export function createVaultModel(deps: VaultModelDeps): VaultModel {
       const savedBefore = !queue.unsaved();
       // Merged into the list as it is at this moment: nothing added or deleted meanwhile is lost.
       const merged = mergeEntries(before, fromFile);
+      // An entry given a new key is a new object; changes started on the old one follow it.
+      for (let i = 0; i < before.length; i += 1) {
+        const entry = before[i] as PasswordEntry;
+        if (merged[i] !== entry) successors.set(entry, merged[i] as PasswordEntry);
+      }
       state.entries = merged;
       state.index = merged.length;
       saveCounter(deps, state.index);
