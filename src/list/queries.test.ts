@@ -138,15 +138,16 @@ describe('prepareSearch', () => {
     }
   });
 
-  it('says when the text is made, and starts afresh for titles changed in place', () => {
+  it('says when the text is made, and a list made by an edit gets its own', () => {
     const entries = [entry(0, 'Alpha'), entry(1, 'Beta'), entry(2, 'Gamma')];
     expect(prepareSearch(entries, 2)).toBe(false);
-    entries[0] = entry(0, 'Delta');
-    expect(prepareSearch(entries, 2)).toBe(false);
+    const edited = [entry(0, 'Delta'), ...entries.slice(1)];
     expect(prepareSearch(entries, 2)).toBe(true);
-    expect(prepareSearch(entries, 1)).toBe(true);
-    expect(titles(shownAfterSearch(entries, 'al', NONE, 'date'))).toEqual([]);
-    expect(titles(shownAfterSearch(entries, 'delta', NONE, 'date'))).toEqual(['Delta']);
+    expect(prepareSearch(edited, 2)).toBe(false);
+    expect(prepareSearch(edited, 1)).toBe(true);
+    expect(titles(shownAfterSearch(edited, 'al', NONE, 'date'))).toEqual([]);
+    expect(titles(shownAfterSearch(edited, 'delta', NONE, 'date'))).toEqual(['Delta']);
+    expect(titles(shownAfterSearch(entries, 'al', NONE, 'date'))).toEqual(['Alpha']);
   });
 });
 

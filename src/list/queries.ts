@@ -47,8 +47,9 @@ export function allFiltersTrue(filters: FilterArray): boolean {
 // match to the next instead of testing every title, which at 100,000 entries was most of a
 // keystroke's script. Only the joined text is kept, not each upper-cased title beside it (nor a
 // table per entry): at 100,000 entries those held some 7 MB for what the text already says.
-// Each use checks every position's title against the one the text was made from (a list changed
-// in place still gets the right answer); a list of another length starts afresh.
+// Lists are values, as their entries are (a change makes a new list, see the vault model), so a
+// table made for a list stays true for as long as the list lives, and a keystroke does not look
+// at every title again to find out.
 interface ListTitles {
   titles: string[];
   haystack: string | null;
@@ -65,20 +66,9 @@ const TITLE_SEPARATOR = '\u0000';
 
 function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
   let table = listUpperTitles.get(list);
-  if (table === undefined || table.titles.length !== list.length) {
+  if (table === undefined) {
     table = { titles: list.map(titleOf), haystack: null, starts: null, partial: null };
     listUpperTitles.set(list, table);
-    return table;
-  }
-  const { titles } = table;
-  for (let i = 0; i < list.length; i += 1) {
-    const title = titleOf(list[i] as PasswordEntry);
-    if (title !== titles[i]) {
-      titles[i] = title;
-      table.haystack = null;
-      table.starts = null;
-      table.partial = null;
-    }
   }
   return table;
 }

@@ -128,15 +128,23 @@ describe('search and title sort match their plain definitions', () => {
     },
   );
 
-  it.each(seeds)('a search sees titles edited in place since the last one (seed %i)', (seed) => {
+  it.each(seeds)('a search sees the titles of the list made by each edit (seed %i)', (seed) => {
     fc.assert(
       fc.property(
         fc.array(titleArb, { minLength: 1, maxLength: 20 }),
         fc.array(fc.tuple(fc.nat(), titleArb, fc.string({ maxLength: 2 })), { maxLength: 15 }),
         (titles, steps) => {
-          const holder = titles.map((title, i) => entry(String(i), title));
+          let holder = titles.map((title, i) => entry(String(i), title));
+          // Searched before each edit too, so every list that an edit replaces has its table.
+          shownAfterSearch(holder, 'A', [], 'date');
           for (const [position, title, search] of steps) {
-            holder[position % holder.length]!.title = title;
+            // As the vault model edits: a new entry in a new list, the old list left as it was.
+            const at = position % holder.length;
+            const before = holder;
+            holder = holder.map((e, i) => (i === at ? { ...e, title } : e));
+            expect(shownAfterSearch(before, search, [], 'date')).toEqual(
+              before.filter((e) => e.title.toUpperCase().includes(search.toUpperCase())),
+            );
             const expected = holder.filter((e) =>
               e.title.toUpperCase().includes(search.toUpperCase()),
             );
