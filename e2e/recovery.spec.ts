@@ -315,3 +315,34 @@ test('a damaged stored vault and the right PIN: told, no try counted, the stored
     expect(await storedState(page)).toEqual(before);
   }
 });
+
+test('a stored vault whose header is damaged: said in place of the pad, nothing written over it', async ({
+  page,
+}) => {
+  await setFirstPin(page, '1357');
+  await addEntry(page, { title: 'Mooring note', password: 'Mooring-88' });
+  await page.waitForTimeout(500);
+  // The header cut down to a member of it, as a half-lost record would be.
+  await page.evaluate(async ({ name, store }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction(store, 'readwrite');
+    transaction.objectStore(store).put({ version: 1 }, 'header');
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = resolve;
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }, VAULT_DB);
+  const before = await storedState(page);
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your saved entries could not be read. Quorvel keeps them untouched. Close it and open it again; if this message stays, the stored data is damaged.',
+  );
+  await expect(pinField(page)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await storedState(page)).toEqual(before);
+});

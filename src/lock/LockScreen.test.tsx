@@ -15,6 +15,7 @@ import { VaultProvider } from '../storage/VaultContext';
 import { createVaultModel } from '../storage/vaultModel';
 import { constants } from './constants';
 import { LockScreen } from './LockScreen';
+import { VAULT_UNOPENABLE } from './lockRules';
 import { PAD_MESSAGES } from './pinFlow';
 import { waitAfterWrongPins } from './tryWait';
 
@@ -227,7 +228,7 @@ describe('start', () => {
     expect(lock.control.statusBarColor).toBeNull();
   });
 
-  it('stays as it is, logging only the kind of error, when the vault cannot be looked at', async () => {
+  it('says so in place of the pad, logging only the kind of error, when the vault cannot be looked at', async () => {
     const lock = renderLock({
       kv: settingsKv(),
       sealed: vault('1234'),
@@ -238,6 +239,22 @@ describe('start', () => {
     expect(lock.control.debugLines).toEqual(['Vault probe failed: TypeError']);
     expect(padShows()).toBe(false);
     expect(prompts(lock.services)).toBe(0);
+    // Said, not left as a bare background; nothing of the error's text reaches the screen.
+    expect(screen.getByRole('alert').textContent).toBe(VAULT_UNOPENABLE);
+    expect(lock.view.container.textContent).not.toContain('1234');
+  });
+
+  it('takes the message back once the vault can be looked at again', async () => {
+    const lock = renderLock({
+      kv: settingsKv({ fingerprint_disabled: true }),
+      sealed: vault('1234'),
+      before: (control) => control.fail('sealedVault.info', new TypeError('storage busy')),
+    });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(VAULT_UNOPENABLE);
+    await leaveAndComeBack(lock.services);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(padShows()).toBe(true);
   });
 
   it('with the fingerprint switched off opens the verify pad at once', async () => {

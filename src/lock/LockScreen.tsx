@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LockScreenProps } from '../app/uiTypes';
 import { useServices } from '../platform/ServicesContext';
@@ -22,6 +22,7 @@ import {
   navigationParams,
   triesCanWipe,
   unlockErrorEffect,
+  VAULT_UNOPENABLE,
   withTriesReset,
   withTryCounted,
 } from './lockRules';
@@ -42,6 +43,8 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
   const [styles, setStyles] = useState<PinModalStyles | null>(null);
   const [pinModalVisible, setPinModalVisible] = useState(false);
   const [firstUse, setFirstUse] = useState(false);
+  /** The vault could not be looked at: said in place of the pad. */
+  const [unopenable, setUnopenable] = useState(false);
   // The end of a wait after too many wrong PINs, on `monotonicNow`'s clock; null: none.
   const [nextTryAt, setNextTryAt] = useState<number | null>(null);
   const nextTryAtRef = useRef<number | null>(null);
@@ -124,16 +127,18 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
     return true;
   };
 
-  /** Looks at the vault; false when it could not be read (the screen stays as it is). */
+  /** Looks at the vault; false when it could not be read (the screen then says so). */
   const readPin = async (run: number): Promise<boolean> => {
     let result: Awaited<ReturnType<typeof vault.probe>>;
     try {
       result = await vault.probe();
     } catch (error) {
       services.debugConsole.log(`Vault probe failed: ${errorKind(error)}`);
+      if (alive(run)) setUnopenable(true);
       return false;
     }
     if (!alive(run)) return false;
+    setUnopenable(false);
     vaultExists.current = result.exists;
     fingerprintOpens.current = result.fingerprint;
     // A record without a PIN (never written by the app itself) gets one set, keeping its
@@ -397,12 +402,27 @@ export function LockScreen({ navigation, minimize, dispatch }: LockScreenProps) 
           nextTryAt={firstUse ? null : nextTryAt}
         />
       ) : null}
+      {unopenable && !pinModalVisible ? (
+        <View style={screen.centre}>
+          <Text
+            role="alert"
+            style={[
+              screen.notice,
+              { color: styles.firstUseText.color, fontSize: styles.firstUseText.fontSize },
+            ]}
+          >
+            {VAULT_UNOPENABLE}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const screen = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  notice: { textAlign: 'center', lineHeight: 22 },
 });
 
 export default LockScreen;

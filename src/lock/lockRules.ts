@@ -8,6 +8,13 @@ import { DEFAULT_SETTINGS, DELETE_TRIES_OFF, type SettingsRecord } from '../stor
 import { constants } from './constants';
 import { withoutWait, withWrongPin } from './tryWait';
 
+/**
+ * Told in place of the pad when the stored vault cannot even be looked at (its header unreadable,
+ * or storage refusing the read): no PIN could be checked, and nothing is written over it.
+ */
+export const VAULT_UNOPENABLE =
+  'Your saved entries could not be read. Quorvel keeps them untouched. Close it and open it again; if this message stays, the stored data is damaged.';
+
 /** Whether fingerprint unlock can be used on this device; never rejects. */
 export function isFingerprintSupported(biometrics: BiometricService): Promise<boolean> {
   return biometrics.isSupported(constants.optionalConfigObject).then(
