@@ -15,6 +15,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebNotices } from './notices';
 import { createWebSealedVault } from './sealedVault';
 import { createWebSharedStorage } from './sharedStorage';
+import { browserSharedStorageEnvironment } from './sharedStorageBrowser';
 import { createWebStrengthEstimator } from './strength';
 import {
   createWebDebugConsole,
@@ -36,7 +37,7 @@ export function createWebServices(): Services {
     credentialStore: createWebCredentialStore(),
     sealedVault: createWebSealedVault({ prf: createWebPrfSource() }),
     biometrics: createWebBiometrics(),
-    sharedStorage: createWebSharedStorage(),
+    sharedStorage: createWebSharedStorage(browserSharedStorageEnvironment()),
     lifecycle,
     frames: createWebFrames(),
     instanceLock,

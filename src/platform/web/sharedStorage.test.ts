@@ -2,10 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import {
-  createBrowserFileChooser,
   createWebSharedStorage,
   resolvePath,
-  shareInBrowser,
   type AccessMode,
   type DirectoryHandleLike,
   type FileContents,
@@ -16,6 +14,7 @@ import {
   type SharedStorageEnvironment,
   type WritableLike,
 } from './sharedStorage';
+import { createBrowserFileChooser, shareInBrowser } from './sharedStorageBrowser';
 
 type AccessState = 'granted' | 'denied' | 'prompt';
 
