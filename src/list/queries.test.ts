@@ -120,13 +120,15 @@ describe('prepareSearch', () => {
       entry(3, 'Github', 'business'),
       entry(4, 'bank of ss'),
     );
-  const searches = ['bank', 'ss', ' ', 'S', 'zzz', 'a\u0000m'];
+  // One-character searches read the bits of the titles' characters once those are made.
+  const searches = ['bank', 'ss', ' ', 'S', 'zzz', 'a\u0000m', 'a', 'B', 'ß', 'ẞ', '\u0000', 'q'];
   const answers = (entries: readonly PasswordEntry[]) =>
     searches.map((search) => titles(shownAfterSearch(entries, search, NONE, 'date')));
 
   it('made in slices, stopped at any point, answers as a search that made it at once', () => {
     const expected = answers(made());
-    for (let stop = 0; stop <= 5; stop += 1) {
+    // Every step: the titles upper-cased, their characters counted, then marked.
+    for (let stop = 0; stop <= 20; stop += 1) {
       for (const slice of [1, 2, 3]) {
         const entries = made();
         let ready = false;
@@ -138,13 +140,23 @@ describe('prepareSearch', () => {
     }
   });
 
-  it('says when the text is made, and a list made by an edit gets its own', () => {
+  it('says when the tables are made, and a list made by an edit gets its own', () => {
     const entries = [entry(0, 'Alpha'), entry(1, 'Beta'), entry(2, 'Gamma')];
-    expect(prepareSearch(entries, 2)).toBe(false);
-    const edited = [entry(0, 'Delta'), ...entries.slice(1)];
+    const slicesUntilMade = (list: readonly PasswordEntry[], count: number) => {
+      let slices = 1;
+      while (!prepareSearch(list, count)) slices += 1;
+      return slices;
+    };
+    // Two slices of two titles each to upper-case (the joined text made in the second), two to
+    // count their characters and two to mark them.
+    expect(slicesUntilMade(entries, 2)).toBe(6);
     expect(prepareSearch(entries, 2)).toBe(true);
+    const edited = [entry(0, 'Delta'), ...entries.slice(1)];
     expect(prepareSearch(edited, 2)).toBe(false);
-    expect(prepareSearch(edited, 1)).toBe(true);
+    expect(prepareSearch(edited)).toBe(true);
+    expect(titles(shownAfterSearch(edited, 'p', NONE, 'date'))).toEqual([]);
+    expect(titles(shownAfterSearch(edited, 'd', NONE, 'date'))).toEqual(['Delta']);
+    expect(titles(shownAfterSearch(entries, 'p', NONE, 'date'))).toEqual(['Alpha']);
     expect(titles(shownAfterSearch(edited, 'al', NONE, 'date'))).toEqual([]);
     expect(titles(shownAfterSearch(edited, 'delta', NONE, 'date'))).toEqual(['Delta']);
     expect(titles(shownAfterSearch(entries, 'al', NONE, 'date'))).toEqual(['Alpha']);

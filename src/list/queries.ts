@@ -8,6 +8,9 @@ import { SECRET_CLIPBOARD_MS } from '../platform/clipboardPolicy';
 import type { Clipboard, Notices } from '../platform/types';
 import { dimensions } from '../theme/metrics';
 import { categoryPosition, sameKey, type EntryKey, type PasswordEntry } from '../storage/types';
+import { titleOf, titlesHolding } from './searchTable';
+
+export { prepareSearch } from './searchTable';
 
 /** "date" keeps the in-memory order (newest first); "title" orders by first character. */
 export type SortMode = 'date' | 'title';
@@ -18,12 +21,8 @@ export type FilterArray = readonly boolean[];
 /** The two hints that replace an empty list. */
 export type SearchInfo = 'no_entries' | 'no_search_results';
 
-// Entries read from a backup file may lack a title or a category (or hold something odd there);
-// those count as the empty text so that no query ever throws on them.
-function titleOf(entry: PasswordEntry): string {
-  return typeof entry.title === 'string' ? entry.title : '';
-}
-
+// Entries read from a backup file may lack a category (or hold something odd there); that counts
+// as the empty text, as a missing title does, so that no query ever throws on them.
 function categoryOf(entry: PasswordEntry): string {
   return typeof entry.category === 'string' ? entry.category : '';
 }
@@ -40,83 +39,6 @@ export function allFiltersFalse(filters: FilterArray): boolean {
 
 export function allFiltersTrue(filters: FilterArray): boolean {
   return filters.every((on) => on === true);
-}
-
-// The upper-cased titles of a whole list, kept per list array as one text (`haystack`, the
-// titles joined), which a search scans with the engine's own substring search: it jumps from one
-// match to the next instead of testing every title, which at 100,000 entries was most of a
-// keystroke's script. Only the joined text is kept, not each upper-cased title beside it (nor a
-// table per entry): at 100,000 entries those held some 7 MB for what the text already says.
-// Lists are values, as their entries are (a change makes a new list, see the vault model), so a
-// table made for a list stays true for as long as the list lives, and a keystroke does not look
-// at every title again to find out.
-interface ListTitles {
-  titles: string[];
-  haystack: string | null;
-  /** Where each title starts in the haystack, and one past the end. */
-  starts: Int32Array | null;
-  /** The titles upper-cased so far by `prepareSearch`'s slices, until the haystack is made. */
-  partial: string[] | null;
-}
-const listUpperTitles = new WeakMap<readonly PasswordEntry[], ListTitles>();
-
-// Between two titles of the haystack. A search text holding it is searched title by title, so a
-// match never runs from one title into the next.
-const TITLE_SEPARATOR = '\u0000';
-
-function titlesOfList(list: readonly PasswordEntry[]): ListTitles {
-  let table = listUpperTitles.get(list);
-  if (table === undefined) {
-    table = { titles: list.map(titleOf), haystack: null, starts: null, partial: null };
-    listUpperTitles.set(list, table);
-  }
-  return table;
-}
-
-/** Upper-cases the table's titles on from where its slices stopped, up to `end`. */
-function upperCaseUpTo(table: ListTitles, end: number): string[] {
-  const upper = table.partial ?? [];
-  table.partial = upper;
-  const { titles } = table;
-  for (let i = upper.length; i < end; i += 1) upper.push((titles[i] as string).toUpperCase());
-  return upper;
-}
-
-function haystackOf(table: ListTitles): { haystack: string; starts: Int32Array } {
-  if (table.haystack === null || table.starts === null) {
-    // Upper-casing may change a title's length (ß becomes SS): the places come from the results.
-    const upper = upperCaseUpTo(table, table.titles.length);
-    const starts = new Int32Array(upper.length + 1);
-    let at = 0;
-    for (let i = 0; i < upper.length; i += 1) {
-      starts[i] = at;
-      at += (upper[i] as string).length + 1;
-    }
-    starts[upper.length] = at;
-    table.haystack = upper.join(TITLE_SEPARATOR);
-    table.starts = starts;
-    table.partial = null;
-  }
-  return { haystack: table.haystack, starts: table.starts };
-}
-
-/**
- * Builds the upper-cased titles of `list` ahead, so that the first keystroke of the next search
- * over it does not (at 100,000 entries that is most of the keystroke's work): `count` titles
- * from where the last call stopped, the joined text once every title is done. Returns whether
- * the text is made. Called in idle slices, since the whole of it at 100,000 entries is a task of
- * over ten milliseconds (four times that on a phone).
- */
-export function prepareSearch(list: readonly PasswordEntry[], count = Infinity): boolean {
-  const table = titlesOfList(list);
-  if (table.haystack !== null) return true;
-  const done = table.partial?.length ?? 0;
-  if (done + count < table.titles.length) {
-    upperCaseUpTo(table, done + count);
-    return false;
-  }
-  haystackOf(table);
-  return true;
 }
 
 // The category must be one of the ten known values and its own filter must be on; any other
@@ -295,31 +217,8 @@ function searchAndFilter(
       : list.slice();
     return recordTakenFrom(all, list);
   }
-  const upperSearch = search.toUpperCase();
-  const table = titlesOfList(list);
-  const passes = (entry: PasswordEntry) => !filterInForce || categoryFilterOn(filters, entry);
-  const result: PasswordEntry[] = [];
-  const { haystack, starts } = haystackOf(table);
-  if (upperSearch.includes(TITLE_SEPARATOR)) {
-    for (let i = 0; i < list.length; i += 1) {
-      const entry = list[i] as PasswordEntry;
-      const upper = haystack.slice(starts[i], (starts[i + 1] as number) - 1);
-      if (upper.includes(upperSearch) && passes(entry)) result.push(entry);
-    }
-    return recordTakenFrom(result, list);
-  }
-  // From each match to the title it lies in (positions only grow), then on from the next title.
-  let i = 0;
-  let at = haystack.indexOf(upperSearch);
-  while (at !== -1) {
-    while ((starts[i + 1] as number) <= at) i += 1;
-    const entry = list[i] as PasswordEntry;
-    if (passes(entry)) result.push(entry);
-    i += 1;
-    if (i >= list.length) break;
-    at = haystack.indexOf(upperSearch, starts[i] as number);
-  }
-  return recordTakenFrom(result, list);
+  const passes = filterInForce ? (entry: PasswordEntry) => categoryFilterOn(filters, entry) : null;
+  return recordTakenFrom(titlesHolding(list, search.toUpperCase(), passes), list);
 }
 
 /**

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { EntryKey, PasswordEntry } from '../storage/types';
 import {
+  prepareSearch,
   shownAfterDelete,
   shownAfterFilter,
   shownAfterSearch,
@@ -107,11 +108,14 @@ describe('search and title sort match their plain definitions', () => {
           fc.array(joinArb, { maxLength: 20 }),
           fc.array(fc.oneof(fc.string({ maxLength: 2 }), joinArb), { minLength: 1, maxLength: 6 }),
           fc.array(fc.boolean(), { minLength: 10, maxLength: 10 }),
-          (titles, searches, filters) => {
+          fc.boolean(),
+          (titles, searches, filters, prepared) => {
             const holder = titles.map((title, i) => ({
               ...entry(String(i), title),
               category: i % 3 === 0 ? 'games' : 'banks',
             }));
+            // With the tables made ahead, one-character searches read the characters' bits.
+            if (prepared) prepareSearch(holder);
             for (const search of searches) {
               const expected = holder.filter(
                 (e) =>
@@ -138,6 +142,8 @@ describe('search and title sort match their plain definitions', () => {
           // Searched before each edit too, so every list that an edit replaces has its table.
           shownAfterSearch(holder, 'A', [], 'date');
           for (const [position, title, search] of steps) {
+            // Made ahead for some lists only, as the idle slices may not have reached the rest.
+            if (position % 2 === 0) prepareSearch(holder);
             // As the vault model edits: a new entry in a new list, the old list left as it was.
             const at = position % holder.length;
             const before = holder;

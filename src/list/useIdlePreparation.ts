@@ -8,7 +8,10 @@ import { prepareSearch } from './queries';
 
 /** Entries measured per idle slice: a few milliseconds' work. */
 const MEASURED_PER_SLICE = 5_000;
-/** Titles upper-cased per idle slice for the search's text, the same few milliseconds. */
+/**
+ * Titles upper-cased per idle slice for the search's tables (then, as many a slice, their
+ * characters counted and marked): the same few milliseconds.
+ */
 const SEARCHED_PER_SLICE = 10_000;
 
 /**
