@@ -29,13 +29,13 @@ import {
   restoreMaxBytes,
   type EntryLimits,
 } from '../storage/entryLimits';
+import { release } from '../platform/sealedPages';
 import { errorKind, parseRecord, type JsonObject } from '../storage/records';
 import { KEY_SETTINGS, type PasswordEntry } from '../storage/types';
 import {
   BACKUP_FILE_NAME,
   backupImportProblem,
-  decodeBackupBytes,
-  parseBackupFile,
+  parseBackupBytes,
   serializeEntries,
 } from './entryFile';
 
@@ -342,9 +342,12 @@ export function createEntryFileManager(deps: EntryFileManagerDeps): EntryFileMan
     });
     // Counted again: a file can grow between the look at its size and the read.
     refuseLarge(bytes.byteLength);
-    const text = decodeBackupBytes(bytes);
-    if (text === null) throw new ImportFailure('content (encoding)');
-    const parsed = parseBackupFile(text, maxFileBytes);
+    const parsed = parseBackupBytes(bytes, maxFileBytes);
+    // The bytes are the file's passwords in clear and as large as the file: once read they go
+    // at once (they are this read's own copy), not at some later collection while the entries
+    // are stored.
+    bytes.fill(0);
+    if (bytes.buffer instanceof ArrayBuffer) release(bytes.buffer);
     if (!parsed.ok) throw new ImportFailure(`content (${parsed.problem})`);
     return parsed.entries;
   }

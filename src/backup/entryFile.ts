@@ -56,7 +56,8 @@ function readExtraField(value: unknown): ExtraField | null {
     const text = value[member];
     if (typeof text !== 'string') return null;
   }
-  // Only the three known members, in the file's own order.
+  // Only the three known members, in the file's own order: the field itself when it has no other.
+  if (Object.keys(value).length === FIELD_MEMBERS.length) return value as unknown as ExtraField;
   const field: JsonObject = {};
   for (const member of Object.keys(value)) {
     if ((FIELD_MEMBERS as readonly string[]).includes(member)) field[member] = value[member];
@@ -90,6 +91,22 @@ function readEntry(value: unknown, position: number): PasswordEntry | null {
     }
   }
 
+  // An element that holds only known members (the usual case: a backup this app wrote) is taken
+  // as the entry itself, with its key renumbered: it was made by this read's parser and nobody
+  // else holds it, and a copy of each would double what a large file's entries cost while read.
+  const known = (member: string) =>
+    member === 'key' ||
+    member === 'extraFields' ||
+    (TEXT_MEMBERS as readonly string[]).includes(member);
+  if (
+    has(value, 'key') &&
+    Object.keys(value).every(known) &&
+    (extraFields === undefined ||
+      extraFields.every((field, i) => field === (value.extraFields as unknown[])[i]))
+  ) {
+    value.key = String(position);
+    return value as unknown as PasswordEntry;
+  }
   const entry: JsonObject = {};
   if (!has(value, 'key')) entry.key = String(position);
   for (const member of Object.keys(value)) {
@@ -186,4 +203,112 @@ export function mergeEntries(
     }
   }
   return merged;
+}
+
+/** A run of the file read at once: whole elements of about this many bytes. */
+const RUN_BYTES = 16 * 1024;
+
+const BYTE = {
+  quote: 0x22,
+  backslash: 0x5c,
+  comma: 0x2c,
+  openObject: 0x7b,
+  closeObject: 0x7d,
+  openArray: 0x5b,
+  closeArray: 0x5d,
+} as const;
+
+/** JSON's whitespace: space, tab, line feed, carriage return. */
+function isSpace(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+}
+
+/**
+ * The entries of a file that is one JSON array, read from its bytes in runs of whole elements
+ * (each run decoded and parsed on its own), or null when the file is anything else or any run
+ * fails. The file's whole text and the whole parsed array never exist: at 100,000 entries they
+ * were some 40 MB of text and as much again of parsed values beside the entries.
+ *
+ * The runs are cut only at commas between the array's elements (found by following strings and
+ * brackets; every byte that matters is ASCII, so a cut never falls inside a character). Whether
+ * or not the cuts were found right, the file is taken only when every run, put between brackets,
+ * parses as a non-empty array (the only run may be empty), the file is its byte order mark,
+ * whitespace, `[`, the runs joined by commas, `]` and whitespace: then it is a valid JSON array
+ * and these are its elements, exactly as parsing the whole text would give them.
+ */
+function entriesInRuns(bytes: Uint8Array, runBytes: number): PasswordEntry[] | null {
+  const n = bytes.length;
+  let i = 0;
+  // The byte order mark some editors write, which decoding the whole text also drops.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < n && isSpace(bytes[i])) i += 1;
+  if (bytes[i] !== BYTE.openArray) return null;
+  i += 1;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const entries: PasswordEntry[] = [];
+  let cut = false;
+  /** Only the one run of the whole array may be empty: an empty run beside a cut is a stray comma. */
+  const readRun = (from: number, to: number, last: boolean): boolean => {
+    let list: unknown;
+    try {
+      list = JSON.parse(`[${decoder.decode(bytes.subarray(from, to))}]`);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(list) || (list.length === 0 && (cut || !last))) return false;
+    for (const value of list) {
+      const entry = readEntry(value, entries.length);
+      if (!entry) return false;
+      entries.push(entry);
+    }
+    return true;
+  };
+  let depth = 0;
+  let inString = false;
+  let start = i;
+  let end = -1;
+  for (; i < n; i += 1) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === BYTE.backslash) i += 1;
+      else if (byte === BYTE.quote) inString = false;
+    } else if (byte === BYTE.quote) inString = true;
+    else if (byte === BYTE.openObject || byte === BYTE.openArray) depth += 1;
+    else if (byte === BYTE.closeObject || byte === BYTE.closeArray) {
+      if (depth > 0) depth -= 1;
+      else if (byte === BYTE.closeArray) {
+        end = i;
+        break;
+      } else return null;
+    } else if (byte === BYTE.comma && depth === 0 && i - start >= runBytes) {
+      if (!readRun(start, i, false)) return null;
+      cut = true;
+      start = i + 1;
+    }
+  }
+  if (end < 0) return null;
+  for (let k = end + 1; k < n; k += 1) if (!isSpace(bytes[k])) return null;
+  return readRun(start, end, true) ? entries : null;
+}
+
+/**
+ * Reads the file from its bytes: what `decodeBackupBytes` then `parseBackupFile` give, the same
+ * entries or the same problem, without the whole text when the file is a good backup (see
+ * `entriesInRuns`). A file refused there is read whole again to tell why. `runBytes` is only
+ * made small by tests, to cut small files into many runs.
+ */
+export function parseBackupBytes(
+  bytes: Uint8Array,
+  maxFileBytes: number = BACKUP_MAX_FILE_BYTES,
+  runBytes: number = RUN_BYTES,
+): BackupFileResult {
+  // A text is never longer in UTF-16 units than in UTF-8 bytes: within the limit by its bytes,
+  // it is within it by its length too.
+  if (bytes.length <= maxFileBytes) {
+    const entries = entriesInRuns(bytes, runBytes);
+    if (entries) return { ok: true, entries };
+  }
+  const text = decodeBackupBytes(bytes);
+  if (text === null) return { ok: false, problem: 'encoding' };
+  return parseBackupFile(text, maxFileBytes);
 }

@@ -71,7 +71,13 @@ export function PasswordListScreen(props: Props) {
     endDeleteMode: actions.endDeleteMode,
     dialogOpen: dialogOpen(flow, store),
   });
-  useIdlePreparation(services, vault, vaultState.entries, vaultState.save === 'saving');
+  useIdlePreparation(
+    services,
+    vault,
+    vaultState.entries,
+    vaultState.save === 'saving',
+    vaultState.loading,
+  );
   const scroll = useListScroll(actions.fadeAddButton);
 
   // Stable, so that the header is not drawn again for each keystroke.

@@ -25,13 +25,19 @@ export function useIdlePreparation(
   entries: readonly PasswordEntry[],
   /** A save is under way: the search table waits for it (see below). */
   saving = false,
+  /** The vault's rest is still being read: the search table waits for the whole list. */
+  loading = false,
 ): void {
   // The search table, so the first keystroke after a load or a change is as quick as the ones
   // after it, made a slice at a time. It waits while a save is under way: at 100,000 entries it
   // takes over ten milliseconds, and the save's steps, which come back from the storage and the
   // encryption one by one, would each wait behind it.
+  // Nor is it made while the vault is still being read: each hand-over of the pages read so far
+  // is a new list, whose table would be thrown away a moment later (at 100,000 entries those
+  // tables were megabytes of upper-cased titles at the unlock's peak). A keystroke meanwhile
+  // makes the table of the list it searches.
   useEffect(() => {
-    if (saving) return;
+    if (saving || loading) return;
     let current = true;
     const slice = () => {
       if (current && !prepareSearch(vault.getSnapshot().entries, SEARCHED_PER_SLICE))
@@ -41,7 +47,7 @@ export function useIdlePreparation(
     return () => {
       current = false;
     };
-  }, [entries, saving, services, vault]);
+  }, [entries, saving, loading, services, vault]);
 
   // The size check of a save adds up what every entry weighs in the backup; the entries are
   // measured ahead, a slice at a time, so the first save after a load does not measure a large

@@ -204,7 +204,7 @@ export interface PickedFile {
   readonly name: string;
   /** Its size in bytes, known before it is read. */
   readonly size: number;
-  /** Its bytes as they are, for the caller to decode. */
+  /** Its bytes as they are, a copy of the caller's own (it may zero and let go of them). */
   bytes(): Promise<Uint8Array>;
 }
 
@@ -234,7 +234,7 @@ export interface SharedStorage {
   capabilities(): SharedStorageCapabilities;
   /** A file's size in bytes, so a file too large to handle is refused before it is read. */
   fileSize(path: string): Promise<number>;
-  /** A file's bytes as stored. */
+  /** A file's bytes as stored, a copy of the caller's own (it may zero and let go of them). */
   readFileBytes(path: string): Promise<Uint8Array>;
   /** The folder's name as the user knows it; null while none has been chosen. */
   folderName(): Promise<string | null>;

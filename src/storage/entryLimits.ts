@@ -122,7 +122,11 @@ export function jsonBytes(value: unknown): number {
   if (typeof value === 'object' && isPlainObject(value) && !hasToJson(value)) {
     let bytes = 2;
     let members = 0;
-    for (const name of Object.keys(value)) {
+    // `for in` over the own members, in the order `Object.keys` gives: it walks the engine's
+    // cached member list instead of making a new array per object (at 100,000 entries, measured
+    // ahead during the unlock, those arrays were some 5 MB of garbage at its heap peak).
+    for (const name in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, name)) continue;
       const member: unknown = (value as Record<string, unknown>)[name];
       if (skipped(member)) continue;
       bytes += textBytes(name) + 1 + jsonBytes(member);

@@ -33,8 +33,10 @@ async function readPage(core: VaultCore, stored: StoredRecord, index: number): P
   const text = await stored.page(index);
   try {
     const list = parsePage(text);
-    const entries = list.filter(isJsonObject) as unknown as PasswordEntry[];
-    return { entries, whole: entries.length === list.length };
+    // The parsed page itself when it holds only entries (always, unless it is damaged): no copy.
+    const whole = list.every(isJsonObject);
+    const entries = (whole ? list : list.filter(isJsonObject)) as unknown as PasswordEntry[];
+    return { entries, whole };
   } catch (error) {
     core.deps.debugConsole.log(`Vault load failed: ${errorKind(error)}`);
     return null;

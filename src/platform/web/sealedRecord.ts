@@ -204,8 +204,11 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
         .encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain);
       return { iv, ciphertext };
     } finally {
-      // The text in clear lives no longer than the encryption needs it.
+      // The text in clear lives no longer than the encryption needs it (Web Crypto copied it as
+      // the call began), and its memory goes now rather than at the next collection: a vault
+      // written whole seals hundreds of pages one right after another.
       plain.fill(0);
+      release(plain.buffer);
     }
   }
 
@@ -439,7 +442,13 @@ export function createSealedRecordStore(deps: SealedRecordDeps): SealedRecordSto
         }
       };
       // Queued behind the lookups, which may still refuse: the abort takes them back.
-      for (const page of puts) store.put(page, pageId(page.id));
+      // Each put copies its value at once (a structured clone): the page's ciphertext is let go
+      // right after it, so that a vault written whole (an import) never holds every page twice.
+      // A write that does not land is planned and sealed afresh, never from these.
+      for (const page of puts) {
+        store.put(page, pageId(page.id));
+        release(page.ciphertext);
+      }
       store.put(manifest, VAULT_MANIFEST_ID);
       for (const page of gone) store.delete(pageId(page.id));
       store.delete(VAULT_BODY_ID);
