@@ -4,7 +4,7 @@
 // list must pass, the plan of a write (which pages are kept, which sealed anew, which go) and the
 // head's text read line by line. The platforms differ only in where the sealed parts are kept and
 // whose AES-GCM seals them (web/sealedRecord.ts, native/sealedRecord.ts).
-import { VaultUnreadableError, type PageWrite } from './types';
+import { VaultUnreadableError, type PageWrite, type VaultKey } from './types';
 
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -73,6 +73,51 @@ export function isWhole(value: unknown, min = 0): value is number {
 /** The unlock was right, the stored text is not to be had: told as such, never as a wrong PIN. */
 export function unreadable(): VaultUnreadableError {
   return new VaultUnreadableError('The sealed vault is damaged');
+}
+
+/** A stored part that is not what this app writes. */
+export function damaged(): Error {
+  return new Error('The sealed vault is damaged');
+}
+
+/** A key made before a wipe or a new vault, which opens nothing stored now. */
+export function staleKey(): Error {
+  return new Error('This key no longer opens the vault');
+}
+
+/**
+ * The keys handed to the app: an opaque frozen handle each, whose secrets stay here (in a weak
+ * map, gone with the handle), so nothing the app passes around can leak them.
+ */
+export function createKeyIssuer<Material>() {
+  const material = new WeakMap<VaultKey, Material>();
+  return {
+    issue(keys: Material): VaultKey {
+      const key: VaultKey = Object.freeze({ vaultKey: true as const });
+      material.set(key, keys);
+      return key;
+    },
+    materialOf(key: VaultKey): Material {
+      const keys = material.get(key);
+      if (!keys) throw new TypeError('Not a key of this vault');
+      return keys;
+    },
+  };
+}
+
+/** The stored header, if the key still belongs to it (no wipe or new vault since). */
+export function currentHeader<Header extends { vaultId: Uint8Array; dataKey: { id: Uint8Array } }>(
+  keys: { vaultId: Uint8Array; dataKeyId: Uint8Array },
+  header: Header | null,
+): Header {
+  if (
+    !header ||
+    !sameBytes(header.vaultId, keys.vaultId) ||
+    !sameBytes(header.dataKey.id, keys.dataKeyId)
+  ) {
+    throw staleKey();
+  }
+  return header;
 }
 
 /** Frees a buffer's memory at once where the engine can (by detaching it); otherwise a no-op. */

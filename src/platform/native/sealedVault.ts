@@ -22,12 +22,14 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import {
+  createKeyIssuer,
+  currentHeader,
+  damaged,
   ID_BYTES,
   isBytes,
   isWhole,
   IV_BYTES,
   label,
-  sameBytes,
   unreadable,
   type Bytes,
 } from '../sealedPages';
@@ -106,14 +108,6 @@ export interface NativeSealedVaultOptions {
   derive: NativeDerive;
   kdfParams?: NativeKdfParams;
   randomBytes?: (length: number) => Bytes;
-}
-
-function damaged(): Error {
-  return new Error('The sealed vault is damaged');
-}
-
-function staleKey(): Error {
-  return new Error('This key no longer opens the vault');
 }
 
 function boxJson(box: Box) {
@@ -204,7 +198,7 @@ export function parseHeader(text: string): Header | null {
 export function createNativeSealedVault(options: NativeSealedVaultOptions): SealedVault {
   const { storage, keystore, derive } = options;
   const run = createSerialQueue();
-  const material = new WeakMap<VaultKey, KeyMaterial>();
+  const { issue, materialOf } = createKeyIssuer<KeyMaterial>();
   const params: NativeKdfParams = { ...(options.kdfParams ?? NATIVE_KDF_PARAMS) };
   const randomBytes =
     options.randomBytes ??
@@ -214,7 +208,7 @@ export function createNativeSealedVault(options: NativeSealedVaultOptions): Seal
     storage,
     randomBytes,
     async checkCurrent(keys) {
-      currentFor(keys, await readHeader());
+      currentHeader(keys, await readHeader());
     },
   });
 
@@ -230,29 +224,6 @@ export function createNativeSealedVault(options: NativeSealedVaultOptions): Seal
     const header = await readHeader();
     if (!header) throw new Error('No vault is sealed');
     return header;
-  }
-
-  function currentFor(keys: NativeRecordKeys, header: Header | null): Header {
-    if (
-      !header ||
-      !sameBytes(header.vaultId, keys.vaultId) ||
-      !sameBytes(header.dataKey.id, keys.dataKeyId)
-    ) {
-      throw staleKey();
-    }
-    return header;
-  }
-
-  function issue(keys: KeyMaterial): VaultKey {
-    const key: VaultKey = Object.freeze({ vaultKey: true as const });
-    material.set(key, keys);
-    return key;
-  }
-
-  function materialOf(key: VaultKey): KeyMaterial {
-    const keys = material.get(key);
-    if (!keys) throw new TypeError('Not a key of this vault');
-    return keys;
   }
 
   async function pinKek(pin: string, kdf: Header['kdf'], vaultId: Bytes): Promise<Bytes> {
@@ -454,14 +425,14 @@ export function createNativeSealedVault(options: NativeSealedVaultOptions): Seal
       await pinKek(newPin, kdf, keys.vaultId),
       label('private-key/pin', keys.vaultId),
     );
-    const header = currentFor(keys, await readHeader());
+    const header = currentHeader(keys, await readHeader());
     await storage.setItem(HEADER_KEY, headerJson({ ...header, kdf, pinWrap }));
   }
 
   async function enrollFingerprint(key: VaultKey): Promise<boolean> {
     const keys = materialOf(key);
     // No prompt for a key that could not store its result anyway.
-    currentFor(keys, await readHeader());
+    currentHeader(keys, await readHeader());
     if (!(await keystore.fingerprintHardware().catch(() => false))) return false;
     let secret: Bytes;
     try {
@@ -475,7 +446,7 @@ export function createNativeSealedVault(options: NativeSealedVaultOptions): Seal
       fingerprintKek(secret, keys.vaultId),
       label('private-key/fingerprint', keys.vaultId),
     );
-    const header = currentFor(keys, await readHeader());
+    const header = currentHeader(keys, await readHeader());
     await storage.setItem(HEADER_KEY, headerJson({ ...header, fingerprint: { wrap } }));
     return true;
   }

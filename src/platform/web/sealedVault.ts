@@ -18,6 +18,7 @@
 // screen; every change is one transaction with strict durability, so a failure leaves the
 // stored vault exactly as it was. Nothing stored here opens the vault without the PIN or the
 // fingerprint: no CryptoKey is kept in IndexedDB, and no key, PIN or text is stored in clear.
+import { createKeyIssuer, currentHeader, damaged, staleKey } from '../sealedPages';
 import { createSerialQueue } from '../serial';
 import {
   BiometricError,
@@ -42,7 +43,6 @@ import {
   VAULT_OBJECT_STORE,
   type Bytes,
   type Prefetched,
-  type RecordKeys,
   VAULT_MANIFEST_ID,
 } from './sealedRecord';
 
@@ -168,14 +168,6 @@ function isHeader(value: unknown): value is StoredVaultHeader {
   );
 }
 
-function damaged(): Error {
-  return new Error('The sealed vault is damaged');
-}
-
-function staleKey(): Error {
-  return new Error('This key no longer opens the vault');
-}
-
 async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(VAULT_DB_NAME, DB_VERSION);
   request.onupgradeneeded = () => {
@@ -189,7 +181,7 @@ async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 
 export function createWebSealedVault(options: WebSealedVaultOptions = {}): SealedVault {
   const run = createSerialQueue();
-  const material = new WeakMap<VaultKey, KeyMaterial>();
+  const { issue, materialOf } = createKeyIssuer<KeyMaterial>();
   const derive = options.derive ?? createWorkerDerive(undefined, { warm: true });
   const params: KdfParams = { ...(options.kdfParams ?? DEFAULT_KDF_PARAMS) };
   const prf = options.prf ?? null;
@@ -214,10 +206,10 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     randomBytes,
     checkHeader(keys, value) {
       if (value !== undefined && !isHeader(value)) throw damaged();
-      currentFor(keys, value ?? null);
+      currentHeader(keys, value ?? null);
     },
     async checkCurrent(keys) {
-      currentFor(keys, await readHeader());
+      currentHeader(keys, await readHeader());
     },
   });
 
@@ -276,30 +268,6 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
     } catch (error) {
       throw failure ?? error;
     }
-  }
-
-  /** The stored header, if the key still belongs to it (no wipe or new vault since). */
-  function currentFor(key: RecordKeys, header: StoredVaultHeader | null): StoredVaultHeader {
-    if (
-      !header ||
-      !sameBytes(header.vaultId, key.vaultId) ||
-      !sameBytes(header.dataKey.id, key.dataKeyId)
-    ) {
-      throw staleKey();
-    }
-    return header;
-  }
-
-  function issue(keys: KeyMaterial): VaultKey {
-    const key: VaultKey = Object.freeze({ vaultKey: true as const });
-    material.set(key, keys);
-    return key;
-  }
-
-  function materialOf(key: VaultKey): KeyMaterial {
-    const keys = material.get(key);
-    if (!keys) throw new TypeError('Not a key of this vault');
-    return keys;
   }
 
   async function pinKek(pin: string, kdf: StoredKdf): Promise<CryptoKey> {
@@ -610,7 +578,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       label('private-key/pin', keys.vaultId),
     );
     await update((current, store) => {
-      const header = currentFor(keys, current);
+      const header = currentHeader(keys, current);
       store.put({ ...header, kdf, pinWrap } satisfies StoredVaultHeader, VAULT_HEADER_ID);
     });
   }
@@ -618,7 +586,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   async function enrollFingerprint(key: VaultKey): Promise<boolean> {
     const keys = materialOf(key);
     // No prompt for a key that could not store its result anyway.
-    currentFor(keys, await readHeader());
+    currentHeader(keys, await readHeader());
     if (!prf) return false;
     const credentialId = await prf.credential().catch(() => null);
     if (!credentialId) return false;
@@ -636,7 +604,7 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       label('private-key/fingerprint', keys.vaultId),
     );
     await update((current, store) => {
-      const header = currentFor(keys, current);
+      const header = currentHeader(keys, current);
       const fingerprint = { credentialId, prfSalt, wrap };
       store.put({ ...header, fingerprint } satisfies StoredVaultHeader, VAULT_HEADER_ID);
     });
