@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { DialogButtons } from '../features/DialogButtons';
 import { PasswordStrengthLine } from '../features/PasswordStrengthLine';
 import type { StrengthScore } from '../health/rules';
 import { useServices } from '../platform/ServicesContext';
 import { getDialogLook } from '../theme/dialogLook';
-import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
-import { Dialog } from '../widgets/Dialog';
 import {
   BACKUP_PASSWORD_MIN_LENGTH,
   BACKUP_PASSWORD_MIN_SCORE,
@@ -16,6 +13,7 @@ import {
   backupPasswordProblem,
   type BackupPasswordProblem,
 } from './backupPassword';
+import { PasswordDialog, passwordDialogLayout } from './PasswordDialog';
 import { SecretField } from './SecretField';
 
 export const EXPORT_BACKUP_TITLE = 'Export encrypted backup';
@@ -108,9 +106,6 @@ export function ExportBackupModal({
     if (latest.current.ready) latest.current.onExport(latest.current.password);
   }, [pending]);
 
-  const cancel = () => {
-    if (!busy) onCancel();
-  };
   const submit = () => {
     setAttempted(true);
     if (ready) onExport(password);
@@ -122,85 +117,53 @@ export function ExportBackupModal({
   };
 
   const look = getDialogLook(styles);
-  const text = [look.body, look.column];
+  const text = [look.body, look.column, passwordDialogLayout.line];
   return (
-    <Dialog
+    <PasswordDialog
       visible={visible}
-      onRequestClose={cancel}
-      onBackgroundPress={cancel}
-      backdropStyle={styles.container}
-      windowStyle={styles.modalWindowView}
-      accessibilityLabel={EXPORT_BACKUP_TITLE}
+      styles={styles}
+      title={EXPORT_BACKUP_TITLE}
       testID="export-backup"
-      shrinkToFit
+      busy={busy}
+      busyText="Encrypting the backup…"
+      onCancel={onCancel}
+      buttons={[
+        { text: 'Cancel', onPress: onCancel },
+        { text: 'Export', onPress: submit },
+      ]}
     >
-      <View style={styles.titleContainer}>
-        <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
-          {EXPORT_BACKUP_TITLE}
-        </Text>
-      </View>
-      {/* Scrolls when the on-screen keyboard leaves too little room: the window keeps to what
-          can be seen, and this part gives way. */}
-      <ScrollView
-        style={[layout.body, { maxHeight: dimensions.screenHeight * 0.62 }]}
-        contentContainerStyle={{ paddingVertical: s(16) }}
-        keyboardShouldPersistTaps="handled"
+      <Text style={text}>
+        {`The backup file is encrypted with a password of its own, not your PIN: at least ${BACKUP_PASSWORD_MIN_LENGTH} characters, rated Strong or better. KeePass apps open it too.`}
+      </Text>
+      <Text
+        style={[look.strong, look.column, passwordDialogLayout.line]}
+        testID="export-backup-warning"
       >
-        {busy ? (
-          <Text style={[text, layout.line]} accessibilityLiveRegion="polite" aria-live="polite">
-            Encrypting the backup…
-          </Text>
-        ) : (
-          <>
-            <Text style={[text, layout.line]}>
-              {`The backup file is encrypted with a password of its own, not your PIN: at least ${BACKUP_PASSWORD_MIN_LENGTH} characters, rated Strong or better. KeePass apps open it too.`}
-            </Text>
-            <Text style={[look.strong, look.column, layout.line]} testID="export-backup-warning">
-              This password cannot be recovered. Without it, nobody can open the backup, not even
-              you.
-            </Text>
-            <SecretField
-              label="Backup password"
-              value={password}
-              onChangeText={typed(setPassword)}
-              styles={styles}
-              testID="backup-password"
-            />
-            {visible ? <PasswordStrengthLine password={password} styles={styles} /> : null}
-            <SecretField
-              label="Repeat password"
-              value={repeat}
-              onChangeText={typed(setRepeat)}
-              styles={styles}
-              testID="backup-password-repeat"
-            />
-            <Text
-              style={[text, layout.line, layout.problem]}
-              testID="export-backup-problem"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-            >
-              {attempted && problem ? BACKUP_PASSWORD_PROBLEMS[problem] : ' '}
-            </Text>
-          </>
-        )}
-      </ScrollView>
-      {busy ? null : (
-        <DialogButtons
-          buttons={[
-            { text: 'Cancel', onPress: cancel },
-            { text: 'Export', onPress: submit },
-          ]}
-          styles={styles}
-        />
-      )}
-    </Dialog>
+        This password cannot be recovered. Without it, nobody can open the backup, not even you.
+      </Text>
+      <SecretField
+        label="Backup password"
+        value={password}
+        onChangeText={typed(setPassword)}
+        styles={styles}
+        testID="backup-password"
+      />
+      {visible ? <PasswordStrengthLine password={password} styles={styles} /> : null}
+      <SecretField
+        label="Repeat password"
+        value={repeat}
+        onChangeText={typed(setRepeat)}
+        styles={styles}
+        testID="backup-password-repeat"
+      />
+      <Text
+        style={[text, passwordDialogLayout.answer]}
+        testID="export-backup-problem"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {attempted && problem ? BACKUP_PASSWORD_PROBLEMS[problem] : ' '}
+      </Text>
+    </PasswordDialog>
   );
 }
-
-const layout = StyleSheet.create({
-  title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  body: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
-  line: { marginVertical: 4 },
-  problem: { minHeight: 20 },
-});

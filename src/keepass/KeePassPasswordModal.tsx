@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { DialogButtons } from '../features/DialogButtons';
 import { getDialogLook } from '../theme/dialogLook';
-import { dimensions, s } from '../theme/metrics';
 import type { EntryModalStyles } from '../theme/styles';
-import { Dialog } from '../widgets/Dialog';
+import { PasswordDialog, passwordDialogLayout } from './PasswordDialog';
 import { SecretField } from './SecretField';
 
 export const KEEPASS_PASSWORD_TITLE = 'Open KeePass file';
@@ -49,78 +47,39 @@ export function KeePassPasswordModal({
     if (!visible) setPassword('');
   }, [visible]);
 
-  const cancel = () => {
-    if (!busy) onCancel();
-  };
   const look = getDialogLook(styles);
-  const text = [look.body, look.column];
   return (
-    <Dialog
+    <PasswordDialog
       visible={visible}
-      onRequestClose={cancel}
-      onBackgroundPress={cancel}
-      backdropStyle={styles.container}
-      windowStyle={styles.modalWindowView}
-      accessibilityLabel={KEEPASS_PASSWORD_TITLE}
+      styles={styles}
+      title={KEEPASS_PASSWORD_TITLE}
       testID="keepass-password"
-      shrinkToFit
+      busy={busy}
+      busyText="Opening the file…"
+      onCancel={onCancel}
+      buttons={[
+        { text: 'Cancel', onPress: onCancel },
+        { text: 'Open', onPress: () => onOpen(password) },
+      ]}
     >
-      <View style={styles.titleContainer}>
-        <Text numberOfLines={1} style={[styles.title, layout.title]} accessibilityRole="header">
-          {KEEPASS_PASSWORD_TITLE}
-        </Text>
-      </View>
-      {/* Scrolls when the on-screen keyboard leaves too little room: the window keeps to what
-          can be seen, and this part gives way. */}
-      <ScrollView
-        style={[layout.body, { maxHeight: dimensions.screenHeight * 0.62 }]}
-        contentContainerStyle={{ paddingVertical: s(16) }}
-        keyboardShouldPersistTaps="handled"
+      <Text style={[look.body, look.column, passwordDialogLayout.line]}>
+        Enter the password of this KeePass file. Its entries are shown before anything is imported.
+      </Text>
+      <SecretField
+        label="File password"
+        value={password}
+        onChangeText={setPassword}
+        styles={styles}
+        testID="keepass-file-password"
+      />
+      <Text
+        style={[look.strong, look.column, passwordDialogLayout.line, passwordDialogLayout.answer]}
+        testID="keepass-password-message"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
       >
-        {busy ? (
-          <Text style={[text, layout.line]} accessibilityLiveRegion="polite" aria-live="polite">
-            Opening the file…
-          </Text>
-        ) : (
-          <>
-            <Text style={[text, layout.line]}>
-              Enter the password of this KeePass file. Its entries are shown before anything is
-              imported.
-            </Text>
-            <SecretField
-              label="File password"
-              value={password}
-              onChangeText={setPassword}
-              styles={styles}
-              testID="keepass-file-password"
-            />
-            <Text
-              style={[look.strong, look.column, layout.line, layout.message]}
-              testID="keepass-password-message"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-            >
-              {message ? KEEPASS_PASSWORD_MESSAGES[message] : ' '}
-            </Text>
-          </>
-        )}
-      </ScrollView>
-      {busy ? null : (
-        <DialogButtons
-          buttons={[
-            { text: 'Cancel', onPress: cancel },
-            { text: 'Open', onPress: () => onOpen(password) },
-          ]}
-          styles={styles}
-        />
-      )}
-    </Dialog>
+        {message ? KEEPASS_PASSWORD_MESSAGES[message] : ' '}
+      </Text>
+    </PasswordDialog>
   );
 }
-
-const layout = StyleSheet.create({
-  title: { flexShrink: 1, textAlign: 'center', paddingHorizontal: 16 },
-  body: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
-  line: { marginVertical: 4 },
-  message: { minHeight: 20 },
-});
