@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { newBuildOnDemand, offerNewBuild, pinField, relock, setFirstPin, typePin } from './helpers';
+import {
+  newBuildOnDemand,
+  offerNewBuild,
+  pinField,
+  relock,
+  setFirstPin,
+  typePin,
+  importFromApp,
+  KDBX_SIGNATURE,
+} from './helpers';
 
 // WCAG 2.1 levels A and AA.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -180,9 +189,6 @@ const IMPORT_CSV = [
   ',,login,Steam,,,0,https://store.steampowered.com,gamer,hunter2,',
 ].join('\n');
 
-// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
-const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
-
 /**
  * The dialogs reached from the open settings screen that came after the first ones: the
  * encrypted backup, a KeePass file's password, the import preview, the health check; then
@@ -199,30 +205,14 @@ async function auditNewerDialogs(page: Page, audit: Audit) {
   await backup.getByRole('button', { name: 'Cancel' }).click();
   await expect(backup).toBeHidden();
 
-  let chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Passwords.kdbx',
-    mimeType: 'application/x-keepass2',
-    buffer: Buffer.from(KDBX_SIGNATURE),
-  });
+  await importFromApp(page, 'Passwords.kdbx', KDBX_SIGNATURE);
   const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
   await keepass.getByLabel('File password', { exact: true }).fill('correct horse');
   await audit.screen('the KeePass password dialog');
   await keepass.getByRole('button', { name: 'Cancel' }).click();
   await expect(keepass).toBeHidden();
 
-  chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'bitwarden_export.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(IMPORT_CSV),
-  });
+  await importFromApp(page, 'bitwarden_export.csv', IMPORT_CSV);
   const preview = page.getByRole('dialog', { name: 'Import from Bitwarden' });
   await expect(preview.getByRole('button', { name: 'Skip duplicates' })).toBeVisible();
   await audit.screen('the import preview');

@@ -10,6 +10,7 @@ import {
   openSettings,
   setFirstPin,
   typePin,
+  importFromApp,
 } from './helpers';
 
 const GITHUB = { title: 'GitHub', username: 'octo@example.com', password: 'gh,pass"1' };
@@ -28,14 +29,6 @@ const CHROME_CSV = [
 ].join('\n');
 
 /** Chooses `contents` in the file chooser that "Import from another app" opens. */
-async function importThroughChooser(page: Page, name: string, contents: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(contents, 'utf8') });
-}
-
 function previewDialog(page: Page, app: string) {
   return page.getByRole('dialog', { name: `Import from ${app}` });
 }
@@ -59,7 +52,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   await addEntry(page, GITHUB);
 
   await openSettings(page);
-  await importThroughChooser(page, 'bitwarden_export.csv', BITWARDEN_CSV);
+  await importFromApp(page, 'bitwarden_export.csv', BITWARDEN_CSV);
   const bitwarden = previewDialog(page, 'Bitwarden');
   await expect(bitwarden.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(bitwarden.getByTestId('import-duplicates')).toHaveText(
@@ -69,7 +62,7 @@ test('a Bitwarden and a Chrome export come in through the chooser, duplicates sk
   await expect(bitwarden).toBeHidden();
   await expect(notice(page, 'Imported 1 password entry from Bitwarden.')).toBeVisible();
 
-  await importThroughChooser(page, 'Chrome Passwords.csv', CHROME_CSV);
+  await importFromApp(page, 'Chrome Passwords.csv', CHROME_CSV);
   const chrome = previewDialog(page, 'Chrome');
   await expect(chrome.getByTestId('import-found')).toHaveText('Found 2 entries.');
   await expect(chrome.getByTestId('import-duplicates')).toHaveText(
@@ -127,7 +120,7 @@ test("Chrome's hosts meet the entries here by site, read as names and filed by t
     'login.yahoo.com,https://login.yahoo.com/,ann@yahoo.com,y-pw,',
   ].join('\n');
   await openSettings(page);
-  await importThroughChooser(page, 'Chrome Passwords.csv', hosts);
+  await importFromApp(page, 'Chrome Passwords.csv', hosts);
   const chrome = previewDialog(page, 'Chrome');
   await expect(chrome.getByTestId('import-found')).toHaveText('Found 4 entries.');
   await expect(chrome.getByTestId('import-duplicates')).toHaveText(
@@ -157,7 +150,7 @@ test('a broken export changes nothing and says so without quoting it', async ({ 
   await addEntry(page, GITHUB);
 
   await openSettings(page);
-  await importThroughChooser(
+  await importFromApp(
     page,
     'broken.csv',
     'name,url,username,password\n"Leaky,https://leak.example,leaker,Hunter2-Leak\n',
@@ -462,7 +455,7 @@ test('the new dialogs pass the audit in both themes and work from the keyboard',
   await addEntry(page, { title: 'Weak one', username: 'c', password: 'password1' });
 
   await openSettings(page);
-  await importThroughChooser(page, 'c.csv', CHROME_CSV);
+  await importFromApp(page, 'c.csv', CHROME_CSV);
   await expect(previewDialog(page, 'Chrome')).toBeVisible();
   expect(await dialogFindings(page)).toEqual([]);
   await page.keyboard.press('Escape');

@@ -228,3 +228,21 @@ export async function offerNewBuild(
   await expect(offer).toBeVisible({ timeout: 20_000 });
   return offer;
 }
+
+/** The first bytes of a KeePass 2 database: enough for the app to ask for its password. */
+export const KDBX_SIGNATURE = Buffer.from([
+  0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00,
+]);
+
+/** Picks a file through "Import from another app" (the settings open), its type by its name. */
+export async function importFromApp(page: Page, name: string, contents: string | Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name,
+    mimeType: name.endsWith('.kdbx') ? 'application/x-keepass2' : 'text/csv',
+    buffer: typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents,
+  });
+}

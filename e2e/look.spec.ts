@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addEntry, card, openSettings, PHONE, setFirstPin } from './helpers';
+import {
+  addEntry,
+  card,
+  openSettings,
+  PHONE,
+  setFirstPin,
+  importFromApp,
+  KDBX_SIGNATURE,
+} from './helpers';
 import { textsIn, type DrawnText } from './textLook';
 
 // The pieces added to the dialogs over time look like the dialogs they sit in: the dialogs'
@@ -17,9 +25,6 @@ const IMPORT_CSV = [
   ',,login,Bank,Savings account,,0,https://bank.example,ann,hunter2,otpauth://totp/Bank:ann?secret=JBSWY3DPEHPK3PXP',
   ',,login,Netflix,,,0,https://netflix.com,family@example.org,12345,',
 ].join('\n');
-
-// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
-const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
 
 const MASK = /^[•\s]+$/;
 const SLACK = 0.5;
@@ -174,15 +179,7 @@ for (const variant of VARIANTS) {
     await expect(backup).toBeHidden();
 
     // The KeePass file's password.
-    let chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import from another app' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Passwords.kdbx',
-      mimeType: 'application/x-keepass2',
-      buffer: Buffer.from(KDBX_SIGNATURE),
-    });
+    await importFromApp(page, 'Passwords.kdbx', KDBX_SIGNATURE);
     const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
     await keepass.getByLabel('File password', { exact: true }).fill('correct horse');
     await audit.dialog('the KeePass password dialog', page.getByTestId('keepass-password-window'));
@@ -190,15 +187,7 @@ for (const variant of VARIANTS) {
     await expect(keepass).toBeHidden();
 
     // The import preview, with all three of its buttons.
-    chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import from another app' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'bitwarden_export.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(IMPORT_CSV),
-    });
+    await importFromApp(page, 'bitwarden_export.csv', IMPORT_CSV);
     const preview = page.getByRole('dialog', { name: 'Import from Bitwarden' });
     await expect(preview.getByRole('button', { name: 'Skip duplicates' })).toBeVisible();
     await audit.dialog('the import preview', page.getByTestId('import-preview-window'));

@@ -8,6 +8,8 @@ import {
   openSettings,
   PHONE,
   setFirstPin,
+  importFromApp,
+  KDBX_SIGNATURE,
 } from './helpers';
 import { touchablesIn, touchProblems } from './touchAreas';
 
@@ -27,9 +29,6 @@ const IMPORT_CSV = [
   ',,login,Steam,,,0,https://store.steampowered.com,gamer,password,',
   ',,login,Zebra shop,,,0,https://zebra.example,ann,Zebra-Zebra-77-Shop,',
 ].join('\n');
-
-// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
-const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
 
 const dialogsGone = (page: Page) => expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add entry' });
@@ -163,30 +162,14 @@ async function auditSettings(page: Page, audit: TouchAudit) {
   await expect(backup).toBeHidden();
 
   // A KeePass file's password.
-  let chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Passwords.kdbx',
-    mimeType: 'application/x-keepass2',
-    buffer: Buffer.from(KDBX_SIGNATURE),
-  });
+  await importFromApp(page, 'Passwords.kdbx', KDBX_SIGNATURE);
   const keepass = page.getByRole('dialog', { name: 'Open KeePass file' });
   await keepass.getByLabel('File password', { exact: true }).fill('correct horse');
   await audit.screen('the KeePass password dialog', page.getByTestId('keepass-password-window'));
   await keepass.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(keepass).toBeHidden();
 
-  chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'bitwarden_export.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(IMPORT_CSV),
-  });
+  await importFromApp(page, 'bitwarden_export.csv', IMPORT_CSV);
   const preview = page.getByRole('dialog', { name: 'Import from Bitwarden' });
   await expect(preview.getByRole('button', { name: 'Skip duplicates' })).toBeVisible();
   await audit.screen('the import preview', preview);

@@ -1,6 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { addEntry, card, openSettings, PHONE, relock, setFirstPin, typePin } from './helpers';
+import {
+  addEntry,
+  card,
+  openSettings,
+  PHONE,
+  relock,
+  setFirstPin,
+  typePin,
+  importFromApp,
+  KDBX_SIGNATURE,
+} from './helpers';
 
 // The window changes while a dialog is open: the on-screen keyboard comes up, the phone goes
 // into split screen, and back. Every dialog stays usable: its title bar and its buttons can be
@@ -127,8 +137,6 @@ test('every other dialog can be reached whole in a small window', async ({ page 
   await expectReachable(health.getByTestId('health-finding'));
 });
 
-// The first bytes of a KeePass 2 database: enough for the app to ask for its password.
-const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00];
 const IMPORT_CSV = [
   'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
   ',,login,Dropbox,,,0,https://dropbox.com,ann@example.org,hunter2,',
@@ -172,16 +180,8 @@ test('the backup, KeePass and import dialogs keep their title bars and buttons i
 
   // The KeePass file's password, asked for in a small window.
   await page.setViewportSize(SPLIT);
-  let chooser = page.waitForEvent('filechooser');
   await expectReachable(page.getByRole('button', { name: 'Import from another app' }));
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Passwords.kdbx',
-    mimeType: 'application/x-keepass2',
-    buffer: Buffer.from(KDBX_SIGNATURE),
-  });
+  await importFromApp(page, 'Passwords.kdbx', KDBX_SIGNATURE);
   const keepass = page.getByTestId('keepass-password-window');
   await keepass.getByLabel('File password', { exact: true }).fill('x');
   for (const size of [{ width: 412, height: 260 }, FULL, SPLIT]) {
@@ -193,15 +193,7 @@ test('the backup, KeePass and import dialogs keep their title bars and buttons i
   await expect(keepass).toBeHidden();
 
   // The import preview.
-  chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from another app' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'bitwarden_export.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(IMPORT_CSV),
-  });
+  await importFromApp(page, 'bitwarden_export.csv', IMPORT_CSV);
   const preview = page.getByTestId('import-preview-window');
   for (const size of [{ width: 412, height: 200 }, FULL, SPLIT]) {
     await page.setViewportSize(size);
