@@ -5,6 +5,7 @@
 // for a shorter wait the user chose.
 import { AppState, BackHandler } from 'react-native';
 
+import { createLifecycleCore } from '../lifecycleCore';
 import type { AppLifecycle, AppStateStatus, Subscription } from '../types';
 
 export interface NativeLifecycle extends AppLifecycle {
@@ -21,70 +22,22 @@ function ours(state: string | null | undefined): AppStateStatus {
 }
 
 export function createNativeLifecycle(): NativeLifecycle {
-  let state = ours(AppState.currentState);
-  const stateListeners = new Set<(next: AppStateStatus) => void>();
-  const exitListeners = new Set<() => void>();
+  const core = createLifecycleCore(() => ours(AppState.currentState), {
+    set: (run, ms) => setTimeout(run, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   const restartListeners = new Set<() => void>();
 
-  const report = (next: AppStateStatus) => {
-    state = next;
-    for (const listener of [...stateListeners]) listener(next);
-  };
-
-  // Idle watch, as on web: a touch only notes the time; the one timer checks it when it fires.
-  let idleMs: number | null = null;
-  let lastInput = Date.now();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-
-  const disarm = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  const arm = (delay: number) => {
-    disarm();
-    timer = setTimeout(onIdleTimer, Math.max(0, delay));
-  };
-
-  function onIdleTimer() {
-    timer = null;
-    if (idleMs === null || state !== 'active') return;
-    const quiet = Date.now() - lastInput;
-    if (quiet < idleMs) {
-      arm(idleMs - quiet);
-      return;
-    }
-    report('background');
-    // A listener may have sent the app away meanwhile; then that change has the last word.
-    if (ours(AppState.currentState) === 'active') report('active');
-  }
-
-  AppState.addEventListener('change', (value) => {
-    const next = ours(value);
-    if (next === state) return;
-    if (next === 'active') {
-      // Coming back is input: the wait starts afresh.
-      lastInput = Date.now();
-      if (idleMs !== null) arm(idleMs);
-    } else {
-      disarm();
-    }
-    report(next);
-  });
+  AppState.addEventListener('change', (value) => core.changed(ours(value)));
 
   return {
-    currentState: () => state,
-    addChangeListener(listener) {
-      stateListeners.add(listener);
-      return { remove: () => void stateListeners.delete(listener) };
-    },
+    currentState: core.currentState,
+    addChangeListener: core.addChangeListener,
     exitApp() {
-      for (const listener of [...exitListeners]) listener();
+      core.tellExit();
       BackHandler.exitApp();
     },
-    addExitListener(listener) {
-      exitListeners.add(listener);
-      return { remove: () => void exitListeners.delete(listener) };
-    },
+    addExitListener: core.addExitListener,
     restart() {
       for (const listener of [...restartListeners]) listener();
     },
@@ -92,16 +45,7 @@ export function createNativeLifecycle(): NativeLifecycle {
       restartListeners.add(listener);
       return { remove: () => void restartListeners.delete(listener) };
     },
-    setIdleTimeout(ms) {
-      const next = ms !== null && Number.isFinite(ms) && ms > 0 ? ms : null;
-      if (next === idleMs) return;
-      idleMs = next;
-      disarm();
-      if (idleMs !== null && state === 'active') arm(idleMs - (Date.now() - lastInput));
-    },
-    noteInput() {
-      lastInput = Date.now();
-      if (idleMs !== null && timer === null && state === 'active') arm(idleMs);
-    },
+    setIdleTimeout: core.setIdleTimeout,
+    noteInput: core.noteInput,
   } satisfies NativeLifecycle;
 }
