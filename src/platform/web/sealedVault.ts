@@ -34,8 +34,6 @@ import { abortQuietly, commitQueued, keptConnection, requestResult, transactionD
 import {
   createSealedRecordStore,
   ID_BYTES,
-  isBytes,
-  IV_BYTES,
   label,
   sameBytes,
   unreadable,
@@ -46,6 +44,18 @@ import {
   VAULT_MANIFEST_ID,
 } from './sealedRecord';
 
+import { createVaultKeyCrypto, type KeyMaterial } from './vaultKeys';
+import {
+  CURVE,
+  FORMAT,
+  isHeader,
+  PRF_SALT_BYTES,
+  SALT_BYTES,
+  type StoredKdf,
+  type StoredVaultHeader,
+} from './vaultHeader';
+
+export type { StoredBox, StoredKdf, StoredVaultHeader } from './vaultHeader';
 export {
   VAULT_BODY_ID,
   VAULT_HEADER_ID,
@@ -60,40 +70,6 @@ export {
 export const VAULT_DB_NAME = 'quorvel-vault';
 const DB_VERSION = 1;
 
-const FORMAT = 1;
-const SALT_BYTES = 16;
-const PRF_SALT_BYTES = 32;
-const KEY_BYTES = 32;
-const CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;
-
-export interface StoredBox {
-  iv: Bytes;
-  data: ArrayBuffer;
-}
-
-export interface StoredKdf {
-  algorithm: 'argon2id';
-  salt: Bytes;
-  memoryKiB: number;
-  iterations: number;
-  parallelism: number;
-}
-
-export interface StoredVaultHeader {
-  format: typeof FORMAT;
-  /** Random per vault; binds every wrap and the ciphertext to this vault. */
-  vaultId: Bytes;
-  kdf: StoredKdf;
-  /** The vault's public key, raw P-256 point: wraps each new data key. */
-  publicKey: ArrayBuffer;
-  /** The private key (PKCS#8) wrapped by the PIN's key. */
-  pinWrap: StoredBox;
-  /** The private key wrapped by the fingerprint's PRF key, when enrolled. */
-  fingerprint?: { credentialId: string; prfSalt: Bytes; wrap: StoredBox };
-  /** The data key, wrapped for the public key; `id` changes with each new data key. */
-  dataKey: { id: Bytes; ephemeralPublicKey: ArrayBuffer; wrapped: ArrayBuffer };
-}
-
 export interface WebSealedVaultOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
@@ -105,68 +81,10 @@ export interface WebSealedVaultOptions {
   prf?: PrfSource | null;
 }
 
-/** What a VaultKey stands for; reachable only inside this module. */
-interface KeyMaterial {
-  vaultId: Bytes;
-  dataKeyId: Bytes;
-  dataKey: CryptoKey;
-  /** Extractable, in memory only: a PIN change or a fingerprint enrolment rewraps it. */
-  privateKey: CryptoKey;
-}
-
 /** The performance mark set as each write is handed to the vault. */
 export const WRITE_MARK = 'quorvel:vault-write';
 /** The performance mark set once a read has handed back the record's last part. */
 export const READ_MARK = 'quorvel:vault-read';
-
-function isBox(value: unknown): value is StoredBox {
-  if (typeof value !== 'object' || value === null) return false;
-  const { iv, data } = value as Partial<StoredBox>;
-  return isBytes(iv, IV_BYTES) && data instanceof ArrayBuffer;
-}
-
-function isWholeIn(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
-
-function isKdf(value: unknown): value is StoredKdf {
-  if (typeof value !== 'object' || value === null) return false;
-  const kdf = value as Partial<StoredKdf>;
-  // Bounds keep a damaged header from asking for gigabytes or hours; they are far outside
-  // anything this app writes.
-  return (
-    kdf.algorithm === 'argon2id' &&
-    isBytes(kdf.salt) &&
-    kdf.salt.byteLength >= 8 &&
-    isWholeIn(kdf.parallelism, 1, 64) &&
-    isWholeIn(kdf.memoryKiB, 8 * kdf.parallelism, 1024 * 1024) &&
-    isWholeIn(kdf.iterations, 1, 100)
-  );
-}
-
-function isHeader(value: unknown): value is StoredVaultHeader {
-  if (typeof value !== 'object' || value === null) return false;
-  const header = value as Partial<StoredVaultHeader>;
-  const { dataKey, fingerprint } = header;
-  return (
-    header.format === FORMAT &&
-    isBytes(header.vaultId, ID_BYTES) &&
-    isKdf(header.kdf) &&
-    header.publicKey instanceof ArrayBuffer &&
-    isBox(header.pinWrap) &&
-    typeof dataKey === 'object' &&
-    dataKey !== null &&
-    isBytes(dataKey.id, ID_BYTES) &&
-    dataKey.ephemeralPublicKey instanceof ArrayBuffer &&
-    dataKey.wrapped instanceof ArrayBuffer &&
-    (fingerprint === undefined ||
-      (typeof fingerprint === 'object' &&
-        fingerprint !== null &&
-        typeof fingerprint.credentialId === 'string' &&
-        isBytes(fingerprint.prfSalt, PRF_SALT_BYTES) &&
-        isBox(fingerprint.wrap)))
-  );
-}
 
 async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(VAULT_DB_NAME, DB_VERSION);
@@ -192,6 +110,9 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
   const subtle = () => webCrypto().subtle;
   const randomBytes = (length: number): Bytes =>
     webCrypto().getRandomValues(new Uint8Array(length));
+
+  const { pinKek, fingerprintKek, wrapPrivateKey, unwrapPrivateKey, sealNew, openDataKey } =
+    createVaultKeyCrypto({ subtle, randomBytes, derive });
 
   const db = keptConnection(() => openDatabase(options.indexedDB ?? globalThis.indexedDB));
 
@@ -267,157 +188,6 @@ export function createWebSealedVault(options: WebSealedVaultOptions = {}): Seale
       await done;
     } catch (error) {
       throw failure ?? error;
-    }
-  }
-
-  async function pinKek(pin: string, kdf: StoredKdf): Promise<CryptoKey> {
-    if (typeof pin !== 'string' || pin.length === 0) throw new TypeError('A PIN is a text');
-    const bytes = await derive(pin, kdf.salt, {
-      memoryKiB: kdf.memoryKiB,
-      iterations: kdf.iterations,
-      parallelism: kdf.parallelism,
-      keyBytes: KEY_BYTES,
-    });
-    try {
-      return await subtle().importKey('raw', bytes, 'AES-GCM', false, ['wrapKey', 'unwrapKey']);
-    } finally {
-      bytes.fill(0);
-    }
-  }
-
-  async function fingerprintKek(output: Bytes, vaultId: Bytes): Promise<CryptoKey> {
-    try {
-      const base = await subtle().importKey('raw', output, 'HKDF', false, ['deriveKey']);
-      return await subtle().deriveKey(
-        { name: 'HKDF', hash: 'SHA-256', salt: vaultId, info: label('fingerprint-key') },
-        base,
-        { name: 'AES-GCM', length: 256 },
-        false,
-        ['wrapKey', 'unwrapKey'],
-      );
-    } finally {
-      output.fill(0);
-    }
-  }
-
-  async function wrapPrivateKey(
-    privateKey: CryptoKey,
-    kek: CryptoKey,
-    additionalData: Bytes,
-  ): Promise<StoredBox> {
-    const iv = randomBytes(IV_BYTES);
-    const data = await subtle().wrapKey('pkcs8', privateKey, kek, {
-      name: 'AES-GCM',
-      iv,
-      additionalData,
-    });
-    return { iv, data };
-  }
-
-  /** The private key, or null when `kek` is not the one it was wrapped with. */
-  async function unwrapPrivateKey(
-    box: StoredBox,
-    kek: CryptoKey,
-    additionalData: Bytes,
-  ): Promise<CryptoKey | null> {
-    try {
-      return await subtle().unwrapKey(
-        'pkcs8',
-        box.data,
-        kek,
-        { name: 'AES-GCM', iv: box.iv, additionalData },
-        CURVE,
-        true,
-        ['deriveBits'],
-      );
-    } catch {
-      return null;
-    }
-  }
-
-  async function agreedKey(
-    privateKey: CryptoKey,
-    publicKey: CryptoKey,
-    ephemeralPublicKey: ArrayBuffer,
-    vaultId: Bytes,
-    dataKeyId: Bytes,
-    usage: 'wrapKey' | 'unwrapKey',
-  ): Promise<CryptoKey> {
-    const shared = await subtle().deriveBits({ name: 'ECDH', public: publicKey }, privateKey, 256);
-    const base = await subtle().importKey('raw', shared, 'HKDF', false, ['deriveKey']);
-    return subtle().deriveKey(
-      {
-        name: 'HKDF',
-        hash: 'SHA-256',
-        salt: new Uint8Array(ephemeralPublicKey),
-        info: label('data-key', vaultId, dataKeyId),
-      },
-      base,
-      { name: 'AES-KW', length: 256 },
-      false,
-      [usage],
-    );
-  }
-
-  /** A new data key, sealed for the vault's public key. */
-  async function sealNew(
-    vaultId: Bytes,
-    publicKeyRaw: ArrayBuffer,
-  ): Promise<{ dataKey: CryptoKey; wrapped: StoredVaultHeader['dataKey'] }> {
-    const dataKeyId = randomBytes(ID_BYTES);
-    // Extractable only so it can be wrapped; it never leaves in clear.
-    const dataKey = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, true, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const recipient = await subtle().importKey('raw', publicKeyRaw, CURVE, false, []);
-    const ephemeral = await subtle().generateKey(CURVE, false, ['deriveBits']);
-    const ephemeralPublicKey = await subtle().exportKey('raw', ephemeral.publicKey);
-    const wrappingKey = await agreedKey(
-      ephemeral.privateKey,
-      recipient,
-      ephemeralPublicKey,
-      vaultId,
-      dataKeyId,
-      'wrapKey',
-    );
-    const wrapped = await subtle().wrapKey('raw', dataKey, wrappingKey, 'AES-KW');
-    return { dataKey, wrapped: { id: dataKeyId, ephemeralPublicKey, wrapped } };
-  }
-
-  async function openDataKey(
-    header: StoredVaultHeader,
-    privateKey: CryptoKey,
-  ): Promise<KeyMaterial> {
-    const { vaultId, dataKey } = header;
-    try {
-      const ephemeral = await subtle().importKey(
-        'raw',
-        dataKey.ephemeralPublicKey,
-        CURVE,
-        false,
-        [],
-      );
-      const unwrappingKey = await agreedKey(
-        privateKey,
-        ephemeral,
-        dataKey.ephemeralPublicKey,
-        vaultId,
-        dataKey.id,
-        'unwrapKey',
-      );
-      const opened = await subtle().unwrapKey(
-        'raw',
-        dataKey.wrapped,
-        unwrappingKey,
-        'AES-KW',
-        'AES-GCM',
-        false,
-        ['encrypt', 'decrypt'],
-      );
-      return { vaultId, dataKeyId: dataKey.id, dataKey: opened, privateKey };
-    } catch {
-      throw damaged();
     }
   }
 
